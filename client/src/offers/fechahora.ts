@@ -1,0 +1,17 @@
+import type { AppContext, PartHandlers } from "../core/app-context.ts";
+
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/** The phone's local time as `horas`, `minuto` and the four-digit `horario`. */
+export function clockPart({ store, platform }: AppContext): PartHandlers {
+  return {
+    ops: {
+      fechahora() {
+        const now = new Date(platform.clock.now());
+        store.write("horas", twoDigits(now.getHours()));
+        store.write("minuto", twoDigits(now.getMinutes()));
+        store.write("horario", store.read("horas") + store.read("minuto"));
+      },
+    },
+  };
+}

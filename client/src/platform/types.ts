@@ -1,0 +1,132 @@
+// What the phone gives the client. The browser implementation lives beside this file; tests use fakes.
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(run: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Http {
+  /** Posts a form body; `onReply` gets the text of a successful reply, later. Failures are silent. */
+  post(url: string, body: string, onReply: (text: string) => void): void;
+}
+
+export interface Speech {
+  /** Speaks in es-AR at `rate`; `onFail` runs when the text cannot be spoken. */
+  speak(text: string, rate: number, onFail: (reason: string) => void): void;
+}
+
+export interface Sounds {
+  /** Plays `sounds/<file>.mp3` once from its beginning. */
+  play(file: string): void;
+  /** Frees the playback of `file` once it has ended; never cuts it short. */
+  release(file: string): void;
+}
+
+export interface Dialogs {
+  alert(title: string, text: string): void;
+  /** `onChoice` gets the 1-based button, 0 when closed without one. */
+  confirm(text: string, title: string, labels: readonly string[], onChoice: (choice: number) => void): void;
+  /** Two-button box over a dimming cover; `onChoice` gets the 0-based button. */
+  modal(text: string, labels: readonly string[], onChoice: (choice: number) => void): void;
+  /** Red alarm box with one button. */
+  system(title: string, text: string, button: string, onConfirm: () => void): void;
+  plain(text: string): void;
+}
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+}
+
+export interface FixOptions {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
+
+export type LocationMode = "high" | "battery" | "device" | "off";
+
+export interface BackgroundUpdatesConfig {
+  desiredAccuracy: number;
+  distanceFilter: number;
+  stationaryRadius: number;
+  activityRecognitionInterval: number;
+  stopTimeout: number;
+  debug: boolean;
+  stopOnTerminate: boolean;
+  startOnBoot: boolean;
+}
+
+export type WatchHandle = unknown;
+
+export interface Position {
+  watch(options: FixOptions, onFix: (fix: Fix) => void, onError: (error: unknown) => void): WatchHandle;
+  clearWatch(handle: WatchHandle): void;
+  current(options: FixOptions, onFix: (fix: Fix) => void, onError: (error: unknown) => void): void;
+  /** Answers the location mode later; no answer when it cannot be told. */
+  locationMode(onAnswer: (mode: LocationMode) => void): void;
+  /** Background updates; each delivered fix is acknowledged by returning from `onFix`. */
+  startBackgroundUpdates(config: BackgroundUpdatesConfig, onFix: (fix: Fix) => void): void;
+}
+
+export type NetworkType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "none" | "other";
+
+export interface Network {
+  type(): NetworkType;
+}
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+export interface BackgroundNotification {
+  title: string;
+  ticker: string;
+  text: string;
+  icon: string;
+  resume: boolean;
+  color: string;
+  visibility?: "public";
+  silent?: boolean;
+}
+
+export interface Device {
+  keepAwake(): void;
+  onDeviceReady(run: () => void): void;
+  onPause(run: () => void): void;
+  onResume(run: () => void): void;
+  onBack(run: () => void): void;
+  clearCache(onError: (status: string) => void): void;
+  setBackgroundNotification(notification: BackgroundNotification): void;
+  setBackgroundText(text: string): void;
+  enableBackground(): void;
+  onBackgroundActivate(run: () => void): void;
+  moveToForeground(): void;
+  moveToBackground(): void;
+  quit(): void;
+}
+
+export interface Opener {
+  open(url: string): void;
+}
+
+export interface Platform {
+  clock: Clock;
+  http: Http;
+  speech: Speech;
+  sounds: Sounds;
+  dialogs: Dialogs;
+  position: Position;
+  network: Network;
+  storage: KeyValueStore;
+  device: Device;
+  opener: Opener;
+  /** Great-circle distance in kilometres between two positions given as decimal-degree texts. */
+  distancia(lat1: string, lon1: string, lat2: string, lon2: string): number;
+}

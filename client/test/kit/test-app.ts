@@ -1,0 +1,55 @@
+import { type App, createApp } from "../../src/app.ts";
+import type { ElementId } from "../../src/core/elements.ts";
+import type { FieldName } from "../../src/core/fields.ts";
+import { type BuildSettings, DEFAULT_BUILD_SETTINGS } from "../../src/core/settings.ts";
+import { createFakePlatform, type Dialog, type FakePlatform } from "./fake-platform.ts";
+
+export const TEST_HOST = "despacho.test";
+
+export interface TestApp {
+  readonly app: App;
+  readonly platform: FakePlatform;
+  readonly server: FakePlatform["http"];
+  tap(id: ElementId): void;
+  type(field: FieldName, text: string): void;
+  field(name: FieldName): string;
+  shown(id: ElementId): boolean;
+  advance(ms: number): void;
+  /** Open dialogs, oldest first. */
+  dialogs(): Dialog[];
+  lastDialog(): Dialog | undefined;
+  spokenTexts(): string[];
+}
+
+/** A whole client in memory, started, with the device reported ready unless told otherwise. */
+export function createTestApp(
+  options: {
+    build?: Partial<BuildSettings>;
+    deviceReady?: boolean;
+    platform?: (p: FakePlatform) => void;
+  } = {},
+): TestApp {
+  const platform = createFakePlatform();
+  options.platform?.(platform);
+  const app = createApp(
+    platform,
+    { ...DEFAULT_BUILD_SETTINGS, defaultHost: TEST_HOST, ...options.build },
+    "page.test",
+  );
+  app.start();
+  if (options.deviceReady !== false) platform.fire("deviceready");
+  const { store, screen } = app.ctx;
+  return {
+    app,
+    platform,
+    server: platform.http,
+    tap: (id) => app.tap(id),
+    type: (field, text) => app.type(field, text),
+    field: (name) => store.read(name),
+    shown: (id) => screen.shown(id),
+    advance: (ms) => platform.clock.advance(ms),
+    dialogs: () => [...platform.dialogs.open],
+    lastDialog: () => platform.dialogs.open.at(-1),
+    spokenTexts: () => platform.spoken.map((s) => s.text),
+  };
+}
