@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { createTimers, MIN_REPEAT_MS } from "../../src/core/timers.ts";
+import { createVirtualClock } from "../kit/virtual-clock.ts";
+
+function setup() {
+  const clock = createVirtualClock(0);
+  const runs: string[] = [];
+  const timers = createTimers(clock, {
+    poll: { kind: "repeat", run: () => runs.push(`poll@${clock.now()}`) },
+    later: { kind: "once", run: (what: string) => runs.push(`${what}@${clock.now()}`) },
+  });
+  return { clock, runs, timers };
+}
+
+describe("named timers", () => {
+  it("never runs at arming and repeats every period", () => {
+    const { clock, runs, timers } = setup();
+    timers.arm("poll", 20000);
+    expect(runs).toEqual([]);
+    clock.advance(60000);
+    expect(runs).toEqual(["poll@20000", "poll@40000", "poll@60000"]);
+  });
+
+  it("runs a one-shot once and frees its slot", () => {
+    const { clock, runs, timers } = setup();
+    timers.arm("later", 5000, "exit");
+    clock.advance(20000);
+    expect(runs).toEqual(["exit@5000"]);
+    expect(timers.running("later")).toBe(false);
+  });
+
+  it("holds one timer per slot: arming again replaces, restart starts a full period later", () => {
+    const { clock, runs, timers } = setup();
+    timers.arm("poll", 20000);
+    clock.advance(15000);
+    timers.arm("poll", 20000);
+    clock.advance(10000);
+    expect(runs).toEqual([]);
+    clock.advance(10000);
+    expect(runs).toEqual(["poll@35000"]);
+    timers.restart("poll", 1000);
+    clock.advance(2500);
+    expect(runs).toEqual(["poll@35000", "poll@36000", "poll@37000"]);
+    expect(clock.pending()).toBe(1);
+  });
+
+  it("reads the period when armed; a later change does not touch the running timer", () => {
+    const { clock, runs, timers } = setup();
+    let speed = 20000;
+    timers.arm("poll", speed);
+    speed = 1000;
+    clock.advance(20000);
+    expect(runs).toEqual(["poll@20000"]);
+    expect(timers.period("poll")).toBe(20000);
+    expect(speed).toBe(1000);
+  });
+
+  it("does nothing when stopping an empty slot, and stops everything at once", () => {
+    const { clock, runs, timers } = setup();
+    timers.stop("poll");
+    timers.arm("poll", 20000);
+    timers.arm("later", 100, "x");
+    timers.stopAll();
+    clock.advance(100000);
+    expect(runs).toEqual([]);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it("keeps repeating polls at least a second apart and treats a bad one-shot delay as none", () => {
+    const { clock, runs, timers } = setup();
+    timers.arm("poll", 0);
+    timers.arm("later", Number.NaN, "now");
+    clock.advance(0);
+    expect(runs).toEqual(["now@0"]);
+    clock.advance(MIN_REPEAT_MS);
+    expect(runs).toEqual(["now@0", `poll@${MIN_REPEAT_MS}`]);
+  });
+});
