@@ -9,8 +9,11 @@ import { type BuildSettings, initialGlobals } from "./core/settings.ts";
 import { createStartup } from "./core/startup.ts";
 import { createStore } from "./core/store.ts";
 import { createTimers } from "./core/timers.ts";
+import { exitPart } from "./login/exit.ts";
+import { loginPart } from "./login/login.ts";
 import { clockPart } from "./offers/fechahora.ts";
 import type { Platform } from "./platform/types.ts";
+import { reportsPart } from "./position/reports.ts";
 import { samplingPart } from "./position/sampling.ts";
 
 export interface App {
@@ -28,7 +31,14 @@ export interface App {
 type PartFactory = (ctx: AppContext) => PartHandlers;
 
 /** The Parts of the client, each adding its operations and tap handlers. */
-const PARTS: readonly PartFactory[] = [clockPart, samplingPart, navigationPart];
+const PARTS: readonly PartFactory[] = [
+  clockPart,
+  samplingPart,
+  navigationPart,
+  loginPart,
+  exitPart,
+  reportsPart,
+];
 
 export function createApp(platform: Platform, build: BuildSettings, pageHost: string): App {
   const ops = {} as Ops;

@@ -20,8 +20,12 @@ export interface Ops {
   closeNav2(): void;
   showConfirm(): void;
   showConfirm2(): void;
-  miposicion(): void;
+  /** Sends the position report; `corte` replaces the text of `corte2` where a caller sends another. */
+  miposicion(corte?: string): void;
   mirecorrido(): void;
+  /** Derives the visible free/busy button from `est`. */
+  refreshAvailability(): void;
+  datos_movil(): void;
   /** Ends the run: every timer and watch stops and nothing more is sent. */
   quit(): void;
   tengoviaje?(): void;

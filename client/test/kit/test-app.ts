@@ -3,6 +3,7 @@ import type { ElementId } from "../../src/core/elements.ts";
 import type { FieldName } from "../../src/core/fields.ts";
 import { type BuildSettings, DEFAULT_BUILD_SETTINGS } from "../../src/core/settings.ts";
 import { createFakePlatform, type Dialog, type FakePlatform } from "./fake-platform.ts";
+import { loginRecord, parametros as parametrosDefault, vehicleRecord } from "./records.ts";
 
 export const TEST_HOST = "despacho.test";
 
@@ -52,4 +53,24 @@ export function createTestApp(
     lastDialog: () => platform.dialogs.open.at(-1),
     spokenTexts: () => platform.spoken.map((s) => s.text),
   };
+}
+
+export interface LoginOptions {
+  usu?: string;
+  dni?: string;
+  psw?: string;
+  params?: string;
+  verdict?: string;
+  vehicle?: string;
+}
+
+/** Types the login form, taps the login button and answers the exchange as a server would. */
+export function logIn(t: TestApp, options: LoginOptions = {}): void {
+  t.type("usu", options.usu ?? "101");
+  t.type("dni", options.dni ?? "20111222");
+  t.type("psw", options.psw ?? "secreto");
+  t.tap("btn3");
+  t.server.answer("parametros", options.params ?? parametrosDefault());
+  t.server.answer("leer_datos_m", loginRecord(options.verdict ?? "1"));
+  t.server.answer("datosm", options.vehicle ?? vehicleRecord());
 }

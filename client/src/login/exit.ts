@@ -1,0 +1,54 @@
+import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import { numericValue } from "../core/text.ts";
+
+export const EXIT_QUESTION = "¿Quiere cerrar la aplicacion?";
+export const CUT_QUESTION = "Uds. Tiene Corte de Servicio Administrativo...Verifique.";
+
+/** The exit question and the service-cut question, the logout report and quitting. */
+export function exitPart({ store, screen, notices, timers, platform, ops }: AppContext): PartHandlers {
+  const logout = () => {
+    store.write("est", "LOGOUT");
+    if (store.read("coninternet") === "1" && !store.eq("mov", 0)) ops.miposicion();
+  };
+  const backToMain = () => {
+    if (!store.eq("mov", 0)) screen.open("page2");
+  };
+
+  const exitFromApp = (choice: number) => {
+    if (choice !== 2) return backToMain();
+    logout();
+    if (store.eq("sleepdown", 0)) return ops.quit();
+    platform.device.setBackgroundNotification({
+      title: "",
+      ticker: "",
+      text: "",
+      icon: "",
+      resume: false,
+      color: "#123456",
+      silent: true,
+    });
+    platform.device.enableBackground();
+    platform.device.moveToBackground();
+    timers.stop("backg");
+    const delay = numericValue(store.read("sleepdown"));
+    // The server sends no delay as "NaN"; that and a negative one mean quitting right away.
+    if (Number.isNaN(delay) || delay <= 0) return ops.quit();
+    timers.arm("cerrar", delay);
+  };
+
+  const exitFromApp2 = (choice: number) => {
+    if (choice !== 1 && choice !== 2) return backToMain();
+    logout();
+    ops.quit();
+  };
+
+  return {
+    ops: {
+      showConfirm: () => notices.askConfirm(EXIT_QUESTION, exitFromApp, "Salir", "Cancelar,Si"),
+      showConfirm2() {
+        timers.stop("reintout");
+        notices.askConfirm(CUT_QUESTION, exitFromApp2, "Salir", "Salir,Si");
+      },
+    },
+  };
+}

@@ -1,0 +1,197 @@
+import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { ElementId } from "../core/elements.ts";
+import { SPEECH_RATE } from "../core/notices.ts";
+import { pollPeriod } from "../core/poll-period.ts";
+import { defineRecord } from "../core/record.ts";
+import { leadingInteger, numberText, numericValue } from "../core/text.ts";
+import { applyParameters, readParameters } from "./parameters.ts";
+
+export const LOGIN_RETRY_MS = 5000;
+export const EXIT_QUESTION_DELAY_MS = 5000;
+
+const readLogin = defineRecord([
+  { pos: 1, name: "n_movil", rule: "skipOne" },
+  { pos: 2, name: "celular", rule: "raw" },
+  { pos: 3, name: "activo", rule: "raw" },
+  { pos: 4, name: "habchat", rule: "raw" },
+  { pos: 5, name: "apellido", rule: "raw" },
+  { pos: 6, name: "hab_rastrel3", rule: "raw" },
+]);
+
+const readVehicle = defineRecord([
+  { pos: 1, name: "camioneta", rule: "skipOne", guarded: "0" },
+  { pos: 2, name: "categoria", rule: "raw", guarded: "0" },
+  { pos: 3, name: "cortes", rule: "number", default: 0 },
+  { pos: 4, name: "aire", rule: "raw", guarded: "0" },
+]);
+
+const PERIMETER_SLOTS = ["perim_1", "perim_2", "perim_3"] as const satisfies readonly ElementId[];
+const OFFER_SLOTS = [
+  "oferta_1",
+  "oferta_2",
+  "oferta_3",
+  "oferta_4",
+  "oferta_5",
+  "oferta_6",
+] as const satisfies readonly ElementId[];
+
+/** The parameter exchange, the login button and reply, the vehicle data and the restore button. */
+export function loginPart(ctx: AppContext): PartHandlers {
+  const { store, screen, notices, timers, dispatch, platform, globals, ops } = ctx;
+  // The route-history switch of the last parameter record: no state field holds it.
+  let routeHistory = Number.NaN;
+
+  const welcomeFailed = () => notices.showAlert(`Bienvenido : ${store.read("id-simple-speak")}.`);
+  const speakf = () =>
+    notices.speakText(`Bienvenido ${store.read("id-simple-speak")}`, SPEECH_RATE, welcomeFailed);
+  const speakversion = () =>
+    notices.speakText(
+      `Su version es la${store.read("version_app")} y debe actualizar a la nueva version ${store.read("ult_version_apk")}`,
+      SPEECH_RATE,
+      welcomeFailed,
+    );
+
+  const verout = () => {
+    screen.hide("logoneo");
+    screen.hide("botinout");
+    screen.hide("logo");
+    screen.show("botolo");
+    screen.show("botsp2");
+  };
+
+  const plainSlots = () => {
+    const plain = { color: "white", background: "black", fontSize: "13px", width: "300px" };
+    for (const id of PERIMETER_SLOTS) screen.style(id, { ...plain, height: "30px" });
+    for (const id of OFFER_SLOTS) screen.style(id, { ...plain, height: "25px" });
+    // A slot given a look is visible from then on.
+    for (const id of [...OFFER_SLOTS, ...PERIMETER_SLOTS]) screen.show(id);
+    screen.show("perimetro");
+    screen.show("ultviajediv");
+    screen.show("ultviaje");
+  };
+
+  const succeed = (vehicle: string, surname: string) => {
+    store.write("coninternet", "1");
+    store.write("mov", vehicle);
+    store.write("id-simple-speak", surname);
+    store.write("dnii", store.read("dni"));
+    store.write("usu", "");
+    store.write("est", "LOGIN");
+    store.write("logsi", "1");
+    ops.obtenergps();
+    timers.stop("reintlogin");
+    speakf();
+    if (Number.isNaN(leadingInteger(store.read("speed")))) store.write("speed", 20000);
+    platform.storage.set("dni", store.read("dni"));
+    platform.storage.set("mov", vehicle);
+    screen.toggle("whats", store.read("tel_whatsapp") !== "");
+    screen.show("botoloini");
+    globals.hosts.ipinfo = store.read("server_info");
+    screen.hide("cargando");
+    if (store.read("ult_version_apk") !== store.read("version_app")) {
+      store.write("onoffof", 0);
+      speakversion();
+      platform.opener.open(globals.storePage);
+    } else {
+      screen.show("liberado");
+      store.write("est", "LIBRE");
+      screen.show("main2");
+      screen.show("mySidenav2");
+    }
+    verout();
+    plainSlots();
+    store.write("est", "LIBRE");
+    ops.ult_viaje?.();
+    ops.perimetro?.();
+    ops.oferta?.();
+    const speed = pollPeriod(store);
+    timers.arm("setoferta", speed);
+    timers.arm("sitengoviajeper", speed);
+    timers.arm("sitengoviaje", speed);
+    timers.arm("sitengomsg", 20000);
+    timers.arm("miposi", 15000);
+    if (routeHistory === 1) timers.arm("mirecorrido", 60000);
+    screen.show("main2");
+    screen.show("mySidenav2");
+    dispatch.post("ipinfo", "delvje_coordenada", [["mov", store.read("mov")]]);
+    ops.miposicion(numberText(leadingInteger(store.read("corte2"))));
+  };
+
+  const refuse = () => {
+    store.write("logsi", 1);
+    notices.showAlert("Password error/No existe Usuario/Inhabilitado...Verifique");
+    timers.arm("reintout", EXIT_QUESTION_DELAY_MS, "exit");
+  };
+
+  const onLoginReply = (vehicle: string) => (reply: string) => {
+    const login = readLogin(reply);
+    const verdict = numericValue(login.activo);
+    if (verdict === 1 && store.eq("logsi", 0)) succeed(vehicle, login.apellido);
+    ops.datos_movil();
+    if (verdict === 0 && store.eq("logsi", 0)) refuse();
+  };
+
+  const onVehicleReply = (reply: string) => {
+    const vehicle = readVehicle(reply);
+    store.write("categoria", vehicle.categoria);
+    store.write("camioneta", vehicle.camioneta);
+    store.write("aire", vehicle.aire);
+    store.write("corte2", vehicle.cortes);
+    if (vehicle.cortes === 1) {
+      store.write("est", "OCUPADO");
+      notices.showAlert("Corte de Servicio Administrativo...Verifique");
+      timers.arm("reintout", EXIT_QUESTION_DELAY_MS, "cut");
+    }
+  };
+
+  const onParameters = (reply: string) => {
+    const parameters = readParameters(reply);
+    applyParameters(ctx, parameters);
+    routeHistory = parameters.hab_historial_gps;
+    const vehicle = store.read("usu");
+    dispatch.post(
+      "iplogin",
+      "leer_datos_m",
+      [
+        ["usu", vehicle],
+        ["psw", store.read("psw")],
+        ["dni", store.read("dni")],
+      ],
+      onLoginReply(vehicle),
+    );
+  };
+
+  return {
+    ops: {
+      verparametros() {
+        timers.arm("reintlogin", LOGIN_RETRY_MS);
+        dispatch.post("iplogin", "parametros", [], onParameters);
+      },
+      datos_movil: () => dispatch.post("ipl", "datosm", [["mov", store.read("mov")]], onVehicleReply),
+    },
+    taps: {
+      btn3() {
+        if (store.read("usu") === "" || store.read("psw") === "" || store.read("dni") === "") {
+          notices.showAlert("Usted debe completar todos los campos...Verifique");
+          return;
+        }
+        screen.hide("btn3");
+        screen.hide("lstorage");
+        screen.show("cargando");
+        store.write("cdv", 0);
+        store.write("geodir", store.read("dni"));
+        screen.hide("mySidenav2");
+        ops.verparametros();
+        store.write("mov", store.read("usu"));
+        screen.show("botolo");
+        screen.hide("ocupado");
+        verout();
+        screen.open("page2");
+      },
+      lstorage() {
+        store.write("dni", platform.storage.get("dni") ?? "");
+        store.write("usu", platform.storage.get("mov") ?? "");
+      },
+    },
+  };
+}
