@@ -15,6 +15,9 @@ import { clockPart } from "./offers/fechahora.ts";
 import type { Platform } from "./platform/types.ts";
 import { reportsPart } from "./position/reports.ts";
 import { samplingPart } from "./position/sampling.ts";
+import { tripClosingPart } from "./trips/closing.ts";
+import { tripPollPart } from "./trips/poll.ts";
+import { tripProgressPart } from "./trips/progress.ts";
 
 export interface App {
   readonly ctx: AppContext;
@@ -38,6 +41,9 @@ const PARTS: readonly PartFactory[] = [
   loginPart,
   exitPart,
   reportsPart,
+  tripPollPart,
+  tripProgressPart,
+  tripClosingPart,
 ];
 
 export function createApp(platform: Platform, build: BuildSettings, pageHost: string): App {

@@ -1,8 +1,8 @@
 import type { AppContext, PartHandlers } from "../core/app-context.ts";
-import type { ElementId } from "../core/elements.ts";
 import { SPEECH_RATE } from "../core/notices.ts";
 import { pollPeriod } from "../core/poll-period.ts";
 import { defineRecord } from "../core/record.ts";
+import { OFFER_SLOTS, PERIMETER_SLOTS, PLAIN_SLOT } from "../core/slots.ts";
 import { leadingInteger, numberText, numericValue } from "../core/text.ts";
 import { applyParameters, readParameters } from "./parameters.ts";
 
@@ -24,16 +24,6 @@ const readVehicle = defineRecord([
   { pos: 3, name: "cortes", rule: "number", default: 0 },
   { pos: 4, name: "aire", rule: "raw", guarded: "0" },
 ]);
-
-const PERIMETER_SLOTS = ["perim_1", "perim_2", "perim_3"] as const satisfies readonly ElementId[];
-const OFFER_SLOTS = [
-  "oferta_1",
-  "oferta_2",
-  "oferta_3",
-  "oferta_4",
-  "oferta_5",
-  "oferta_6",
-] as const satisfies readonly ElementId[];
 
 /** The parameter exchange, the login button and reply, the vehicle data and the restore button. */
 export function loginPart(ctx: AppContext): PartHandlers {
@@ -60,11 +50,15 @@ export function loginPart(ctx: AppContext): PartHandlers {
   };
 
   const plainSlots = () => {
-    const plain = { color: "white", background: "black", fontSize: "13px", width: "300px" };
-    for (const id of PERIMETER_SLOTS) screen.style(id, { ...plain, height: "30px" });
-    for (const id of OFFER_SLOTS) screen.style(id, { ...plain, height: "25px" });
     // A slot given a look is visible from then on.
-    for (const id of [...OFFER_SLOTS, ...PERIMETER_SLOTS]) screen.show(id);
+    for (const { text } of PERIMETER_SLOTS) {
+      screen.style(text, PLAIN_SLOT);
+      screen.show(text);
+    }
+    for (const { text } of OFFER_SLOTS) {
+      screen.style(text, { ...PLAIN_SLOT, height: "25px" });
+      screen.show(text);
+    }
     screen.show("perimetro");
     screen.show("ultviajediv");
     screen.show("ultviaje");

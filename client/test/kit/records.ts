@@ -47,3 +47,40 @@ export const vehicleRecord = (cut = "0", categoria = "1", camioneta = "0", aire 
   record([`"${camioneta}`, categoria, cut, aire]);
 
 export { q as quoted };
+
+/** A `tengoviaje.php` record: a cash trip assigned to the vehicle, with `changes` (1-based). */
+export function tengoviaje(changes: Readonly<Record<number, string>> = {}): string {
+  const base: Record<number, string> = {
+    1: q("1"),
+    2: q("0"),
+    3: "",
+    4: q("1155443322"),
+    5: "77",
+    6: q("Av. Rivadavia"),
+    7: q("1234"),
+    8: q("Caballito"),
+    9: q("-34.61"),
+    10: q("-58.43"),
+    11: q("Acoyte y Otamendi"),
+    12: q("EFECTIVO"),
+    13: q("0"),
+    14: "0",
+    15: q("000123"),
+    29: q("1"),
+    31: q("4455"),
+    32: q("1500"),
+    33: q("Perez"),
+    34: q("Palermo"),
+    35: q("Timbre 2"),
+    36: q("Con equipaje"),
+    37: q("15:30"),
+    38: q("3B"),
+    39: q("0"),
+    40: q(""),
+  };
+  const merged = { ...base, ...changes };
+  return record(Array.from({ length: 40 }, (_, i) => merged[i + 1] ?? q("0")));
+}
+
+/** Nothing assigned, nothing pending. */
+export const nothingAssigned = (): string => tengoviaje({ 1: q("0") });

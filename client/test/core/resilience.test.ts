@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { createTestApp, logIn } from "../kit/test-app.ts";
+
+const GARBAGE = [
+  "",
+  ";",
+  "<html>500 Internal Server Error</html>",
+  "\u0000\uffff;;;\r\n",
+  ";".repeat(200),
+  "x".repeat(100000),
+];
+
+describe("replies the client cannot use", () => {
+  it.each(GARBAGE.map((g) => [g.slice(0, 20), g]))("change nothing and raise nothing: %j", (_, garbage) => {
+    const t = createTestApp();
+    logIn(t);
+    const before = { est: t.field("est"), cdv: t.field("cdv"), page: t.app.ctx.screen.page() };
+    t.advance(20000);
+    expect(() => {
+      for (const post of t.server.posts.filter((p) => !p.answered)) post.reply(garbage);
+    }).not.toThrow();
+    expect({ est: t.field("est"), cdv: t.field("cdv"), page: t.app.ctx.screen.page() }).toEqual(before);
+  });
+
+  it("keeps polling when replies never come", () => {
+    const t = createTestApp();
+    logIn(t);
+    t.advance(200000);
+    expect(t.server.to("tengoviaje")).toHaveLength(10);
+    expect(t.server.to("ult_coordenada").length).toBeGreaterThan(13);
+  });
+});
