@@ -1,0 +1,65 @@
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Db } from "./db/migrate.ts";
+import { createRepository } from "./db/repository.ts";
+import { createSessions } from "./domain/sessions.ts";
+import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./domain/throttle.ts";
+import { createTrips } from "./domain/trips.ts";
+import { clientRoutes } from "./routes/client.ts";
+import { driverRoutes } from "./routes/driver.ts";
+import { OPERATOR_PREFIX, operatorRoutes } from "./routes/operator.ts";
+import type { Services } from "./routes/services.ts";
+
+export interface ServerOptions {
+  db: Db;
+  /** Fastify's logger setting; secrets are redacted whatever is passed. Off by default. */
+  logger?: boolean | { level: string };
+  /** Folder of the built driver app to serve at "/". */
+  clientDir?: string;
+  /** Certificate and key: the server speaks HTTPS when given. */
+  https?: { key: string; cert: string };
+  /** host[:port] named to the app when a request carries no usable Host header. */
+  fallbackHost?: string;
+  clock?: () => Date;
+  throttle?: ThrottleLimits;
+}
+
+/** Never logged: cookies, credentials, and bodies (Fastify does not log bodies). */
+const REDACT = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
+
+type LoggerSetting = false | { level: string; redact: { paths: string[]; censor: string } };
+
+function loggerOption(logger: ServerOptions["logger"]): LoggerSetting {
+  if (!logger) return false;
+  const level = logger === true ? "info" : logger.level;
+  return { level, redact: { paths: REDACT, censor: "[hidden]" } };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? (() => new Date());
+  const now = () => clock().getTime();
+  const repo = createRepository(options.db);
+  const fallbackHost = options.fallbackHost ?? "localhost";
+  const limits = options.throttle ?? DEFAULT_LIMITS;
+  const services: Services = {
+    repo,
+    sessions: createSessions(repo, now),
+    trips: createTrips(repo, clock),
+    driverThrottle: createThrottle(repo, "driver", now, limits),
+    operatorThrottle: createThrottle(repo, "operator", now, limits),
+    clock,
+    fallbackHost,
+  };
+
+  const base = { logger: loggerOption(options.logger), bodyLimit: 64 * 1024 };
+  // The HTTPS and HTTP instances differ only in their server type, not in anything the routes use.
+  const app = (options.https
+    ? Fastify({ ...base, https: options.https })
+    : Fastify(base)) as unknown as FastifyInstance;
+
+  await app.register(fastifyCookie);
+  await app.register(driverRoutes, services);
+  await app.register(operatorRoutes, { ...services, prefix: OPERATOR_PREFIX });
+  await app.register(clientRoutes, { clientDir: options.clientDir, fallbackHost });
+  return app;
+}

@@ -1,0 +1,521 @@
+// All SQL of the server, with bound parameters only.
+import type { TripFields } from "../domain/trip-fields.ts";
+import { parseTripFields } from "../domain/trip-fields.ts";
+import type { Db } from "./migrate.ts";
+
+export const NUMBER_PARAMETERS = [
+  "speed",
+  "sleepdown",
+  "habchat",
+  "habofertas",
+  "habmsgcan",
+  "habsrvext",
+  "todos_srvext",
+  "time_gps",
+  "hab_rastrel2",
+  "hab_historial_gps",
+  "segundos_sonido_canc",
+  "segundos_p_canc",
+  "hab_coord_visibles",
+  "hab_boton_cancelar",
+] as const;
+
+export const TEXT_PARAMETERS = [
+  "habvoucher",
+  "url_upgradeapp",
+  "rastrel_srv",
+  "rastrel_dyndns",
+  "ult_version_apk",
+  "tel_whatsapp",
+  "tel_whatsapp2",
+] as const;
+
+export type NumberParameter = (typeof NUMBER_PARAMETERS)[number];
+export type TextParameter = (typeof TEXT_PARAMETERS)[number];
+export type ServiceParameters = Record<NumberParameter, number> & Record<TextParameter, string>;
+
+export interface Driver {
+  dni: string;
+  surname: string;
+  passwordHash: string;
+  active: boolean;
+}
+
+export interface VehicleData {
+  celular: string;
+  categoria: string;
+  camioneta: string;
+  aire: string;
+  habchat: string;
+  habRastrel3: string;
+}
+
+export interface Vehicle extends VehicleData {
+  mov: string;
+  driverDni: string | null;
+  cut: boolean;
+  active: boolean;
+  est: string;
+  lat: string;
+  lon: string;
+  reportedAt: string | null;
+}
+
+export interface VehicleListing extends Vehicle {
+  surname: string | null;
+}
+
+export type ReportKind = "position" | "route";
+
+export interface Report {
+  at: string;
+  est: string;
+  lat: string;
+  lon: string;
+  fields: Record<string, string>;
+}
+
+export type TripState = "queued" | "assigned" | "acknowledged" | "at_door" | "aboard" | "closed";
+
+export interface Trip {
+  id: number;
+  nro: string;
+  state: TripState;
+  mov: string | null;
+  fields: TripFields;
+  cardAmount: string | null;
+  createdAt: string;
+  assignedAt: string | null;
+  acknowledgedAt: string | null;
+  atDoorAt: string | null;
+  aboardAt: string | null;
+  closedAt: string | null;
+}
+
+export interface Rejection {
+  mov: string;
+  at: string;
+}
+
+export interface Message {
+  id: number;
+  mov: string;
+  text: string;
+  cancelacion: 0 | 1;
+  createdAt: string;
+  confirmedAt: string | null;
+}
+
+interface VehicleRow {
+  mov: string;
+  driver_dni: string | null;
+  celular: string;
+  categoria: string;
+  camioneta: string;
+  aire: string;
+  habchat: string;
+  hab_rastrel3: string;
+  cut: number;
+  active: number;
+  est: string;
+  lat: string;
+  lon: string;
+  reported_at: string | null;
+  surname?: string | null;
+}
+
+interface TripRow {
+  id: number;
+  nro: string;
+  state: TripState;
+  mov: string | null;
+  fields: string;
+  card_amount: string | null;
+  created_at: string;
+  assigned_at: string | null;
+  acknowledged_at: string | null;
+  at_door_at: string | null;
+  aboard_at: string | null;
+  closed_at: string | null;
+}
+
+interface MessageRow {
+  id: number;
+  mov: string;
+  text: string;
+  cancelacion: number;
+  created_at: string;
+  confirmed_at: string | null;
+}
+
+const toVehicle = (row: VehicleRow): Vehicle => ({
+  mov: row.mov,
+  driverDni: row.driver_dni,
+  celular: row.celular,
+  categoria: row.categoria,
+  camioneta: row.camioneta,
+  aire: row.aire,
+  habchat: row.habchat,
+  habRastrel3: row.hab_rastrel3,
+  cut: row.cut === 1,
+  active: row.active === 1,
+  est: row.est,
+  lat: row.lat,
+  lon: row.lon,
+  reportedAt: row.reported_at,
+});
+
+const toTrip = (row: TripRow): Trip => ({
+  id: row.id,
+  nro: row.nro,
+  state: row.state,
+  mov: row.mov,
+  fields: parseTripFields(row.fields),
+  cardAmount: row.card_amount,
+  createdAt: row.created_at,
+  assignedAt: row.assigned_at,
+  acknowledgedAt: row.acknowledged_at,
+  atDoorAt: row.at_door_at,
+  aboardAt: row.aboard_at,
+  closedAt: row.closed_at,
+});
+
+const toMessage = (row: MessageRow): Message => ({
+  id: row.id,
+  mov: row.mov,
+  text: row.text,
+  cancelacion: row.cancelacion === 1 ? 1 : 0,
+  createdAt: row.created_at,
+  confirmedAt: row.confirmed_at,
+});
+
+/** The timestamp column that each step of a trip fills. */
+const STEP_COLUMN = {
+  acknowledged: "acknowledged_at",
+  at_door: "at_door_at",
+  aboard: "aboard_at",
+  closed: "closed_at",
+} as const;
+
+export type TripStep = keyof typeof STEP_COLUMN;
+
+const ON_ROAD = "('assigned', 'acknowledged', 'at_door', 'aboard')";
+
+export function createRepository(db: Db) {
+  const parameterColumns = [...NUMBER_PARAMETERS, ...TEXT_PARAMETERS];
+  const parameterUpdates = new Map(
+    parameterColumns.map((name) => [name, db.prepare(`UPDATE parameters SET ${name} = ? WHERE id = 1`)]),
+  );
+
+  const q = {
+    parameters: db.prepare<[], ServiceParameters>(`SELECT ${parameterColumns.join(", ")} FROM parameters`),
+    key: db.prepare<[string], { value: string }>("SELECT value FROM server_keys WHERE name = ?"),
+
+    driver: db.prepare<[string], { dni: string; surname: string; password_hash: string; active: number }>(
+      "SELECT dni, surname, password_hash, active FROM drivers WHERE dni = ?",
+    ),
+    upsertDriver: db.prepare<[string, string, string, number]>(
+      `INSERT INTO drivers (dni, surname, password_hash, active) VALUES (?, ?, ?, ?)
+       ON CONFLICT (dni) DO UPDATE SET surname = excluded.surname, password_hash = excluded.password_hash,
+         active = excluded.active`,
+    ),
+    driverCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM drivers"),
+
+    vehicle: db.prepare<[string], VehicleRow>("SELECT * FROM vehicles WHERE mov = ?"),
+    vehicles: db.prepare<[], VehicleRow>(
+      `SELECT v.*, d.surname AS surname FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
+       ORDER BY length(v.mov), v.mov`,
+    ),
+    upsertVehicle: db.prepare<
+      [string, string | null, string, string, string, string, string, string, number, number]
+    >(
+      `INSERT INTO vehicles (mov, driver_dni, celular, categoria, camioneta, aire, habchat, hab_rastrel3, cut, active)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (mov) DO UPDATE SET driver_dni = excluded.driver_dni, celular = excluded.celular,
+         categoria = excluded.categoria, camioneta = excluded.camioneta, aire = excluded.aire,
+         habchat = excluded.habchat, hab_rastrel3 = excluded.hab_rastrel3, cut = excluded.cut,
+         active = excluded.active`,
+    ),
+    vehicleState: db.prepare<[string, string, string, string, string]>(
+      "UPDATE vehicles SET est = ?, lat = ?, lon = ?, reported_at = ? WHERE mov = ?",
+    ),
+
+    createDriverSession: db.prepare<[string, string, number]>(
+      "INSERT INTO driver_sessions (token_hash, mov, created_at) VALUES (?, ?, ?)",
+    ),
+    driverSession: db.prepare<[string, number], { mov: string }>(
+      "SELECT mov FROM driver_sessions WHERE token_hash = ? AND created_at > ?",
+    ),
+    pruneDriverSessions: db.prepare<[number]>("DELETE FROM driver_sessions WHERE created_at <= ?"),
+
+    operator: db.prepare<[string], { username: string; password_hash: string }>(
+      "SELECT username, password_hash FROM operators WHERE username = ?",
+    ),
+    upsertOperator: db.prepare<[string, string, string]>(
+      `INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
+    ),
+    createOperatorSession: db.prepare<[string, string, number]>(
+      "INSERT INTO operator_sessions (token_hash, username, created_at) VALUES (?, ?, ?)",
+    ),
+    operatorSession: db.prepare<[string, number], { username: string }>(
+      "SELECT username FROM operator_sessions WHERE token_hash = ? AND created_at > ?",
+    ),
+    deleteOperatorSession: db.prepare<[string]>("DELETE FROM operator_sessions WHERE token_hash = ?"),
+    pruneOperatorSessions: db.prepare<[number]>("DELETE FROM operator_sessions WHERE created_at <= ?"),
+
+    recordFailure: db.prepare<[string, string, string, string, number]>(
+      `INSERT INTO login_failures (scope, subject, address, attempt, at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (scope, subject, address, attempt) DO UPDATE SET at = excluded.at`,
+    ),
+    subjectFailures: db.prepare<[string, string, string, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM login_failures WHERE scope = ? AND subject = ? AND address = ? AND at > ?",
+    ),
+    addressFailures: db.prepare<[string, string, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM login_failures WHERE scope = ? AND address = ? AND at > ?",
+    ),
+    clearFailures: db.prepare<[string, string, string]>(
+      "DELETE FROM login_failures WHERE scope = ? AND subject = ? AND address = ?",
+    ),
+    pruneFailures: db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?"),
+
+    addReport: db.prepare<[string, string, string, string, string, string, string]>(
+      "INSERT INTO reports (kind, mov, at, est, lat, lon, fields) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ),
+    pruneReports: db.prepare<[string, string, string, string, number]>(
+      `DELETE FROM reports WHERE mov = ? AND kind = ? AND id <= (
+         SELECT id FROM reports WHERE mov = ? AND kind = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ),
+    reports: db.prepare<
+      [string, string, number],
+      { at: string; est: string; lat: string; lon: string; fields: string }
+    >("SELECT at, est, lat, lon, fields FROM reports WHERE mov = ? AND kind = ? ORDER BY id DESC LIMIT ?"),
+
+    insertTrip: db.prepare<[string, string, string]>(
+      "INSERT INTO trips (nro, fields, created_at) VALUES (?, ?, ?)",
+    ),
+    nextTripId: db.prepare<[], { n: number }>("SELECT COALESCE(MAX(id), 0) + 1 AS n FROM trips"),
+    tripByNro: db.prepare<[string], TripRow>("SELECT * FROM trips WHERE nro = ?"),
+    tripsByState: db.prepare<[string, number], TripRow>(
+      "SELECT * FROM trips WHERE state = ? ORDER BY id LIMIT ?",
+    ),
+    allTrips: db.prepare<[number], TripRow>("SELECT * FROM trips ORDER BY id DESC LIMIT ?"),
+    tripOnRoad: db.prepare<[string], TripRow>(
+      `SELECT * FROM trips WHERE mov = ? AND state IN ${ON_ROAD} ORDER BY id LIMIT 1`,
+    ),
+    assignTrip: db.prepare<[string, string, number]>(
+      "UPDATE trips SET state = 'assigned', mov = ?, assigned_at = ? WHERE id = ? AND state = 'queued'",
+    ),
+    requeueTrip: db.prepare<[number]>(
+      `UPDATE trips SET state = 'queued', mov = NULL, assigned_at = NULL, acknowledged_at = NULL,
+         at_door_at = NULL WHERE id = ?`,
+    ),
+    closeTripWithCard: db.prepare<[string, string, number]>(
+      "UPDATE trips SET state = 'closed', card_amount = ?, closed_at = ? WHERE id = ?",
+    ),
+    addRejection: db.prepare<[number, string, string]>(
+      "INSERT INTO trip_rejections (trip_id, mov, at) VALUES (?, ?, ?)",
+    ),
+    rejections: db.prepare<[number], Rejection>(
+      "SELECT mov, at FROM trip_rejections WHERE trip_id = ? ORDER BY id",
+    ),
+    setCoordinates: db.prepare<[string, number, number, string, string, string]>(
+      `INSERT INTO trip_coordinates (mov, slot, trip_id, lat, lon, at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (mov, slot) DO UPDATE SET trip_id = excluded.trip_id, lat = excluded.lat,
+         lon = excluded.lon, at = excluded.at`,
+    ),
+    clearCoordinate: db.prepare<[string, number]>("DELETE FROM trip_coordinates WHERE mov = ? AND slot = ?"),
+    clearTripCoordinates: db.prepare<[number]>("DELETE FROM trip_coordinates WHERE trip_id = ?"),
+    coordinates: db.prepare<[string], { slot: number; nro: string; lat: string; lon: string }>(
+      `SELECT c.slot, t.nro, c.lat, c.lon FROM trip_coordinates c JOIN trips t ON t.id = c.trip_id
+       WHERE c.mov = ? ORDER BY c.slot`,
+    ),
+
+    insertMessage: db.prepare<[string, string, number, string]>(
+      "INSERT INTO messages (mov, text, cancelacion, created_at) VALUES (?, ?, ?, ?)",
+    ),
+    message: db.prepare<[number | bigint], MessageRow>("SELECT * FROM messages WHERE id = ?"),
+    pendingMessage: db.prepare<[string], MessageRow>(
+      "SELECT * FROM messages WHERE mov = ? AND confirmed_at IS NULL ORDER BY id LIMIT 1",
+    ),
+    confirmMessage: db.prepare<[string, number]>("UPDATE messages SET confirmed_at = ? WHERE id = ?"),
+    messages: db.prepare<[string, number], MessageRow>(
+      "SELECT * FROM messages WHERE mov = ? ORDER BY id DESC LIMIT ?",
+    ),
+  };
+
+  const tripStepUpdates = new Map(
+    Object.entries(STEP_COLUMN).map(([state, column]) => [
+      state,
+      db.prepare<[string, number]>(`UPDATE trips SET state = '${state}', ${column} = ? WHERE id = ?`),
+    ]),
+  );
+
+  return {
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+
+    parameters: (): ServiceParameters | undefined => q.parameters.get(),
+    setParameter(name: NumberParameter | TextParameter, value: string | number): void {
+      parameterUpdates.get(name)?.run(value);
+    },
+    key: (name: string): string | undefined => q.key.get(name)?.value,
+
+    driver(dni: string): Driver | undefined {
+      const row = q.driver.get(dni);
+      return (
+        row && {
+          dni: row.dni,
+          surname: row.surname,
+          passwordHash: row.password_hash,
+          active: row.active === 1,
+        }
+      );
+    },
+    saveDriver(driver: Driver): void {
+      q.upsertDriver.run(driver.dni, driver.surname, driver.passwordHash, driver.active ? 1 : 0);
+    },
+    isEmpty: (): boolean => (q.driverCount.get()?.n ?? 0) === 0,
+
+    vehicle(mov: string): Vehicle | undefined {
+      const row = q.vehicle.get(mov);
+      return row && toVehicle(row);
+    },
+    vehicles: (): VehicleListing[] =>
+      q.vehicles.all().map((row) => ({ ...toVehicle(row), surname: row.surname ?? null })),
+    saveVehicle(v: Omit<Vehicle, "est" | "lat" | "lon" | "reportedAt">): void {
+      q.upsertVehicle.run(
+        v.mov,
+        v.driverDni,
+        v.celular,
+        v.categoria,
+        v.camioneta,
+        v.aire,
+        v.habchat,
+        v.habRastrel3,
+        v.cut ? 1 : 0,
+        v.active ? 1 : 0,
+      );
+    },
+    setVehicleState(mov: string, est: string, lat: string, lon: string, at: string): void {
+      q.vehicleState.run(est, lat, lon, at, mov);
+    },
+
+    createDriverSession(tokenHash: string, mov: string, at: number): void {
+      q.createDriverSession.run(tokenHash, mov, at);
+    },
+    driverSessionVehicle: (tokenHash: string, notBefore: number): string | undefined =>
+      q.driverSession.get(tokenHash, notBefore)?.mov,
+    pruneDriverSessions(notAfter: number): void {
+      q.pruneDriverSessions.run(notAfter);
+    },
+
+    operatorPasswordHash: (username: string): string | undefined => q.operator.get(username)?.password_hash,
+    saveOperator(username: string, passwordHash: string, at: string): void {
+      q.upsertOperator.run(username, passwordHash, at);
+    },
+    createOperatorSession(tokenHash: string, username: string, at: number): void {
+      q.createOperatorSession.run(tokenHash, username, at);
+    },
+    operatorSessionUser: (tokenHash: string, notBefore: number): string | undefined =>
+      q.operatorSession.get(tokenHash, notBefore)?.username,
+    deleteOperatorSession(tokenHash: string): void {
+      q.deleteOperatorSession.run(tokenHash);
+    },
+    pruneOperatorSessions(notAfter: number): void {
+      q.pruneOperatorSessions.run(notAfter);
+    },
+
+    recordFailure(scope: string, subject: string, address: string, attempt: string, at: number): void {
+      q.recordFailure.run(scope, subject, address, attempt, at);
+    },
+    failures: (scope: string, subject: string, address: string, since: number): number =>
+      q.subjectFailures.get(scope, subject, address, since)?.n ?? 0,
+    addressFailures: (scope: string, address: string, since: number): number =>
+      q.addressFailures.get(scope, address, since)?.n ?? 0,
+    clearFailures(scope: string, subject: string, address: string): void {
+      q.clearFailures.run(scope, subject, address);
+    },
+    pruneFailures(notAfter: number): void {
+      q.pruneFailures.run(notAfter);
+    },
+
+    addReport(kind: ReportKind, mov: string, report: Report, keep: number): void {
+      q.addReport.run(
+        kind,
+        mov,
+        report.at,
+        report.est,
+        report.lat,
+        report.lon,
+        JSON.stringify(report.fields),
+      );
+      q.pruneReports.run(mov, kind, mov, kind, keep);
+    },
+    reports: (mov: string, kind: ReportKind, limit: number): Report[] =>
+      q.reports.all(mov, kind, limit).map((row) => ({
+        at: row.at,
+        est: row.est,
+        lat: row.lat,
+        lon: row.lon,
+        fields: JSON.parse(row.fields) as Record<string, string>,
+      })),
+
+    insertTrip(nro: string, fields: TripFields, at: string): void {
+      q.insertTrip.run(nro, JSON.stringify(fields), at);
+    },
+    nextTripId: (): number => q.nextTripId.get()?.n ?? 1,
+    tripByNro(nro: string): Trip | undefined {
+      const row = q.tripByNro.get(nro);
+      return row && toTrip(row);
+    },
+    trips: (state: TripState | undefined, limit: number): Trip[] =>
+      (state === undefined ? q.allTrips.all(limit) : q.tripsByState.all(state, limit)).map(toTrip),
+    tripOnRoad(mov: string): Trip | undefined {
+      const row = q.tripOnRoad.get(mov);
+      return row && toTrip(row);
+    },
+    assignTrip: (tripId: number, mov: string, at: string): boolean =>
+      q.assignTrip.run(mov, at, tripId).changes === 1,
+    setTripStep(tripId: number, step: TripStep, at: string): void {
+      tripStepUpdates.get(step)?.run(at, tripId);
+    },
+    closeTripWithCard(tripId: number, amount: string, at: string): void {
+      q.closeTripWithCard.run(amount, at, tripId);
+    },
+    requeueTrip(tripId: number): void {
+      q.requeueTrip.run(tripId);
+    },
+    addRejection(tripId: number, mov: string, at: string): void {
+      q.addRejection.run(tripId, mov, at);
+    },
+    rejections: (tripId: number): Rejection[] => q.rejections.all(tripId),
+    setTripCoordinates(mov: string, tripId: number, lat: string, lon: string, at: string): void {
+      q.setCoordinates.run(mov, 1, tripId, lat, lon, at);
+      q.setCoordinates.run(mov, 2, tripId, lat, lon, at);
+    },
+    clearCoordinate(mov: string, slot: 1 | 2): void {
+      q.clearCoordinate.run(mov, slot);
+    },
+    clearTripCoordinates(tripId: number): void {
+      q.clearTripCoordinates.run(tripId);
+    },
+    coordinates: (mov: string) => q.coordinates.all(mov),
+
+    insertMessage(mov: string, text: string, cancelacion: 0 | 1, at: string): Message {
+      const id = q.insertMessage.run(mov, text, cancelacion, at).lastInsertRowid;
+      const row = q.message.get(id);
+      if (!row) throw new Error("message not stored");
+      return toMessage(row);
+    },
+    pendingMessage(mov: string): Message | undefined {
+      const row = q.pendingMessage.get(mov);
+      return row && toMessage(row);
+    },
+    confirmMessage(id: number, at: string): void {
+      q.confirmMessage.run(at, id);
+    },
+    messages: (mov: string, limit: number): Message[] => q.messages.all(mov, limit).map(toMessage),
+  };
+}
+
+export type Repository = ReturnType<typeof createRepository>;

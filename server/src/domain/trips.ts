@@ -1,0 +1,146 @@
+import type { Rejection, Repository, Trip, TripState } from "../db/repository.ts";
+import { completeTripFields, type TripFields } from "./trip-fields.ts";
+
+export type TripInput = Partial<TripFields> & { nroViaje?: string };
+
+export type TripView = TripFields & {
+  nroViaje: string;
+  state: TripState;
+  mov: string | null;
+  cardAmount: string | null;
+  createdAt: string;
+  assignedAt: string | null;
+  acknowledgedAt: string | null;
+  atDoorAt: string | null;
+  aboardAt: string | null;
+  closedAt: string | null;
+  rejections: Rejection[];
+};
+
+export type TripError =
+  "trip_exists" | "trip_not_found" | "vehicle_not_found" | "trip_not_queued" | "vehicle_busy";
+export type TripResult = { ok: true; trip: TripView } | { ok: false; error: TripError };
+
+/** Steps a vehicle reports, and the states each may follow. */
+const STEP_FROM = {
+  acknowledged: ["assigned"],
+  at_door: ["assigned", "acknowledged"],
+  aboard: ["assigned", "acknowledged", "at_door"],
+} as const satisfies Record<string, readonly TripState[]>;
+
+/** States in which the trip record tells the vehicle that it has a trip. */
+export const ANNOUNCED: readonly TripState[] = ["assigned", "acknowledged", "at_door"];
+
+const CARD_AMOUNT_MAX = 64;
+
+export function viewTrip(repo: Repository, trip: Trip): TripView {
+  return {
+    nroViaje: trip.nro,
+    ...trip.fields,
+    state: trip.state,
+    mov: trip.mov,
+    cardAmount: trip.cardAmount,
+    createdAt: trip.createdAt,
+    assignedAt: trip.assignedAt,
+    acknowledgedAt: trip.acknowledgedAt,
+    atDoorAt: trip.atDoorAt,
+    aboardAt: trip.aboardAt,
+    closedAt: trip.closedAt,
+    rejections: repo.rejections(trip.id),
+  };
+}
+
+export function createTrips(repo: Repository, clock: () => Date) {
+  const stamp = () => clock().toISOString();
+  const ok = (nro: string): TripResult => {
+    const trip = repo.tripByNro(nro);
+    return trip ? { ok: true, trip: viewTrip(repo, trip) } : { ok: false, error: "trip_not_found" };
+  };
+  /** The vehicle's trip on the road with that number, if it is the one it reports on. */
+  const onRoad = (mov: string, nro: string): Trip | undefined => {
+    const trip = repo.tripOnRoad(mov);
+    return trip?.nro === nro ? trip : undefined;
+  };
+  const step = (mov: string, nro: string, to: keyof typeof STEP_FROM): void =>
+    repo.transaction(() => {
+      const trip = onRoad(mov, nro);
+      if (trip && (STEP_FROM[to] as readonly TripState[]).includes(trip.state))
+        repo.setTripStep(trip.id, to, stamp());
+    });
+
+  return {
+    create(input: TripInput): TripResult {
+      const { nroViaje, ...given } = input;
+      return repo.transaction(() => {
+        // Generated numbers keep the office's usual six digits with leading zeros.
+        const nro = nroViaje ?? String(repo.nextTripId()).padStart(6, "0");
+        if (repo.tripByNro(nro)) return { ok: false, error: "trip_exists" } as const;
+        repo.insertTrip(nro, completeTripFields(given), stamp());
+        return ok(nro);
+      });
+    },
+
+    assign(nro: string, mov: string): TripResult {
+      return repo.transaction(() => {
+        const trip = repo.tripByNro(nro);
+        if (!trip) return { ok: false, error: "trip_not_found" } as const;
+        if (!repo.vehicle(mov)) return { ok: false, error: "vehicle_not_found" } as const;
+        if (trip.state !== "queued") return { ok: false, error: "trip_not_queued" } as const;
+        if (repo.tripOnRoad(mov)) return { ok: false, error: "vehicle_busy" } as const;
+        const at = stamp();
+        repo.assignTrip(trip.id, mov, at);
+        repo.setTripCoordinates(mov, trip.id, trip.fields.latitud, trip.fields.longitud, at);
+        return ok(nro);
+      });
+    },
+
+    get: (nro: string): TripResult => ok(nro),
+    list: (state: TripState | undefined, limit: number): TripView[] =>
+      repo.trips(state, limit).map((trip) => viewTrip(repo, trip)),
+
+    /** The trip that the vehicle's trip record announces. */
+    announced(mov: string): Trip | undefined {
+      const trip = repo.tripOnRoad(mov);
+      return trip && ANNOUNCED.includes(trip.state) ? trip : undefined;
+    },
+
+    acknowledge: (mov: string, nro: string) => step(mov, nro, "acknowledged"),
+    atDoor: (mov: string, nro: string) => step(mov, nro, "at_door"),
+    aboard: (mov: string, nro: string) => step(mov, nro, "aboard"),
+
+    /** The card amount closes the trip, from any step: the app may end it without the aboard reply. */
+    closeWithCard(mov: string, nro: string, amount: string): void {
+      repo.transaction(() => {
+        const trip = onRoad(mov, nro);
+        if (!trip) return;
+        repo.closeTripWithCard(trip.id, amount.slice(0, CARD_AMOUNT_MAX), stamp());
+        repo.clearTripCoordinates(trip.id);
+      });
+    },
+
+    /** Rejected by its vehicle before the passenger is aboard: back in the office's queue. */
+    reject(mov: string, nro: string): void {
+      repo.transaction(() => {
+        const trip = onRoad(mov, nro);
+        if (!trip || trip.state === "aboard") return;
+        repo.addRejection(trip.id, mov, stamp());
+        repo.requeueTrip(trip.id);
+        repo.clearTripCoordinates(trip.id);
+      });
+    },
+
+    /** Clearing a pickup record also closes a trip whose passenger is aboard (a cash trip's end). */
+    clearCoordinate(mov: string, slot: 1 | 2): void {
+      repo.transaction(() => {
+        repo.clearCoordinate(mov, slot);
+        const trip = repo.tripOnRoad(mov);
+        if (trip?.state === "aboard") {
+          repo.setTripStep(trip.id, "closed", stamp());
+          repo.clearTripCoordinates(trip.id);
+        }
+      });
+    },
+  };
+}
+
+export type Trips = ReturnType<typeof createTrips>;

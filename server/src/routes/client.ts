@@ -1,0 +1,31 @@
+// The built driver app, and the settings that point it at this server.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { replyHost } from "./services.ts";
+
+export interface ClientOptions {
+  /** The folder of the built app (with index.html); nothing is served from it when missing. */
+  clientDir: string | undefined;
+  fallbackHost: string;
+}
+
+export async function clientRoutes(
+  app: FastifyInstance,
+  { clientDir, fallbackHost }: ClientOptions,
+): Promise<void> {
+  app.get(
+    "/settings.json",
+    {
+      schema: { response: { 200: { type: "object", properties: { defaultHost: { type: "string" } } } } },
+    },
+    async (request, reply) => {
+      reply.header("cache-control", "no-store");
+      return { defaultHost: replyHost(request, fallbackHost) };
+    },
+  );
+  if (clientDir !== undefined && existsSync(join(clientDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: clientDir, index: "index.html" });
+  }
+}

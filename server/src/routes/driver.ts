@@ -1,0 +1,161 @@
+// The driver app's endpoints: form fields in, a text reply record out.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { checkDriverLogin } from "../domain/accounts.ts";
+import { confirmMessage } from "../domain/messages.ts";
+import { REPORT_FIELDS, recordReport } from "../domain/positions.ts";
+import { DRIVER_SESSION_MS } from "../domain/sessions.ts";
+import {
+  loginAccepted,
+  loginRefused,
+  parameterRecord,
+  tripRecord,
+  vehicleDataRecord,
+} from "../wire/replies.ts";
+import { replyHost, type Services } from "./services.ts";
+
+export const BASE = "/vorna/celular_php";
+export const DRIVER_COOKIE = "vorna_movil";
+export const FORM_LIMIT = 16 * 1024;
+const FIELD_MAX = 1000;
+
+type Form = Record<string, string>;
+
+/** Form fields by name; a repeated name keeps its first value. Never throws on bad encoding. */
+function parseForm(body: string): Form {
+  const form: Form = Object.create(null);
+  for (const [name, value] of new URLSearchParams(body)) {
+    if (!(name in form)) form[name] = value;
+  }
+  return form;
+}
+
+/** Every listed field is a text, empty when the app left it out. */
+const formSchema = (fields: readonly string[]) => ({
+  body: {
+    type: "object",
+    properties: Object.fromEntries(
+      fields.map((name) => [name, { type: "string", maxLength: FIELD_MAX, default: "" }]),
+    ),
+  },
+});
+
+const sendText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
+
+export async function driverRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { repo, sessions, trips, driverThrottle, clock } = services;
+
+  // The app posts form-encoded text; whatever the declared type, the body is read as a form.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string", bodyLimit: FORM_LIMIT }, (_request, body, done) => {
+    done(null, parseForm(String(body)));
+  });
+  // A post without a body reads as one with every field empty.
+  app.addHook("preValidation", async (request) => {
+    request.body ??= Object.create(null);
+  });
+
+  const fieldsOf = (request: FastifyRequest): Form =>
+    (request.body as Form | undefined) ?? Object.create(null);
+
+  /** An endpoint anyone may call. */
+  const open = (
+    name: string,
+    fields: readonly string[],
+    handle: (form: Form, request: FastifyRequest, reply: FastifyReply) => Promise<string> | string,
+  ) =>
+    app.post(
+      `${BASE}/${name}.php`,
+      { schema: formSchema(fields), bodyLimit: FORM_LIMIT },
+      async (request, reply) => sendText(reply, await handle(fieldsOf(request), request, reply)),
+    );
+
+  /**
+   * An endpoint that acts for or reveals the vehicle `mov`: only its own session gets an answer;
+   * anyone else gets the empty reply, which the app reads as nothing, and nothing is done.
+   */
+  const bound = (name: string, fields: readonly string[], handle: (form: Form, mov: string) => string) =>
+    open(name, ["mov", ...fields], (form, request) => {
+      const mov = form.mov ?? "";
+      const session = sessions.driverVehicle(request.cookies[DRIVER_COOKIE]);
+      return mov !== "" && session === mov ? handle(form, mov) : "";
+    });
+
+  open("parametros", [], (_form, request) => {
+    const parameters = repo.parameters();
+    return parameters ? parameterRecord(parameters, replyHost(request, services.fallbackHost)) : "";
+  });
+
+  open("leer_datos_m", ["usu", "psw", "dni"], async (form, request, reply) => {
+    const login = await checkDriverLogin(repo, driverThrottle, request.ip, {
+      usu: form.usu ?? "",
+      dni: form.dni ?? "",
+      psw: form.psw ?? "",
+    });
+    // A refusal leaves any session as it is: the app sends a login with an empty vehicle after success.
+    if (login.verdict === "refused") return loginRefused();
+    reply.setCookie(DRIVER_COOKIE, sessions.startDriver(login.vehicle.mov), {
+      httpOnly: true,
+      secure: true,
+      sameSite: "strict",
+      path: "/",
+      maxAge: DRIVER_SESSION_MS / 1000,
+    });
+    return loginAccepted(login.vehicle, login.driver.surname);
+  });
+
+  bound("datosm", [], (_form, mov) => {
+    const vehicle = repo.vehicle(mov);
+    return vehicle ? vehicleDataRecord(vehicle) : "";
+  });
+
+  const reportFields = REPORT_FIELDS.filter((name) => name !== "mov");
+  for (const [name, kind] of [
+    ["ult_coordenada", "position"],
+    ["recorridos", "route"],
+  ] as const) {
+    bound(name, reportFields, (form) => {
+      const report = Object.fromEntries(REPORT_FIELDS.map((field) => [field, form[field] ?? ""]));
+      recordReport(repo, kind, report as Record<(typeof REPORT_FIELDS)[number], string>, clock());
+      return "OK";
+    });
+  }
+
+  bound("delvje_coordenada", [], (_form, mov) => {
+    trips.clearCoordinate(mov, 1);
+    return "OK";
+  });
+  bound("delvje_coordenada3", [], (_form, mov) => {
+    trips.clearCoordinate(mov, 2);
+    return "OK";
+  });
+
+  bound("tengoviaje", [], (_form, mov) => tripRecord(trips.announced(mov), repo.pendingMessage(mov)));
+
+  bound("conviaje", ["ive"], (form, mov) => {
+    trips.acknowledge(mov, form.ive ?? "");
+    return "OK";
+  });
+  bound("enpuertawww", ["n_celular", "ive"], (form, mov) => {
+    trips.atDoor(mov, form.ive ?? "");
+    return "OK";
+  });
+  bound("finviaje", ["ive"], (form, mov) => {
+    trips.aboard(mov, form.ive ?? "");
+    return "OK";
+  });
+  bound("tcreditomov", ["ncelular", "nviaje", "importe"], (form, mov) => {
+    trips.closeWithCard(mov, form.nviaje ?? "", form.importe ?? "");
+    return "OK";
+  });
+  bound("cancelacion", ["nviaje"], (form, mov) => {
+    trips.reject(mov, form.nviaje ?? "");
+    return "OK";
+  });
+
+  for (const name of ["apruebo_msg", "confirmo_msg"]) {
+    bound(name, [], (_form, mov) => {
+      confirmMessage(repo, mov, clock());
+      return "OK";
+    });
+  }
+}

@@ -1,0 +1,25 @@
+import type { FastifyRequest } from "fastify";
+import type { Repository } from "../db/repository.ts";
+import type { Sessions } from "../domain/sessions.ts";
+import type { Throttle } from "../domain/throttle.ts";
+import type { Trips } from "../domain/trips.ts";
+
+/** What the routes work with, made once per server. */
+export interface Services {
+  repo: Repository;
+  sessions: Sessions;
+  trips: Trips;
+  driverThrottle: Throttle;
+  operatorThrottle: Throttle;
+  clock: () => Date;
+  /** Named in replies when a request's Host header is missing or not a plain host[:port]. */
+  fallbackHost: string;
+}
+
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/** The host[:port] under which the app reached this server, so it keeps talking to the same origin. */
+export function replyHost(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host ?? "";
+  return HOST.test(host) ? host : fallback;
+}
