@@ -1,0 +1,77 @@
+// `npm start`: builds the app when needed, then runs the dispatch server.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { ConfigError, readConfig, settingsHelp } from "./config.ts";
+import { DEMO_VEHICLES } from "./db/seed.ts";
+import { CLIENT_DIR, ROOT_DIR, type RunningServer, StartError, startServer } from "./start.ts";
+
+const USAGE = `Usage: npm start [-- --help]
+
+Runs the Vorna dispatch server over HTTPS and serves the driver app.
+Settings (environment variables):
+${settingsHelp()}
+`;
+
+function buildClient(): void {
+  if (existsSync(join(CLIENT_DIR, "index.html"))) return;
+  console.log("Building the driver app (npx vite build)...");
+  const result = spawnSync("npx", ["vite", "build"], { cwd: ROOT_DIR, stdio: "inherit" });
+  if (result.status !== 0) throw new StartError("The driver app could not be built (npx vite build failed).");
+}
+
+function printWelcome(server: RunningServer, demo: ReturnType<typeof readConfig>["demo"]): void {
+  const lines = [
+    "",
+    `Vorna dispatch server: ${server.url}`,
+    "",
+    server.seeded
+      ? "Demo data written to the new database:"
+      : "Demo accounts (as first written; `npm run admin` may have changed them):",
+    "  Nº MOVIL  Nº DOCUMENTO  CONTRASEÑA",
+    ...DEMO_VEHICLES.map(
+      (v) => `  ${v.mov.padEnd(9)} ${v.dni.padEnd(13)} ${demo.driverPassword}   ${v.surname}: ${v.note}`,
+    ),
+    "",
+    `  Operator: ${demo.operatorUsername} / ${demo.operatorPassword}  (API under ${server.url}api/operator/)`,
+    "",
+    "The certificate is self-signed unless TLS_CERT/TLS_KEY are set: accept it in the browser once.",
+    "",
+  ];
+  console.log(lines.join("\n"));
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes("--help") || process.argv.includes("-h")) {
+    console.log(USAGE);
+    return;
+  }
+  const config = readConfig(process.env);
+  buildClient();
+  const server = await startServer({
+    dataDir: config.dataDir,
+    port: config.port,
+    host: config.host,
+    tls: config.tls,
+    demo: config.demo,
+    logger: config.logLevel === "silent" ? false : { level: config.logLevel },
+  });
+  printWelcome(server, config.demo);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof StartError || error instanceof ConfigError) {
+    console.error(`Cannot start: ${error.message}`);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,44 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { generate } from "selfsigned";
+
+export interface KeyPair {
+  key: string;
+  cert: string;
+}
+
+/** The configured certificate, or a self-signed one for localhost kept in the data folder. */
+export async function loadCertificate(
+  dataDir: string,
+  files: { cert: string; key: string } | undefined,
+): Promise<KeyPair> {
+  if (files) return { cert: readFileSync(files.cert, "utf8"), key: readFileSync(files.key, "utf8") };
+  const certFile = join(dataDir, "localhost-cert.pem");
+  const keyFile = join(dataDir, "localhost-key.pem");
+  if (existsSync(certFile) && existsSync(keyFile)) {
+    return { cert: readFileSync(certFile, "utf8"), key: readFileSync(keyFile, "utf8") };
+  }
+  const notAfter = new Date();
+  notAfter.setFullYear(notAfter.getFullYear() + 2);
+  const pems = await generate([{ name: "commonName", value: "localhost" }], {
+    keySize: 2048,
+    algorithm: "sha256",
+    notAfterDate: notAfter,
+    extensions: [
+      { name: "basicConstraints", cA: false },
+      { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
+      { name: "extKeyUsage", serverAuth: true },
+      {
+        name: "subjectAltName",
+        altNames: [
+          { type: 2, value: "localhost" },
+          { type: 7, ip: "127.0.0.1" },
+          { type: 7, ip: "::1" },
+        ],
+      },
+    ],
+  });
+  writeFileSync(keyFile, pems.private, { mode: 0o600 });
+  writeFileSync(certFile, pems.cert);
+  return { cert: pems.cert, key: pems.private };
+}
