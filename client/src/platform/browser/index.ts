@@ -1,0 +1,36 @@
+import type { Platform } from "../types.ts";
+import { browserClock } from "./clock.ts";
+import { browserDevice } from "./device.ts";
+import { domDialogs } from "./dialogs.ts";
+import { distancia } from "./distancia.ts";
+import { fetchHttp } from "./http.ts";
+import { browserNetwork } from "./network.ts";
+import { windowOpener } from "./opener.ts";
+import { browserPosition } from "./position.ts";
+import { mediaSounds } from "./sounds.ts";
+import { webSpeech } from "./speech.ts";
+import { localKeyValueStore } from "./storage.ts";
+
+/** The platform of a phone's browser. Watches and listeners it opens are released when the app quits. */
+export function createBrowserPlatform(): Platform {
+  const cleanups: (() => void)[] = [];
+  const onLifetime = (cleanup: () => void) => {
+    cleanups.push(cleanup);
+  };
+  const quitAll = () => {
+    for (const cleanup of cleanups.splice(0)) cleanup();
+  };
+  return {
+    clock: browserClock(),
+    http: fetchHttp(),
+    speech: webSpeech(),
+    sounds: mediaSounds(),
+    dialogs: domDialogs(),
+    position: browserPosition(onLifetime),
+    network: browserNetwork(),
+    storage: localKeyValueStore(),
+    device: browserDevice(onLifetime, quitAll),
+    opener: windowOpener(),
+    distancia,
+  };
+}

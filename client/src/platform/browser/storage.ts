@@ -1,0 +1,21 @@
+import type { KeyValueStore } from "../types.ts";
+
+/** `localStorage`; when the browser refuses it (private mode, quota) keys read as never stored. */
+export function localKeyValueStore(): KeyValueStore {
+  return {
+    get(key) {
+      try {
+        return window.localStorage.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        window.localStorage.setItem(key, value);
+      } catch {
+        // Nothing is kept; the restore button then finds empty texts.
+      }
+    },
+  };
+}
