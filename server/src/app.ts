@@ -13,7 +13,7 @@ import type { Services } from "./routes/services.ts";
 export interface ServerOptions {
   db: Db;
   /** Fastify's logger setting; secrets are redacted whatever is passed. Off by default. */
-  logger?: boolean | { level: string };
+  logger?: boolean | LoggerChoice;
   /** Folder of the built driver app to serve at "/". */
   clientDir?: string;
   /** Certificate and key: the server speaks HTTPS when given. */
@@ -27,12 +27,18 @@ export interface ServerOptions {
 /** Never logged: cookies, credentials, and bodies (Fastify does not log bodies). */
 const REDACT = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
 
-type LoggerSetting = false | { level: string; redact: { paths: string[]; censor: string } };
+export interface LoggerChoice {
+  level: string;
+  /** Where log lines go (standard output by default). */
+  stream?: { write(line: string): void };
+}
+
+type LoggerSetting = false | (LoggerChoice & { redact: { paths: string[]; censor: string } });
 
 function loggerOption(logger: ServerOptions["logger"]): LoggerSetting {
   if (!logger) return false;
-  const level = logger === true ? "info" : logger.level;
-  return { level, redact: { paths: REDACT, censor: "[hidden]" } };
+  const choice = logger === true ? { level: "info" } : logger;
+  return { ...choice, redact: { paths: REDACT, censor: "[hidden]" } };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "./app.ts";
+import { buildServer, type LoggerChoice } from "./app.ts";
 import { type Db, openDatabase } from "./db/migrate.ts";
 import { createRepository } from "./db/repository.ts";
 import { type DemoCredentials, seedDemo } from "./db/seed.ts";
@@ -24,7 +24,7 @@ export interface StartOptions {
   /** Written only into an empty database. */
   demo: DemoCredentials;
   clientDir?: string;
-  logger?: boolean | { level: string };
+  logger?: boolean | LoggerChoice;
 }
 
 export interface RunningServer {

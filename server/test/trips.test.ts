@@ -1,0 +1,330 @@
+import type { FastifyInstance } from "fastify";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Repository } from "../src/db/repository.ts";
+import { loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
+import { fieldCount, readTrip } from "./records.ts";
+
+let image: Buffer;
+let app: FastifyInstance;
+let repo: Repository;
+let office: string;
+let driver: string;
+
+beforeAll(async () => {
+  image = await seededImage();
+});
+
+beforeEach(async () => {
+  ({ app, repo } = await testServer(image));
+  office = await operatorCookie(app);
+  driver = await loginAs(app, "101");
+  return () => app.close();
+});
+
+const api = (method: "GET" | "POST", url: string, payload?: object) =>
+  app.inject({
+    method,
+    url: `/api/operator${url}`,
+    headers: { cookie: office },
+    ...(payload ? { payload } : {}),
+  });
+
+const CARD_TRIP = {
+  nroViaje: "000417",
+  nCelular: "1144556677",
+  indiceVerificador: "7",
+  calle: "Av. Rivadavia",
+  altura: "4521",
+  localidad: "Caballito",
+  latitud: "-34.6158",
+  longitud: "-58.4333",
+  entrecalles: "Acoyte; Emilio Mitre",
+  formaDePago: "CREDITO",
+  tv1: 0,
+  tv2: 0,
+  tv3: -1,
+  tv4: 0,
+  tv5: 0,
+  tv6: 0,
+  tv7: -1,
+  tv8: 0,
+  tv9: 0,
+  tv10: 0,
+  tv11: 1,
+  tipoViaje: 44,
+  nroAbonado: 3021,
+  importe: "1250.50",
+  nombrePax: 'Ana María "Tuti" Paz',
+  destino: "Aeroparque",
+  obs1: "valija grande",
+  obs2: "línea 1\nlínea 2",
+  hora: "21:45",
+  piso: "3º B",
+};
+
+const poll = async (mov = "101", cookie = driver) => {
+  const response = await post(app, "tengoviaje", { mov }, cookie);
+  expect(fieldCount(response.body)).toBe(40);
+  return readTrip(response.body);
+};
+
+const assigned = async (trip: object = CARD_TRIP, mov = "101") => {
+  const created = await api("POST", "/trips", trip);
+  expect(created.statusCode).toBe(201);
+  const nro = created.json().nroViaje as string;
+  expect((await api("POST", `/trips/${nro}/assign`, { mov })).statusCode).toBe(200);
+  return nro;
+};
+
+const state = async (nro: string) => (await api("GET", `/trips/${nro}`)).json();
+
+describe("the trip record", () => {
+  it("with nothing assigned: 40 fields of zeros and empties", async () => {
+    expect(await poll()).toMatchObject({
+      tiene_viaje: 0,
+      acepto_cl: 0,
+      tiene_mensaje: "0",
+      nro_viaje_cl: "",
+      calle_cl: "",
+      tv3: 0,
+      nro_abonado: 0,
+      cancelacion: 0,
+      mensajes_app: "",
+    });
+  });
+
+  it("reads back every stored field of the assigned trip", async () => {
+    await assigned();
+    expect(await poll()).toEqual({
+      tiene_viaje: 1,
+      acepto_cl: 0,
+      n_celular: "1144556677",
+      indice_verificador: "7",
+      calle_cl: "Av. Rivadavia",
+      altura_cl: "4521",
+      localidad_cl: "Caballito",
+      latitud_cl: "-34.6158",
+      longitud_cl: "-58.4333",
+      // A ";" would shift every later field: it is written as ",".
+      entrecalles_cl: "Acoyte, Emilio Mitre",
+      forma_de_pago_cl: "CREDITO",
+      tiene_mensaje: "0",
+      nro_viaje_cl: "000417",
+      tv1: 0,
+      tv2: 0,
+      tv3: -1,
+      tv4: 0,
+      tv5: 0,
+      tv6: 0,
+      tv7: -1,
+      tv8: 0,
+      tv9: 0,
+      tv10: 0,
+      tv11: 1,
+      tipo_viaje: 44,
+      nro_abonado: 3021,
+      importe: "1250.50",
+      nombre_pax: 'Ana María "Tuti" Paz',
+      destino: "Aeroparque",
+      obs1: "valija grande",
+      obs2: "línea 1\nlínea 2",
+      hora: "21:45",
+      piso: "3º B",
+      cancelacion: 0,
+      mensajes_app: "",
+    });
+    // Another vehicle has nothing.
+    expect((await poll("102", await loginAs(app, "102"))).tiene_viaje).toBe(0);
+  });
+
+  it.each([
+    ["an ordinary message", 0, "Pase por la base\nal terminar"],
+    ["a cancellation", 1, "Viaje cancelado"],
+  ])("carries %s until the app confirms it", async (_case, cancelacion, text) => {
+    expect((await api("POST", "/messages", { mov: "101", text, cancelacion })).statusCode).toBe(201);
+    expect(await poll()).toMatchObject({
+      tiene_viaje: 0,
+      tiene_mensaje: "1",
+      cancelacion,
+      mensajes_app: text,
+    });
+    await post(app, "apruebo_msg", { mov: "101" }, driver);
+    expect(await poll()).toMatchObject({ tiene_mensaje: "0", mensajes_app: "" });
+  });
+
+  it("two messages are confirmed one at a time, oldest first, by either confirmation", async () => {
+    await api("POST", "/messages", { mov: "101", text: "uno" });
+    await api("POST", "/messages", { mov: "101", text: "dos" });
+    await post(app, "confirmo_msg", { mov: "101" }, driver);
+    expect((await poll()).mensajes_app).toBe("dos");
+    await post(app, "apruebo_msg", { mov: "101" }, driver);
+    expect((await poll()).tiene_mensaje).toBe("0");
+  });
+
+  it("a trip and a message travel together", async () => {
+    await assigned();
+    await api("POST", "/messages", { mov: "101", text: "ojo" });
+    expect(await poll()).toMatchObject({ tiene_viaje: 1, tiene_mensaje: "1", nro_viaje_cl: "000417" });
+  });
+});
+
+describe("a trip's life", () => {
+  it("card trip: acknowledged, at the door, aboard, closed with its card amount", async () => {
+    const nro = await assigned();
+    expect(repo.coordinates("101").map((c) => c.slot)).toEqual([1, 2]);
+    expect(await state(nro)).toMatchObject({ state: "assigned", mov: "101", assignedAt: expect.any(String) });
+
+    await post(app, "conviaje", { mov: "101", ive: nro }, driver);
+    expect(await state(nro)).toMatchObject({ state: "acknowledged", acknowledgedAt: expect.any(String) });
+
+    await post(app, "enpuertawww", { mov: "101", n_celular: "1144556677", ive: nro }, driver);
+    expect(await state(nro)).toMatchObject({ state: "at_door", atDoorAt: expect.any(String) });
+    expect((await poll()).tiene_viaje).toBe(1);
+
+    expect((await post(app, "finviaje", { mov: "101", ive: nro }, driver)).body).toBe("OK");
+    expect(await state(nro)).toMatchObject({ state: "aboard", aboardAt: expect.any(String) });
+    expect((await poll()).tiene_viaje).toBe(0);
+
+    await post(
+      app,
+      "tcreditomov",
+      { mov: "101", ncelular: "1144556677", nviaje: nro, importe: "1300" },
+      driver,
+    );
+    await post(app, "delvje_coordenada", { mov: "101" }, driver);
+    await post(app, "delvje_coordenada3", { mov: "101" }, driver);
+    expect(await state(nro)).toMatchObject({
+      state: "closed",
+      cardAmount: "1300",
+      closedAt: expect.any(String),
+    });
+    expect(repo.coordinates("101")).toEqual([]);
+  });
+
+  it("cash trip: the clearing posts after aboard close it, without a card amount", async () => {
+    const nro = await assigned({ ...CARD_TRIP, formaDePago: "EFECTIVO" });
+    await post(app, "conviaje", { mov: "101", ive: nro }, driver);
+    // Clearing before the passenger is aboard (login, message) does not close the trip.
+    await post(app, "delvje_coordenada", { mov: "101" }, driver);
+    expect((await state(nro)).state).toBe("acknowledged");
+    expect(repo.coordinates("101").map((c) => c.slot)).toEqual([2]);
+    await post(app, "finviaje", { mov: "101", ive: nro }, driver);
+    await post(app, "delvje_coordenada", { mov: "101" }, driver);
+    expect(await state(nro)).toMatchObject({ state: "closed", cardAmount: null });
+  });
+
+  it("rejection: back in the office's queue, the rejection kept, and assignable again", async () => {
+    const nro = await assigned();
+    await post(app, "conviaje", { mov: "101", ive: nro }, driver);
+    expect((await post(app, "cancelacion", { mov: "101", nviaje: nro }, driver)).body).toBe("OK");
+    const trip = await state(nro);
+    expect(trip).toMatchObject({ state: "queued", mov: null, assignedAt: null, acknowledgedAt: null });
+    expect(trip.rejections).toEqual([{ mov: "101", at: expect.any(String) }]);
+    expect(
+      (await api("GET", "/trips?state=queued")).json().map((t: { nroViaje: string }) => t.nroViaje),
+    ).toEqual([nro]);
+    expect((await poll()).tiene_viaje).toBe(0);
+    expect(repo.coordinates("101")).toEqual([]);
+
+    await api("POST", `/trips/${nro}/assign`, { mov: "102" });
+    expect(await state(nro)).toMatchObject({ state: "assigned", mov: "102" });
+  });
+
+  it.each([
+    ["another trip's number", "conviaje", { ive: "999999" }],
+    ["another trip's number", "cancelacion", { nviaje: "999999" }],
+    ["another trip's number", "tcreditomov", { nviaje: "999999", importe: "5" }],
+    ["an empty number", "finviaje", { ive: "" }],
+  ])("a step with %s changes nothing (%s)", async (_case, endpoint, fields) => {
+    const nro = await assigned();
+    await post(app, endpoint, { mov: "101", ...fields }, driver);
+    expect((await state(nro)).state).toBe("assigned");
+  });
+
+  it("late and repeated steps never move a trip back", async () => {
+    const nro = await assigned();
+    await post(app, "finviaje", { mov: "101", ive: nro }, driver);
+    await post(app, "conviaje", { mov: "101", ive: nro }, driver);
+    await post(app, "enpuertawww", { mov: "101", n_celular: "", ive: nro }, driver);
+    await post(app, "cancelacion", { mov: "101", nviaje: nro }, driver);
+    expect((await state(nro)).state).toBe("aboard");
+  });
+});
+
+describe("the office's trip API", () => {
+  it("numbers a trip when the office gives none, keeping leading zeros", async () => {
+    const first = (await api("POST", "/trips", { calle: "Corrientes" })).json();
+    expect(first).toMatchObject({
+      nroViaje: "000001",
+      state: "queued",
+      mov: null,
+      calle: "Corrientes",
+      tv1: 0,
+    });
+    expect((await api("POST", "/trips", { nroViaje: "000001" })).statusCode).toBe(409);
+  });
+
+  it.each([
+    ["an unknown trip", "/trips/123456/assign", { mov: "101" }, 404],
+    ["an unknown vehicle", "/trips/000417/assign", { mov: "999" }, 404],
+    ["a vehicle that is busy", "/trips/000418/assign", { mov: "101" }, 409],
+    ["a trip already assigned", "/trips/000417/assign", { mov: "102" }, 409],
+    ["a bad trip number", "/trips", { nroViaje: "12;3" }, 400],
+    ["a text number field", "/trips", { tv3: "x" }, 400],
+    ["an oversized text", "/trips", { obs1: "x".repeat(600) }, 400],
+    ["a message without text", "/messages", { mov: "101" }, 400],
+    ["a message to nobody", "/messages", { mov: "999", text: "hola" }, 404],
+  ])("refuses %s", async (_case, url, payload, status) => {
+    await assigned();
+    await api("POST", "/trips", { nroViaje: "000418" });
+    expect((await api("POST", url, payload)).statusCode).toBe(status);
+  });
+
+  it.each([
+    ["GET", "/vehicles"],
+    ["GET", "/vehicles/101/reports"],
+    ["GET", "/trips"],
+    ["GET", "/trips/000417"],
+    ["POST", "/trips"],
+    ["POST", "/trips/000417/assign"],
+    ["POST", "/messages"],
+    ["GET", "/session"],
+    ["GET", "/anything/else"],
+  ] as const)("%s %s needs the operator's session", async (method, url) => {
+    for (const cookie of [undefined, driver, "vorna_operador=forged"]) {
+      const response = await app.inject({
+        method,
+        url: `/api/operator${url}`,
+        ...(cookie ? { headers: { cookie } } : {}),
+      });
+      expect(response.statusCode).toBe(401);
+    }
+  });
+
+  it("login, wrong password and logout", async () => {
+    const wrong = await app.inject({
+      method: "POST",
+      url: "/api/operator/login",
+      payload: { username: "base", password: "x" },
+    });
+    expect(wrong.statusCode).toBe(401);
+    const session = await api("GET", "/session");
+    expect(session.json()).toEqual({ username: "base" });
+    expect((await api("POST", "/logout")).statusCode).toBe(200);
+    expect((await api("GET", "/vehicles")).statusCode).toBe(401);
+  });
+
+  it("the operator's cookie is strict, secure and scoped to the API", async () => {
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/operator/login",
+      payload: { username: "base", password: "clave-base" },
+    });
+    expect(response.cookies[0]).toMatchObject({
+      httpOnly: true,
+      secure: true,
+      sameSite: "Strict",
+      path: "/api/operator",
+    });
+  });
+});
