@@ -63,6 +63,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? Fastify({ ...base, https: options.https })
     : Fastify(base)) as unknown as FastifyInstance;
 
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
   await app.register(fastifyCookie);
   await app.register(driverRoutes, services);
   await app.register(operatorRoutes, { ...services, prefix: OPERATOR_PREFIX });

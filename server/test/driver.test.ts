@@ -307,6 +307,22 @@ describe("session binding", () => {
   );
 });
 
+describe("session life", () => {
+  it("lasts while the app keeps using it and ends after a week idle", async () => {
+    let now = Date.parse("2025-03-01T10:00:00Z");
+    await app.close();
+    ({ app } = await testServer(image, { clock: () => new Date(now) }));
+    const cookie = await loginAs(app, "101");
+    const cut = async () => (await post(app, "datosm", { mov: "101" }, cookie)).body;
+    for (let day = 0; day < 3; day++) {
+      now += 6 * 24 * 3600_000;
+      expect(await cut()).not.toBe("");
+    }
+    now += 8 * 24 * 3600_000;
+    expect(await cut()).toBe("");
+  });
+});
+
 describe("bad input", () => {
   const url = "/vorna/celular_php/leer_datos_m.php";
   it.each([

@@ -240,13 +240,16 @@ export function createRepository(db: Db) {
       "UPDATE vehicles SET est = ?, lat = ?, lon = ?, reported_at = ? WHERE mov = ?",
     ),
 
-    createDriverSession: db.prepare<[string, string, number]>(
-      "INSERT INTO driver_sessions (token_hash, mov, created_at) VALUES (?, ?, ?)",
+    createDriverSession: db.prepare<[string, string, number, number]>(
+      "INSERT INTO driver_sessions (token_hash, mov, created_at, seen_at) VALUES (?, ?, ?, ?)",
     ),
-    driverSession: db.prepare<[string, number], { mov: string }>(
-      "SELECT mov FROM driver_sessions WHERE token_hash = ? AND created_at > ?",
+    driverSession: db.prepare<[string, number], { mov: string; seen_at: number }>(
+      "SELECT mov, seen_at FROM driver_sessions WHERE token_hash = ? AND seen_at > ?",
     ),
-    pruneDriverSessions: db.prepare<[number]>("DELETE FROM driver_sessions WHERE created_at <= ?"),
+    touchDriverSession: db.prepare<[number, string]>(
+      "UPDATE driver_sessions SET seen_at = ? WHERE token_hash = ?",
+    ),
+    pruneDriverSessions: db.prepare<[number]>("DELETE FROM driver_sessions WHERE seen_at <= ?"),
 
     operator: db.prepare<[string], { username: string; password_hash: string }>(
       "SELECT username, password_hash FROM operators WHERE username = ?",
@@ -401,10 +404,15 @@ export function createRepository(db: Db) {
     },
 
     createDriverSession(tokenHash: string, mov: string, at: number): void {
-      q.createDriverSession.run(tokenHash, mov, at);
+      q.createDriverSession.run(tokenHash, mov, at, at);
     },
-    driverSessionVehicle: (tokenHash: string, notBefore: number): string | undefined =>
-      q.driverSession.get(tokenHash, notBefore)?.mov,
+    driverSession(tokenHash: string, seenAfter: number): { mov: string; seenAt: number } | undefined {
+      const row = q.driverSession.get(tokenHash, seenAfter);
+      return row && { mov: row.mov, seenAt: row.seen_at };
+    },
+    touchDriverSession(tokenHash: string, at: number): void {
+      q.touchDriverSession.run(at, tokenHash);
+    },
     pruneDriverSessions(notAfter: number): void {
       q.pruneDriverSessions.run(notAfter);
     },

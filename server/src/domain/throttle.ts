@@ -5,11 +5,11 @@ export interface ThrottleLimits {
   windowMs: number;
   /** Distinct failed credentials per subject (vehicle, operator name) and client address. */
   perSubject: number;
-  /** Distinct failed credentials from one client address, over all subjects. */
+  /** Distinct failed credentials from one client address over all subjects (drivers may share a carrier's address). */
   perAddress: number;
 }
 
-export const DEFAULT_LIMITS: ThrottleLimits = { windowMs: 15 * 60_000, perSubject: 5, perAddress: 30 };
+export const DEFAULT_LIMITS: ThrottleLimits = { windowMs: 15 * 60_000, perSubject: 5, perAddress: 100 };
 
 /**
  * Password-guessing brake. Only distinct failed credentials count, so an app that repeats one

@@ -39,15 +39,6 @@ export type TripTextField = (typeof TRIP_TEXT_FIELDS)[number];
 export type TripNumberField = (typeof TRIP_NUMBER_FIELDS)[number];
 export type TripFields = Record<TripTextField, string> & Record<TripNumberField, number>;
 
-export const PAYMENT_FORMS = [
-  "EFECTIVO",
-  "CREDITO",
-  "CUENTA CORRIENTE",
-  "HOTEL",
-  "MENSAJ_EF",
-  "MENSAJ_CC",
-] as const;
-
 export const TRIP_TEXT_MAX = 500;
 export const TRIP_NUMBER_MAX = 999_999_999;
 

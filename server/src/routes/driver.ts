@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkDriverLogin } from "../domain/accounts.ts";
 import { confirmMessage } from "../domain/messages.ts";
 import { REPORT_FIELDS, recordReport } from "../domain/positions.ts";
-import { DRIVER_SESSION_MS } from "../domain/sessions.ts";
 import {
   loginAccepted,
   loginRefused,
@@ -98,7 +97,8 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
       secure: true,
       sameSite: "strict",
       path: "/",
-      maxAge: DRIVER_SESSION_MS / 1000,
+      // The server ends idle sessions; the cookie itself outlives app restarts.
+      maxAge: 365 * 24 * 3600,
     });
     return loginAccepted(login.vehicle, login.driver.surname);
   });
