@@ -185,6 +185,9 @@ describe("a trip's life", () => {
     expect(await state(nro)).toMatchObject({ state: "aboard", aboardAt: expect.any(String) });
     expect((await poll()).tiene_viaje).toBe(0);
 
+    // A pending message makes the message poll clear too, before the driver ends the trip.
+    await post(app, "delvje_coordenada", { mov: "101" }, driver);
+    expect((await state(nro)).state).toBe("aboard");
     await post(
       app,
       "tcreditomov",

@@ -32,6 +32,8 @@ const STEP_FROM = {
 export const ANNOUNCED: readonly TripState[] = ["assigned", "acknowledged", "at_door"];
 
 const CARD_AMOUNT_MAX = 64;
+/** The payment form whose closing carries a card amount. */
+const CARD = "CREDITO";
 
 export function viewTrip(repo: Repository, trip: Trip): TripView {
   return {
@@ -129,12 +131,16 @@ export function createTrips(repo: Repository, clock: () => Date) {
       });
     },
 
-    /** Clearing a pickup record also closes a trip whose passenger is aboard (a cash trip's end). */
+    /**
+     * Clearing a pickup record also closes a trip whose passenger is aboard: that is how a cash
+     * trip ends. A card trip always ends with its amount instead, and the message poll clears too,
+     * so a card trip is never closed here: its amount would then find it closed.
+     */
     clearCoordinate(mov: string, slot: 1 | 2): void {
       repo.transaction(() => {
         repo.clearCoordinate(mov, slot);
         const trip = repo.tripOnRoad(mov);
-        if (trip?.state === "aboard") {
+        if (trip?.state === "aboard" && trip.fields.formaDePago !== CARD) {
           repo.setTripStep(trip.id, "closed", stamp());
           repo.clearTripCoordinates(trip.id);
         }
