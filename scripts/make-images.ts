@@ -127,13 +127,17 @@ function network(file: string, text: string, bars: number, color: string): Pictu
   };
 }
 
-const logoBody = (width: number, height: number) => {
-  const checks = Array.from(
+/** The taxi checker band, two rows of 6-pixel squares. */
+const checkers = (width: number) =>
+  Array.from(
     { length: Math.ceil(width / 12) },
     (_, i) =>
       `<rect x="${i * 12}" y="${(i % 2) * 6}" width="6" height="6" fill="${INK}"/><rect x="${i * 12 + 6}" y="${((i + 1) % 2) * 6}" width="6" height="6" fill="${INK}"/>`,
   ).join("");
-  return `<rect width="${width}" height="${height}" rx="14" fill="${YELLOW}"/><g transform="translate(0 ${height - 18})">${checks}</g>${label("RADIOTAXI", width / 2, height * 0.34, width - 30, height * 0.36, INK)}${label("VORNA", width / 2, height * 0.64, width - 80, height * 0.24, INK)}`;
+
+const logoBody = (width: number, height: number) => {
+  const clip = `logo-${width}x${height}`;
+  return `<clipPath id="${clip}"><rect width="${width}" height="${height}" rx="14"/></clipPath><g clip-path="url(#${clip})"><rect width="${width}" height="${height}" fill="${YELLOW}"/><g transform="translate(0 ${height - 18})">${checkers(width)}</g></g>${label("RADIOTAXI", width / 2, height * 0.34, width - 30, height * 0.36, INK)}${label("VORNA", width / 2, height * 0.64, width - 80, height * 0.24, INK)}`;
 };
 
 function appIcon(file: string, size: number): Picture {
@@ -257,13 +261,19 @@ const PICTURES: readonly Picture[] = [
     file: "img/barra.png",
     width: 360,
     height: 16,
-    svg: svg(360, 16, logoBody(360, 16).split("<text")[0] ?? ""),
+    svg: svg(
+      360,
+      16,
+      `<rect width="360" height="16" fill="${YELLOW}"/><g transform="translate(0 2)">${checkers(360)}</g>`,
+    ),
   },
   appIcon("icons/icon-192.png", 192),
   appIcon("icons/icon-512.png", 512),
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+const executablePath = findChromium();
+if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
 try {
   for (const picture of PICTURES) {
     const scale = picture.scale ?? 2;

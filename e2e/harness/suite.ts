@@ -1,0 +1,42 @@
+import { afterAll, afterEach, beforeAll, describe } from "vitest";
+import { findChromium } from "./chromium.ts";
+import { type AppSession, type Harness, type OpenOptions, startHarness } from "./session.ts";
+
+/**
+ * A suite that needs the browser. Without Chromium it is skipped with a message, except in CI
+ * (`CI=true`), where the missing browser fails it.
+ */
+export function describeInBrowser(name: string, body: () => void): void {
+  if (findChromium() || process.env.CI === "true") {
+    describe(name, body);
+    return;
+  }
+  console.warn(
+    `Skipping end-to-end tests "${name}": no Chromium found (install Debian's chromium or set CHROMIUM_PATH)`,
+  );
+  describe.skip(name, body);
+}
+
+/** One browser and server per file; each `open` is a fresh phone, closed after its test. */
+export function useHarness(serverSettings?: Record<string, string>) {
+  const state: { harness?: Harness; sessions: AppSession[] } = { sessions: [] };
+  beforeAll(async () => {
+    state.harness = await startHarness(serverSettings);
+  });
+  afterEach(async () => {
+    await Promise.all(state.sessions.splice(0).map((session) => session.close()));
+  });
+  afterAll(async () => {
+    await state.harness?.close();
+  });
+  return {
+    /** The origin that serves the app. */
+    origin: () => state.harness?.server.origin ?? "",
+    async open(options?: OpenOptions): Promise<AppSession> {
+      if (!state.harness) throw new Error("The harness did not start");
+      const session = await state.harness.open(options);
+      state.sessions.push(session);
+      return session;
+    },
+  };
+}
