@@ -22,8 +22,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const known =
-    error instanceof AdminError || error instanceof ConfigError || (error as Error).name === "TypeError";
+  const badArguments = String((error as NodeJS.ErrnoException).code).startsWith("ERR_PARSE_ARGS");
+  const known = error instanceof AdminError || error instanceof ConfigError || badArguments;
   console.error(known ? (error as Error).message : error);
   process.exit(1);
 });
