@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page, type Request } from "playwright-core";
 import { chromiumArgs, findChromium } from "./chromium.ts";
+import { type DispatchServer, startDispatchServer } from "./dispatch-server.ts";
 import { type FakeOptions, installFakes, type NetworkState, type Opened, type Utterance } from "./fakes.ts";
 import { type StaticServer, startStaticServer } from "./static-server.ts";
 
@@ -42,8 +43,15 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface HarnessOptions {
+  /** settings.json of the static server. */
+  readonly settings?: Record<string, string>;
+  /** Serve the app from our dispatch server instead, and let its requests reach it. */
+  readonly dispatchServer?: boolean;
+}
+
 export interface Harness {
-  readonly server: StaticServer;
+  readonly server: StaticServer | DispatchServer;
   open(options?: OpenOptions): Promise<AppSession>;
   close(): Promise<void>;
 }
@@ -66,12 +74,14 @@ const parseRequest = (request: Request): DispatchRequest => ({
  * Starts the static HTTPS server and the system's Chromium. `open` gives a fresh phone (360 × 640,
  * touch, own storage) with the app loaded and started.
  */
-export async function startHarness(serverSettings?: Record<string, string>): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
   if (!existsSync(join(CLIENT_ROOT, "index.html")))
     throw new Error(`No built client in ${CLIENT_ROOT}: run npm run build`);
-  const server = await startStaticServer(CLIENT_ROOT, serverSettings);
+  const server = options.dispatchServer
+    ? await startDispatchServer()
+    : await startStaticServer(CLIENT_ROOT, options.settings);
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 
   const open = async (options: OpenOptions = {}): Promise<AppSession> => {

@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe } from "vitest";
 import { findChromium } from "./chromium.ts";
-import { type AppSession, type Harness, type OpenOptions, startHarness } from "./session.ts";
+import type { Office } from "./dispatch-server.ts";
+import {
+  type AppSession,
+  type Harness,
+  type HarnessOptions,
+  type OpenOptions,
+  startHarness,
+} from "./session.ts";
 
 /**
  * A suite that needs the browser. Without Chromium it is skipped with a message, except in CI
@@ -18,10 +25,10 @@ export function describeInBrowser(name: string, body: () => void): void {
 }
 
 /** One browser and server per file; each `open` is a fresh phone, closed after its test. */
-export function useHarness(serverSettings?: Record<string, string>) {
+export function useHarness(options?: HarnessOptions) {
   const state: { harness?: Harness; sessions: AppSession[] } = { sessions: [] };
   beforeAll(async () => {
-    state.harness = await startHarness(serverSettings);
+    state.harness = await startHarness(options);
   });
   afterEach(async () => {
     await Promise.all(state.sessions.splice(0).map((session) => session.close()));
@@ -32,6 +39,12 @@ export function useHarness(serverSettings?: Record<string, string>) {
   return {
     /** The origin that serves the app. */
     origin: () => state.harness?.server.origin ?? "",
+    /** The office's side of our dispatch server; only with `dispatchServer`. */
+    office(): Office {
+      const server = state.harness?.server;
+      if (!server || !("office" in server)) throw new Error("No dispatch server in this harness");
+      return server.office;
+    },
     async open(options?: OpenOptions): Promise<AppSession> {
       if (!state.harness) throw new Error("The harness did not start");
       const session = await state.harness.open(options);

@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type RunningServer, startServer } from "../../server/src/start.ts";
+
+export const DEMO = {
+  driverPassword: "demo-e2e",
+  operatorUsername: "oficina",
+  operatorPassword: "oficina-e2e",
+};
+
+/** What the office sees and does, through the operator API of the running server. */
+export interface Office {
+  get<T>(path: string): Promise<T>;
+  post<T>(path: string, body: unknown): Promise<T>;
+}
+
+export interface DispatchServer {
+  readonly origin: string;
+  readonly host: string;
+  readonly office: Office;
+  close(): Promise<void>;
+}
+
+/** Our dispatch server on a fresh data folder, seeded with the demo data, on a free port. */
+export async function startDispatchServer(): Promise<DispatchServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vorna-e2e-"));
+  const server: RunningServer = await startServer({ dataDir, port: 0, host: "127.0.0.1", demo: DEMO });
+  const login = await server.app.inject({
+    method: "POST",
+    url: "/api/operator/login",
+    payload: { username: DEMO.operatorUsername, password: DEMO.operatorPassword },
+  });
+  const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+  const call = async <T>(method: "GET" | "POST", url: string, payload?: unknown): Promise<T> => {
+    const reply = await server.app.inject({
+      method,
+      url: `/api/operator${url}`,
+      headers: { cookie },
+      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    });
+    if (reply.statusCode >= 400) throw new Error(`${method} ${url}: ${reply.statusCode} ${reply.body}`);
+    return reply.json() as T;
+  };
+  return {
+    origin: `https://127.0.0.1:${server.port}`,
+    host: `127.0.0.1:${server.port}`,
+    office: { get: (url) => call("GET", url), post: (url, body) => call("POST", url, body) },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
