@@ -11,7 +11,10 @@ describe("fetch transport", () => {
   it.each([
     ["a network failure", () => Promise.reject(new TypeError("Failed to fetch"))],
     ["a status of 500", () => Promise.resolve(new Response("boom", { status: 500 }))],
-    ["a body that cannot be read", () => Promise.resolve({ ok: true, text: () => Promise.reject(new Error("aborted")) })],
+    [
+      "a body that cannot be read",
+      () => Promise.resolve({ ok: true, text: () => Promise.reject(new Error("aborted")) }),
+    ],
   ])("delivers no reply and raises nothing on %s", async (_, fake) => {
     vi.stubGlobal("fetch", vi.fn(fake));
     const unhandled = vi.fn();
