@@ -5,7 +5,7 @@ interface Choice {
   readonly answer: () => void;
 }
 
-interface DialogSpec {
+interface DialogShape {
   /** `notice-<kind>` class, for the look. */
   readonly kind: "alert" | "confirm" | "modal" | "system" | "plain";
   readonly title?: string;
@@ -25,34 +25,34 @@ const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 };
 
 /** Builds one dialog in `#notices`, after the earlier ones; answering removes it, then acts. */
-function open(container: () => HTMLElement, spec: DialogSpec) {
-  const box = element("div", `notice notice-${spec.kind}`);
-  const dialog = spec.covered ? element("div", "notice-cover") : box;
+function open(container: () => HTMLElement, shape: DialogShape) {
+  const box = element("div", `notice notice-${shape.kind}`);
+  const dialog = shape.covered ? element("div", "notice-cover") : box;
   const answer = (act: () => void) => () => {
     dialog.remove();
     act();
   };
   box.setAttribute("role", "dialog");
-  box.setAttribute("aria-modal", String(spec.covered));
-  box.setAttribute("aria-label", spec.title ?? spec.text);
-  if (spec.title !== undefined) box.append(element("h2", "notice-title", spec.title));
-  if (spec.onClose) {
+  box.setAttribute("aria-modal", String(shape.covered));
+  box.setAttribute("aria-label", shape.title ?? shape.text);
+  if (shape.title !== undefined) box.append(element("h2", "notice-title", shape.title));
+  if (shape.onClose) {
     const close = element("span", "notice-close", "✕");
     close.setAttribute("role", "button");
     close.setAttribute("aria-label", "Cerrar");
-    close.addEventListener("click", answer(spec.onClose));
+    close.addEventListener("click", answer(shape.onClose));
     box.append(close);
   }
-  box.append(element("p", "notice-text", spec.text));
+  box.append(element("p", "notice-text", shape.text));
   const row = element("div", "notice-buttons");
-  for (const choice of spec.choices) {
+  for (const choice of shape.choices) {
     const button = element("button", "notice-button", choice.label);
     button.type = "button";
     button.addEventListener("click", answer(choice.answer));
     row.append(button);
   }
   box.append(row);
-  if (spec.covered) dialog.append(box);
+  if (shape.covered) dialog.append(box);
   container().append(dialog);
 }
 
