@@ -12,6 +12,14 @@ export function mediaSounds(): Sounds {
     play(file) {
       const audio = new Audio(`sounds/${file}.mp3`);
       unreleased.set(file, [...(unreleased.get(file) ?? []), audio]);
+      // A playback nobody releases (the trip-announcement fallback) must not stay listed for the shift.
+      const forget = () =>
+        unreleased.set(
+          file,
+          (unreleased.get(file) ?? []).filter((a) => a !== audio),
+        );
+      audio.addEventListener("ended", forget, { once: true });
+      audio.addEventListener("error", forget, { once: true });
       // Autoplay rules or a missing file make play() reject; a sound that cannot play is silent.
       audio.play().catch(() => {});
     },
