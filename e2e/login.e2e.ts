@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import { expect, it } from "vitest";
 import { DEMO } from "./harness/dispatch-server.ts";
 import { describeInBrowser, useHarness } from "./harness/suite.ts";
@@ -39,6 +40,8 @@ describeInBrowser("driver login against the dispatch server", () => {
     await expect.poll(async () => (await reports("101")).length).toBe(2);
     expect((await reports("101"))[0]).toMatchObject({ est: "LIBRE", lat: "-34.6037", lon: "-58.3816" });
 
+    mkdirSync("e2e/screenshots", { recursive: true });
+    await page.screenshot({ path: "e2e/screenshots/working.png" });
     await page.locator("#liberado").tap();
     expect(await screenOf(page).visible(["liberado", "ocupado"])).toEqual(["ocupado"]);
     await page.clock.runFor(15000);
