@@ -192,7 +192,7 @@ const PICTURES: readonly Picture[] = [
   plate("img/confirmado.png", 300, 60, "CONFIRMADO", "#1E7B1E", "#FFFFFF"),
   plate("img/rechazar.png", 360, 56, "RECHAZAR", "#D10000", "#FFFFFF"),
   plate("img/voucher.png", 360, 56, "CERRAR VOUCHER", YELLOW, INK),
-  plate("img/libre.png", 100, 44, "LIBRE", "#14A314", "#FFFFFF"),
+  plate("img/liberado.png", 100, 44, "LIBRE", "#14A314", "#FFFFFF"),
   plate("img/ocupado.png", 100, 44, "OCUPADO", "#D10000", "#FFFFFF"),
   plate("img/whatsapp.png", 120, 90, "WHATSAPP", "#1FA855", "#FFFFFF", "phone"),
   {
