@@ -11,10 +11,19 @@ import { createStore } from "./core/store.ts";
 import { createTimers } from "./core/timers.ts";
 import { exitPart } from "./login/exit.ts";
 import { loginPart } from "./login/login.ts";
+import { whereAmIPart } from "./map/where-am-i.ts";
+import { chatPart } from "./messages/chat.ts";
+import { operatorMessagesPart } from "./messages/operator-messages.ts";
+import { claimsPart } from "./offers/claims.ts";
 import { clockPart } from "./offers/fechahora.ts";
+import { perimeterPart } from "./offers/perimeter.ts";
+import { zonePart } from "./offers/zone.ts";
 import type { Platform } from "./platform/types.ts";
 import { reportsPart } from "./position/reports.ts";
 import { samplingPart } from "./position/sampling.ts";
+import { listsPart } from "./records/lists.ts";
+import { tripViewerPart } from "./records/trip-viewer.ts";
+import { voucherPart } from "./records/voucher.ts";
 import { tripClosingPart } from "./trips/closing.ts";
 import { tripPollPart } from "./trips/poll.ts";
 import { tripProgressPart } from "./trips/progress.ts";
@@ -44,6 +53,15 @@ const PARTS: readonly PartFactory[] = [
   tripPollPart,
   tripProgressPart,
   tripClosingPart,
+  zonePart,
+  claimsPart,
+  perimeterPart,
+  operatorMessagesPart,
+  chatPart,
+  tripViewerPart,
+  voucherPart,
+  listsPart,
+  whereAmIPart,
 ];
 
 export function createApp(platform: Platform, build: BuildSettings, pageHost: string): App {
