@@ -116,6 +116,25 @@ export interface Opener {
   open(url: string): void;
 }
 
+/** A piece of a map's attribution line: plain text, or a link (opened in the page itself). */
+export type AttributionPiece = string | { readonly text: string; readonly href: string };
+
+export interface TileLayer {
+  /** XYZ tile address with {z}, {x} and {y} in place of the zoom, column and row. */
+  readonly url: string;
+  readonly maxZoom: number;
+  readonly attribution: readonly AttributionPiece[];
+}
+
+/** A street map with one tile layer and at most one vehicle marker. */
+export interface MapView {
+  /** Builds the view inside the element `container`; once per run. */
+  create(container: string, lat: number, lon: number, zoom: number, tiles: TileLayer): void;
+  center(lat: number, lon: number, zoom: number): void;
+  /** Places the vehicle marker on its first call and moves it on later ones. */
+  placeMarker(lat: number, lon: number): void;
+}
+
 export interface Platform {
   clock: Clock;
   http: Http;
@@ -127,6 +146,7 @@ export interface Platform {
   storage: KeyValueStore;
   device: Device;
   opener: Opener;
+  map: MapView;
   /** Great-circle distance in kilometres between two positions given as decimal-degree texts. */
   distancia(lat1: string, lon1: string, lat2: string, lon2: string): number;
 }

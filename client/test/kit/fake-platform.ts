@@ -4,8 +4,10 @@ import type {
   Fix,
   FixOptions,
   LocationMode,
+  MapView,
   NetworkType,
   Platform,
+  TileLayer,
 } from "../../src/platform/types.ts";
 import { createFakeServer, type FakeServer } from "./fake-server.ts";
 import { createVirtualClock, type VirtualClock } from "./virtual-clock.ts";
@@ -47,9 +49,19 @@ export interface Watch {
   error(): void;
 }
 
+/** A map view that keeps what it was told: its building, its centre and its one marker. */
+export interface FakeMapView extends MapView {
+  creations: number;
+  container?: string;
+  tiles?: TileLayer;
+  view?: { lat: number; lon: number; zoom: number };
+  marker?: { lat: number; lon: number };
+}
+
 export interface FakePlatform extends Platform {
   readonly clock: VirtualClock;
   readonly http: FakeServer;
+  readonly map: FakeMapView;
   readonly spoken: Spoken[];
   /** When set, every text spoken fails at once. */
   speechFails: boolean;
@@ -206,6 +218,19 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     opener: { open: (url) => platform.links.push(url) },
+    map: {
+      creations: 0,
+      create(container, lat, lon, zoom, tiles) {
+        Object.assign(platform.map, { container, tiles, view: { lat, lon, zoom } });
+        platform.map.creations += 1;
+      },
+      center(lat, lon, zoom) {
+        platform.map.view = { lat, lon, zoom };
+      },
+      placeMarker(lat, lon) {
+        platform.map.marker = { lat, lon };
+      },
+    },
     distancia: () => 0,
     fire(event) {
       for (const run of handlers.get(event) ?? []) run();

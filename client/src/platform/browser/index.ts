@@ -4,6 +4,7 @@ import { browserDevice } from "./device.ts";
 import { domDialogs } from "./dialogs.ts";
 import { distancia } from "./distancia.ts";
 import { fetchHttp } from "./http.ts";
+import { browserMap } from "./map.ts";
 import { browserNetwork } from "./network.ts";
 import { windowOpener } from "./opener.ts";
 import { browserPosition } from "./position.ts";
@@ -31,6 +32,7 @@ export function createBrowserPlatform(): Platform {
     storage: localKeyValueStore(),
     device: browserDevice(onLifetime, quitAll),
     opener: windowOpener(),
+    map: browserMap(document),
     distancia,
   };
 }
