@@ -119,7 +119,9 @@ export function createApp(platform: Platform, build: BuildSettings, pageHost: st
     ctx,
     start: startup.pageLoad,
     tap: (id) => taps.get(id)?.(),
-    type: (field, text) => store.write(field, text),
+    type: (field, text) => {
+      if (!screen.isReadOnly(field)) store.write(field, text);
+    },
     tappable: (id) => taps.has(id),
   };
 }

@@ -1,4 +1,5 @@
 import { ALL_ELEMENTS, type ElementId, INITIALLY_SHOWN, type PageId } from "./elements.ts";
+import type { FieldName } from "./fields.ts";
 
 // The screen model: which page is on screen, the page history, and each element's visibility and look.
 
@@ -8,7 +9,9 @@ export type Look = Partial<Record<LookKey, string>>;
 export type ScreenChange =
   | { readonly kind: "visibility"; readonly id: ElementId; readonly shown: boolean }
   | { readonly kind: "look"; readonly id: ElementId; readonly look: Look }
-  | { readonly kind: "page"; readonly page: PageId };
+  | { readonly kind: "page"; readonly page: PageId }
+  | { readonly kind: "content"; readonly id: ElementId; readonly text: string }
+  | { readonly kind: "readOnly"; readonly id: ElementId; readonly on: boolean };
 
 export interface Screen {
   show(id: ElementId): void;
@@ -19,6 +22,13 @@ export interface Screen {
   /** Sets some of the element's look properties; the others stay. */
   style(id: ElementId, look: Look): void;
   look(id: ElementId): Look;
+  /** Replaces a result area's content with a formatted text fragment from the server. */
+  setContent(id: ElementId, text: string): void;
+  content(id: ElementId): string;
+  /** Makes a box read-only, or editable again. */
+  readOnly(id: ElementId, on: boolean): void;
+  /** Whether typing into the box is refused; a field that is no box never is. */
+  isReadOnly(id: ElementId | FieldName): boolean;
   /** Opens a page, pushing it on the history or replacing the top entry. */
   open(page: PageId, mode?: "push" | "replace"): void;
   /** Pops one history entry; the main screen stays when nothing is left below it. */
@@ -34,6 +44,8 @@ export const HISTORY_LIMIT = 16;
 export function createScreen(): Screen {
   const visible = new Map<ElementId, boolean>(ALL_ELEMENTS.map((id) => [id, INITIALLY_SHOWN.has(id)]));
   const looks = new Map<ElementId, Look>();
+  const contents = new Map<ElementId, string>();
+  const locked = new Set<ElementId | FieldName>();
   const stack: PageId[] = ["page2"];
   const listeners = new Set<(change: ScreenChange) => void>();
   const emit = (change: ScreenChange) => {
@@ -58,6 +70,18 @@ export function createScreen(): Screen {
       emit({ kind: "look", id, look: merged });
     },
     look: (id) => looks.get(id) ?? {},
+    setContent(id, text) {
+      contents.set(id, text);
+      emit({ kind: "content", id, text });
+    },
+    content: (id) => contents.get(id) ?? "",
+    readOnly(id, on) {
+      if (locked.has(id) === on) return;
+      if (on) locked.add(id);
+      else locked.delete(id);
+      emit({ kind: "readOnly", id, on });
+    },
+    isReadOnly: (id) => locked.has(id),
     open(page, mode = "push") {
       if (mode === "replace") stack[stack.length - 1] = page;
       else if (top() !== page) {

@@ -1,5 +1,44 @@
 import type { AppContext, PartHandlers } from "../core/app-context.ts";
 
-export function voucherPart(_ctx: AppContext): PartHandlers {
-  return {};
+export const MISSING_DATA = "Faltan Ingresar Datos";
+export const VOUCHER_SAVED = "Voucher Grabado";
+
+/** Under this company code the voucher number is the trip number. */
+const TRIP_NUMBERED_VOUCHERS = "VORNA";
+
+const REQUIRED = ["destino", "nviaje", "voucher", "reloj"] as const;
+const EMPTIED = ["nviaje", "voucher", "reloj", "destino", "obs", "pasa", "direccion"] as const;
+
+/** Closing a current-account trip's voucher from the trip viewer. */
+export function voucherPart({ store, screen, notices, dispatch, globals }: AppContext): PartHandlers {
+  return {
+    taps: {
+      btnvoucher() {
+        const nviaje2 = store.read("nviaje2");
+        store.write("nviaje", nviaje2);
+        if (globals.empresa === TRIP_NUMBERED_VOUCHERS) {
+          store.write("voucher", nviaje2);
+          screen.readOnly("voucher", true);
+        } else {
+          store.write("voucher", "");
+        }
+        store.write("direccion", store.read("direccion2"));
+        store.write("pasa", store.read("pasa2"));
+        screen.open("page3");
+      },
+      btncierre() {
+        if (REQUIRED.some((field) => store.read(field) === "")) return notices.showAlert(MISSING_DATA);
+        dispatch.post(
+          "ipinfo",
+          "grabarvoucher2",
+          (["nviaje", "mov", "voucher", "reloj", "destino", "obs"] as const).map(
+            (field) => [field, store.read(field)] as const,
+          ),
+        );
+        // The form is emptied at once: the reply is not awaited.
+        notices.showAlert(VOUCHER_SAVED);
+        for (const field of EMPTIED) store.write(field, "");
+      },
+    },
+  };
 }
