@@ -1,5 +1,60 @@
 import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { ElementId } from "../core/elements.ts";
 
-export function chatPart(_ctx: AppContext): PartHandlers {
-  return {};
+/** The operator's channel: the chat page always writes to it. */
+const OPERATOR_CHANNEL = "9999";
+
+type CannedButton = "nocontacto" | "trasbordo" | "auxilio" | "datos";
+
+const CANNED_TEXTS: Readonly<Record<CannedButton, string>> = {
+  nocontacto: "No tengo contacto con el PAX.",
+  trasbordo: "Necesito un Trasbordo con urgencia.",
+  auxilio: "Necesito un Auxilio Mecanico con Urgencia.",
+  datos: "Necesito que me reenvien los datos del Viaje.",
+};
+
+/** The driver's messages to the operator: canned alerts, the free-text chat and the way in. */
+export function chatPart({ store, screen, dispatch, ops }: AppContext): PartHandlers {
+  const envio = (text: string, onReply: () => void) =>
+    dispatch.post(
+      "ipl",
+      "envio_chat_canal",
+      [
+        ["mov", store.read("mov")],
+        ["msgchat", text],
+      ],
+      onReply,
+    );
+
+  // No guard against repeated taps: each one sends again, and the first reply hides the image.
+  const canned = (text: string) => () => {
+    screen.show("sincronizando3");
+    envio(text, () => screen.hide("sincronizando3"));
+  };
+
+  const cannedTaps = Object.fromEntries(
+    Object.entries(CANNED_TEXTS).map(([id, text]) => [id, canned(text)]),
+  ) as Record<CannedButton, () => void>;
+
+  const taps: Partial<Record<ElementId, () => void>> = {
+    ...cannedTaps,
+    chatcanal() {
+      store.write("idchat", OPERATOR_CHANNEL);
+      screen.hide("idchat");
+      screen.open("page9");
+    },
+    envmsgchat() {
+      envio(store.read("msgchat"), () => screen.open(store.eq("swvje", 0) ? "page8" : "page4", "replace"));
+    },
+    // Runs after the tapped control's own handler, as taps go from the control outwards.
+    page9() {
+      store.write("msgchat", "");
+      store.write("chatmsg", "");
+    },
+    mensajesvs() {
+      ops.closeNav2();
+      screen.open("page8");
+    },
+  };
+  return { taps };
 }

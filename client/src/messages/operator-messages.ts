@@ -1,5 +1,47 @@
 import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import { numericValue } from "../core/text.ts";
+import { readTripRecord } from "../core/trip-record.ts";
 
-export function operatorMessagesPart(_ctx: AppContext): PartHandlers {
-  return {};
+/** Operator messages: the message poll with its system box, and the main screen panel's confirmation. */
+export function operatorMessagesPart({
+  store,
+  screen,
+  notices,
+  dispatch,
+  platform,
+}: AppContext): PartHandlers {
+  const mov = () => store.read("mov");
+
+  const mensajes_apps = () =>
+    notices.showSystemMessage(store.read("mensajes_app"), () =>
+      dispatch.post("ipl", "confirmo_msg", [["mov", mov()]]),
+    );
+
+  // No memory of messages already shown: while the server keeps the flag, every run presents it again.
+  const onReply = (reply: string) => {
+    const { tiene_mensaje, cancelacion, mensajes_app } = readTripRecord(reply);
+    if (numericValue(tiene_mensaje) !== 1) return;
+    notices.playSound("haymensaje");
+    notices.releaseSound("haymensaje");
+    platform.device.moveToForeground();
+    // A cancellation would show the end button, which its step panel already shows: nothing changes.
+    store.write("mensajes_app", mensajes_app);
+    dispatch.post("ipinfo", "delvje_coordenada", [["mov", mov()]]);
+    if (cancelacion === 0) mensajes_apps();
+  };
+
+  return {
+    ops: {
+      refreshmsg: () => dispatch.post("ipinfo", "tengoviaje", [["mov", mov()]], onReply),
+    },
+    taps: {
+      simsg() {
+        dispatch.post("ipinfo", "apruebo_msg", [["mov", mov()]], () => {
+          store.write("mensajes_app", "");
+          store.write("cdv", "0");
+        });
+        screen.hide("page7");
+      },
+    },
+  };
 }
