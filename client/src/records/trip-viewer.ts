@@ -28,6 +28,20 @@ const TRIP_FIELDS = [
   "tipoviaje",
 ] as const satisfies readonly FieldName[];
 
+const RECEIPT_SET: ReadonlySet<FieldName> = new Set(RECEIPTS);
+/** Fields shown as the record reads them. */
+const AS_READ = [
+  "direccion2",
+  "entre",
+  "localidad",
+  "destino2",
+  "o_pager",
+  "pasa2",
+  "nordetras",
+  "fecha",
+  ...RECEIPTS,
+] as const satisfies readonly FieldName[];
+
 const PAYMENT: ReadonlyMap<number, { text: string; voucher: boolean }> = new Map([
   [0, { text: "Efectivo", voucher: false }],
   [2, { text: "C.Corriente", voucher: true }],
@@ -79,9 +93,7 @@ export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppCon
       ["mov", store.read("mov")],
     ] as const;
   const emptyTrip = (receiptsToo: boolean) => {
-    for (const field of TRIP_FIELDS) {
-      if (receiptsToo || !(RECEIPTS as readonly FieldName[]).includes(field)) store.write(field, "");
-    }
+    for (const field of TRIP_FIELDS) if (receiptsToo || !RECEIPT_SET.has(field)) store.write(field, "");
   };
   const hideBadges = () => {
     screen.hide("vouchercerrado");
@@ -100,16 +112,11 @@ export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppCon
     if (!reading.found(reply, trip)) return notFound();
     store.write("envvje", FOUND);
     screen.hide("esperando");
-    for (const field of ["direccion2", "entre", "localidad", "destino2", "o_pager", "pasa2"] as const) {
-      store.write(field, trip[field]);
-    }
-    store.write("nordetras", trip.nordetras);
-    store.write("fecha", trip.fecha);
+    for (const field of AS_READ) store.write(field, trip[field]);
     store.write("abonado", reading.accountPrefix + trip.abonado);
     store.write("costos", `CC:${trip.costos}`);
     store.write("hora", `hs:${trip.hora}`);
     store.write("ramo", trip.v_importe);
-    for (const field of RECEIPTS) store.write(field, trip[field]);
 
     const code = numericValue(trip.fpago);
     const payment = PAYMENT.get(code);
