@@ -24,7 +24,8 @@ export function operatorMessagesPart({
     notices.playSound("haymensaje");
     notices.releaseSound("haymensaje");
     platform.device.moveToForeground();
-    // A cancellation would show the end button, which its step panel already shows: nothing changes.
+    // The end button sits in the last step panel, which shows it anyway: the driver sees no change.
+    if (cancelacion === 1) screen.show("continua");
     store.write("mensajes_app", mensajes_app);
     dispatch.post("ipinfo", "delvje_coordenada", [["mov", mov()]]);
     if (cancelacion === 0) mensajes_apps();

@@ -103,6 +103,7 @@ describe("message poll", () => {
       true,
       "OCUPADO",
     ]);
+    expect([t.shown("continua"), t.shown("pantalla4")]).toEqual([true, false]);
   });
 });
 
