@@ -62,14 +62,14 @@ describe("message poll", () => {
   });
 
   it.each([
-    ["an ordinary message", { 13: q("1"), 39: q("0") }, true, true],
-    ["a flag with blanks around it", { 13: q(" 1 "), 39: q("0") }, true, true],
-    ["a cancellation", { 13: q("1"), 39: q("1") }, true, false],
-    ["a message with no kind", { 13: q("1"), 39: q("") }, true, false],
-    ["a message of another kind", { 13: q("1"), 39: q("2") }, true, false],
-    ["no pending message", { 13: q("0") }, false, false],
-    ["a flag that is no number", { 13: q("si") }, false, false],
-  ])("%s: sounded %s, boxed %s", (_, changes, sounded, boxed) => {
+    ["an ordinary message", true, true, { 13: q("1"), 39: q("0") }],
+    ["a flag with blanks around it", true, true, { 13: q(" 1 "), 39: q("0") }],
+    ["a cancellation", true, false, { 13: q("1"), 39: q("1") }],
+    ["a message with no kind", true, false, { 13: q("1"), 39: q("") }],
+    ["a message of another kind", true, false, { 13: q("1"), 39: q("2") }],
+    ["no pending message", false, false, { 13: q("0") }],
+    ["a flag that is no number", false, false, { 13: q("si") }],
+  ])("%s: sounded %s, boxed %s", (_, sounded, boxed, changes) => {
     const t = withMessagePollOnly();
     nextPoll(t, message(changes));
     expect(t.platform.played.length > 0).toBe(sounded);
