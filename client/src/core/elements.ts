@@ -18,6 +18,8 @@ export type PageId = (typeof PAGES)[number];
 /** Elements shown until something hides them. */
 const shownAtStart = [
   "logo",
+  "msgin",
+  "simsg",
   "logoneo",
   "lstorage",
   "botinout",
@@ -78,8 +80,6 @@ const hiddenAtStart = [
   "botsp2",
   "geomapa",
   "page7",
-  "msgin",
-  "simsg",
   "oferta",
   "cargando",
   "sincronizando",

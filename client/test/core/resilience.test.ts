@@ -26,7 +26,8 @@ describe("replies the client cannot use", () => {
     const t = createTestApp();
     logIn(t);
     t.advance(200000);
-    expect(t.server.to("tengoviaje")).toHaveLength(10);
+    // The trip poll and the message poll, each every 20 s.
+    expect(t.server.to("tengoviaje")).toHaveLength(20);
     expect(t.server.to("ult_coordenada").length).toBeGreaterThan(13);
   });
 });

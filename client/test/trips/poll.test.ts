@@ -11,9 +11,11 @@ const running = (t: TestApp) =>
     t.app.ctx.timers.running(n),
   );
 
+/** Logged in, with the message poll (the same request every 20 s) out of the way. */
 function loggedIn(params = parametros()) {
   const t = createTestApp();
   logIn(t, { params });
+  t.app.ctx.timers.stop("sitengomsg");
   return t;
 }
 
@@ -47,7 +49,7 @@ describe("trip poll", () => {
       "OCUPADO",
       "000123",
     ]);
-    expect(running(t)).toEqual(["sitengomsg", "miposi"]);
+    expect(running(t)).toEqual(["miposi"]);
     expect(t.app.ctx.screen.page()).toBe("page4");
     expect(t.app.ctx.screen.history()).toEqual(["page4"]);
     const boxes = [
@@ -228,7 +230,7 @@ describe("trip poll", () => {
   it("keeps the zone-offer poll running through a trip when zone offers are off", () => {
     const t = loggedIn(parametros({ 5: "0" }));
     pollOnce(t, tengoviaje());
-    expect(running(t)).toEqual(["setoferta", "sitengomsg", "miposi"]);
+    expect(running(t)).toEqual(["setoferta", "miposi"]);
   });
 
   it("takes nothing up while nothing is assigned", () => {

@@ -6,6 +6,8 @@ import { createTestApp, logIn, type TestApp } from "../kit/test-app.ts";
 function onTrip(changes: Record<number, string> = {}, params = parametros({ 30: "1" })) {
   const t = createTestApp();
   logIn(t, { params });
+  // The message poll posts the same request every 20 s; these scenarios count the trip poll's.
+  t.app.ctx.timers.stop("sitengomsg");
   t.advance(20000);
   t.server.answer("tengoviaje", tengoviaje(changes));
   return t;
