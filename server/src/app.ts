@@ -2,8 +2,10 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "./db/migrate.ts";
 import { createRepository } from "./db/repository.ts";
+import { createOffers } from "./domain/offers.ts";
 import { createSessions } from "./domain/sessions.ts";
 import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./domain/throttle.ts";
+import { createTripRecords } from "./domain/trip-records.ts";
 import { createTrips } from "./domain/trips.ts";
 import { clientRoutes } from "./routes/client.ts";
 import { driverRoutes } from "./routes/driver.ts";
@@ -47,10 +49,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const repo = createRepository(options.db);
   const fallbackHost = options.fallbackHost ?? "localhost";
   const limits = options.throttle ?? DEFAULT_LIMITS;
+  const trips = createTrips(repo, clock);
   const services: Services = {
     repo,
     sessions: createSessions(repo, now),
-    trips: createTrips(repo, clock),
+    trips,
+    offers: createOffers(repo, trips, clock),
+    tripRecords: createTripRecords(repo, clock),
     driverThrottle: createThrottle(repo, "driver", now, limits),
     operatorThrottle: createThrottle(repo, "operator", now, limits),
     clock,

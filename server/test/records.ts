@@ -1,5 +1,5 @@
 // The app's own readers of the server's replies, declared as the app reads them.
-import { defineRecord } from "../../client/src/core/record.ts";
+import { type Column, defineRecord } from "../../client/src/core/record.ts";
 
 export const readParameters = defineRecord([
   { pos: 1, name: "speed", rule: "number" },
@@ -85,3 +85,58 @@ export const readTrip = defineRecord([
 
 /** Counts the fields of a reply: every one, the last too, ends with ";". */
 export const fieldCount = (reply: string): number => (reply.endsWith(";") ? reply.split(";").length - 1 : -1);
+
+/** One offer record as the app reads it; record 1's index is guarded, the others' are not. */
+const offerColumns = (k: number, size: 7 | 9): Column[] => {
+  const at = (n: number) => size * (k - 1) + n;
+  const columns: Column[] = [
+    { pos: at(1), name: `direccion_${k}`, rule: "quoted" },
+    { pos: at(2), name: `localidad_${k}`, rule: "skipOne" },
+    { pos: at(3), name: `forma_pago_${k}`, rule: "raw" },
+    k === 1
+      ? { pos: at(4), name: `ind_${k}`, rule: "raw", guarded: "0" }
+      : { pos: at(4), name: `ind_${k}`, rule: "raw" },
+    { pos: at(5), name: `tipo_viaje_${k}`, rule: "number" },
+    { pos: at(6), name: `discap_${k}`, rule: "clipped" },
+    { pos: at(7), name: `tdv_${k}`, rule: "number" },
+  ];
+  if (size === 9) {
+    columns.push({ pos: at(8), name: `latitud_${k}`, rule: "quoted" });
+    columns.push({ pos: at(9), name: `longitud_${k}`, rule: "quoted" });
+  }
+  return columns;
+};
+
+const offerReader = (slots: number, size: 7 | 9) => {
+  const read = defineRecord(Array.from({ length: slots }, (_, i) => offerColumns(i + 1, size)).flat());
+  return (reply: string) => read(reply) as Record<string, string | number>;
+};
+
+export const readOffers = offerReader(6, 9);
+export const readPerimeter = offerReader(3, 7);
+
+export const readViewer = defineRecord([
+  { pos: 1, name: "tipoviaje", rule: "skipOne" },
+  { pos: 2, name: "fpago", rule: "raw" },
+  { pos: 3, name: "direccion2", rule: "quoted" },
+  { pos: 4, name: "entre", rule: "quoted" },
+  { pos: 5, name: "localidad", rule: "quoted" },
+  { pos: 6, name: "destino2", rule: "quoted" },
+  { pos: 7, name: "o_pager", rule: "quoted" },
+  { pos: 8, name: "abonado", rule: "raw" },
+  { pos: 9, name: "costos", rule: "quoted" },
+  { pos: 10, name: "hora", rule: "quoted" },
+  { pos: 11, name: "pasa2", rule: "quoted" },
+  { pos: 12, name: "nordetras", rule: "quoted" },
+  { pos: 13, name: "ramo", rule: "quoted" },
+  { pos: 14, name: "fecha", rule: "quoted" },
+  { pos: 15, name: "n_viaje2", rule: "raw", guarded: "" },
+  { pos: 16, name: "n_voucher", rule: "raw" },
+  { pos: 17, name: "v_importe", rule: "raw" },
+  { pos: 18, name: "cpte1", rule: "quoted" },
+  { pos: 19, name: "cpte2", rule: "quoted" },
+  { pos: 20, name: "cpte3", rule: "quoted" },
+  { pos: 21, name: "anulado", rule: "number" },
+]);
+
+export const readLastTrip = defineRecord([{ pos: 1, name: "n_viaje", rule: "raw", guarded: "" }]);

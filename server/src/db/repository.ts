@@ -90,6 +90,54 @@ export interface Trip {
   atDoorAt: string | null;
   aboardAt: string | null;
   closedAt: string | null;
+  voucher: Voucher | null;
+  annulled: boolean;
+}
+
+export interface Voucher {
+  number: string;
+  amount: string;
+  destino: string;
+  obs: string;
+  at: string;
+}
+
+export type OfferKind = "zone" | "perimeter";
+
+export interface OfferData {
+  kind: OfferKind;
+  direccion: string;
+  localidad: string;
+  formaPago: 0 | 2 | 3 | 5;
+  tipoViaje: number;
+  tdv: number;
+  latitud: string;
+  longitud: string;
+  mov: string | null;
+}
+
+export interface Offer extends OfferData {
+  id: number;
+  ind: string;
+  tripId: number | null;
+  createdAt: string;
+  grantedAt: string | null;
+}
+
+export interface Claim {
+  id: number;
+  offerId: number;
+  mov: string;
+  dnic: string;
+  at: string;
+  grantedAt: string | null;
+}
+
+export interface ChatLine {
+  id: number;
+  mov: string;
+  text: string;
+  at: string;
 }
 
 export interface Rejection {
@@ -137,6 +185,38 @@ interface TripRow {
   at_door_at: string | null;
   aboard_at: string | null;
   closed_at: string | null;
+  voucher: string | null;
+  voucher_amount: string | null;
+  voucher_destino: string | null;
+  voucher_obs: string | null;
+  voucher_at: string | null;
+  annulled: number;
+}
+
+interface OfferRow {
+  id: number;
+  kind: OfferKind;
+  ind: string;
+  direccion: string;
+  localidad: string;
+  forma_pago: 0 | 2 | 3 | 5;
+  tipo_viaje: number;
+  tdv: number;
+  latitud: string;
+  longitud: string;
+  mov: string | null;
+  trip_id: number | null;
+  created_at: string;
+  granted_at: string | null;
+}
+
+interface ClaimRow {
+  id: number;
+  offer_id: number;
+  mov: string;
+  dnic: string;
+  at: string;
+  granted_at: string | null;
 }
 
 interface MessageRow {
@@ -178,6 +258,43 @@ const toTrip = (row: TripRow): Trip => ({
   atDoorAt: row.at_door_at,
   aboardAt: row.aboard_at,
   closedAt: row.closed_at,
+  voucher:
+    row.voucher === null
+      ? null
+      : {
+          number: row.voucher,
+          amount: row.voucher_amount ?? "",
+          destino: row.voucher_destino ?? "",
+          obs: row.voucher_obs ?? "",
+          at: row.voucher_at ?? "",
+        },
+  annulled: row.annulled === 1,
+});
+
+const toOffer = (row: OfferRow): Offer => ({
+  id: row.id,
+  kind: row.kind,
+  ind: row.ind,
+  direccion: row.direccion,
+  localidad: row.localidad,
+  formaPago: row.forma_pago,
+  tipoViaje: row.tipo_viaje,
+  tdv: row.tdv,
+  latitud: row.latitud,
+  longitud: row.longitud,
+  mov: row.mov,
+  tripId: row.trip_id,
+  createdAt: row.created_at,
+  grantedAt: row.granted_at,
+});
+
+const toClaim = (row: ClaimRow): Claim => ({
+  id: row.id,
+  offerId: row.offer_id,
+  mov: row.mov,
+  dnic: row.dnic,
+  at: row.at,
+  grantedAt: row.granted_at,
 });
 
 const toMessage = (row: MessageRow): Message => ({
@@ -200,6 +317,10 @@ const STEP_COLUMN = {
 export type TripStep = keyof typeof STEP_COLUMN;
 
 const ON_ROAD = "('assigned', 'acknowledged', 'at_door', 'aboard')";
+
+/** A current-account trip whose voucher is not recorded yet (an annulled trip needs none). */
+const UNCLOSED = `json_extract(fields, '$.formaDePago') IN ('CUENTA CORRIENTE', 'MENSAJ_CC')
+  AND voucher IS NULL AND annulled = 0`;
 
 export function createRepository(db: Db) {
   const parameterColumns = [...NUMBER_PARAMETERS, ...TEXT_PARAMETERS];
@@ -342,6 +463,89 @@ export function createRepository(db: Db) {
       "SELECT * FROM messages WHERE mov = ? AND confirmed_at IS NULL ORDER BY id LIMIT 1",
     ),
     confirmMessage: db.prepare<[string, number]>("UPDATE messages SET confirmed_at = ? WHERE id = ?"),
+
+    tripById: db.prepare<[number], TripRow>("SELECT * FROM trips WHERE id = ?"),
+    vehicleTrip: db.prepare<[string, string], TripRow>("SELECT * FROM trips WHERE mov = ? AND nro = ?"),
+    vehicleTrips: db.prepare<[string, number], TripRow>(
+      "SELECT * FROM trips WHERE mov = ? ORDER BY id DESC LIMIT ?",
+    ),
+    lastTrip: db.prepare<[string], TripRow>("SELECT * FROM trips WHERE mov = ? ORDER BY id DESC LIMIT 1"),
+    lastUnclosed: db.prepare<[string], TripRow>(
+      `SELECT * FROM trips WHERE mov = ? AND ${UNCLOSED} ORDER BY id DESC LIMIT 1`,
+    ),
+    tripAfter: db.prepare<[string, number], TripRow>(
+      "SELECT * FROM trips WHERE mov = ? AND id > ? ORDER BY id LIMIT 1",
+    ),
+    unclosedAfter: db.prepare<[string, number], TripRow>(
+      `SELECT * FROM trips WHERE mov = ? AND id > ? AND ${UNCLOSED} ORDER BY id LIMIT 1`,
+    ),
+    tripBefore: db.prepare<[string, number], TripRow>(
+      "SELECT * FROM trips WHERE mov = ? AND id < ? ORDER BY id DESC LIMIT 1",
+    ),
+    unclosedBefore: db.prepare<[string, number], TripRow>(
+      `SELECT * FROM trips WHERE mov = ? AND id < ? AND ${UNCLOSED} ORDER BY id DESC LIMIT 1`,
+    ),
+    closedBetween: db.prepare<[string, string, string], TripRow>(
+      `SELECT * FROM trips WHERE mov = ? AND state = 'closed' AND annulled = 0
+         AND closed_at >= ? AND closed_at < ? ORDER BY closed_at, id`,
+    ),
+    recordVoucher: db.prepare<[string, string, string, string, string, number]>(
+      `UPDATE trips SET voucher = ?, voucher_amount = ?, voucher_destino = ?, voucher_obs = ?, voucher_at = ?
+       WHERE id = ? AND voucher IS NULL`,
+    ),
+    annulTrip: db.prepare<[number]>("UPDATE trips SET annulled = 1 WHERE id = ?"),
+
+    insertOffer: db.prepare<
+      [
+        string,
+        string,
+        string,
+        string,
+        number,
+        number,
+        number,
+        string,
+        string,
+        string | null,
+        number | null,
+        string,
+      ]
+    >(
+      `INSERT INTO offers (kind, ind, direccion, localidad, forma_pago, tipo_viaje, tdv, latitud, longitud, mov,
+         trip_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    offer: db.prepare<[number | bigint], OfferRow>("SELECT * FROM offers WHERE id = ?"),
+    offerByInd: db.prepare<[string], OfferRow>("SELECT * FROM offers WHERE ind = ?"),
+    offers: db.prepare<[number], OfferRow>("SELECT * FROM offers ORDER BY id DESC LIMIT ?"),
+    openOffers: db.prepare<[string, string], OfferRow>(
+      `SELECT * FROM offers WHERE kind = ? AND granted_at IS NULL AND (mov IS NULL OR mov = ?) ORDER BY id`,
+    ),
+    deleteOffer: db.prepare<[number]>("DELETE FROM offers WHERE id = ?"),
+    grantOffer: db.prepare<[string, number, number]>(
+      "UPDATE offers SET granted_at = ?, trip_id = ? WHERE id = ? AND granted_at IS NULL",
+    ),
+    insertClaim: db.prepare<[number, string, string, string]>(
+      "INSERT INTO claims (offer_id, mov, dnic, at) VALUES (?, ?, ?, ?) ON CONFLICT (offer_id, mov) DO NOTHING",
+    ),
+    claim: db.prepare<[number], ClaimRow>("SELECT * FROM claims WHERE id = ?"),
+    claims: db.prepare<[number], ClaimRow>("SELECT * FROM claims ORDER BY id DESC LIMIT ?"),
+    pendingClaims: db.prepare<[number], ClaimRow>(
+      "SELECT * FROM claims WHERE granted_at IS NULL ORDER BY id DESC LIMIT ?",
+    ),
+    grantClaim: db.prepare<[string, number]>("UPDATE claims SET granted_at = ? WHERE id = ?"),
+    offerShown: db.prepare<[string, string], { shown: number }>(
+      "SELECT shown FROM offer_views WHERE mov = ? AND kind = ?",
+    ),
+    setOfferShown: db.prepare<[string, string, number]>(
+      `INSERT INTO offer_views (mov, kind, shown) VALUES (?, ?, ?)
+       ON CONFLICT (mov, kind) DO UPDATE SET shown = excluded.shown`,
+    ),
+
+    insertChat: db.prepare<[string, string, string]>("INSERT INTO chat (mov, text, at) VALUES (?, ?, ?)"),
+    chat: db.prepare<[number], ChatLine>("SELECT id, mov, text, at FROM chat ORDER BY id DESC LIMIT ?"),
+    vehicleChat: db.prepare<[string, number], ChatLine>(
+      "SELECT id, mov, text, at FROM chat WHERE mov = ? ORDER BY id DESC LIMIT ?",
+    ),
     messages: db.prepare<[string, number], MessageRow>(
       "SELECT * FROM messages WHERE mov = ? ORDER BY id DESC LIMIT ?",
     ),
@@ -523,6 +727,94 @@ export function createRepository(db: Db) {
       q.confirmMessage.run(at, id);
     },
     messages: (mov: string, limit: number): Message[] => q.messages.all(mov, limit).map(toMessage),
+
+    tripById(id: number): Trip | undefined {
+      const row = q.tripById.get(id);
+      return row && toTrip(row);
+    },
+    vehicleTrip(mov: string, nro: string): Trip | undefined {
+      const row = q.vehicleTrip.get(mov, nro);
+      return row && toTrip(row);
+    },
+    vehicleTrips: (mov: string, limit: number): Trip[] => q.vehicleTrips.all(mov, limit).map(toTrip),
+    lastTrip(mov: string, unclosed: boolean): Trip | undefined {
+      const row = (unclosed ? q.lastUnclosed : q.lastTrip).get(mov);
+      return row && toTrip(row);
+    },
+    /** The vehicle's trip next to the trip `id`, later or earlier, of all or of the unclosed ones. */
+    neighbourTrip(mov: string, id: number, later: boolean, unclosed: boolean): Trip | undefined {
+      const query = later
+        ? unclosed
+          ? q.unclosedAfter
+          : q.tripAfter
+        : unclosed
+          ? q.unclosedBefore
+          : q.tripBefore;
+      const row = query.get(mov, id);
+      return row && toTrip(row);
+    },
+    closedBetween: (mov: string, from: string, to: string): Trip[] =>
+      q.closedBetween.all(mov, from, to).map(toTrip),
+    recordVoucher: (tripId: number, v: Voucher): boolean =>
+      q.recordVoucher.run(v.number, v.amount, v.destino, v.obs, v.at, tripId).changes === 1,
+    annulTrip(tripId: number): void {
+      q.annulTrip.run(tripId);
+    },
+
+    insertOffer(o: OfferData, ind: string, tripId: number | null, at: string): Offer {
+      const id = q.insertOffer.run(
+        o.kind,
+        ind,
+        o.direccion,
+        o.localidad,
+        o.formaPago,
+        o.tipoViaje,
+        o.tdv,
+        o.latitud,
+        o.longitud,
+        o.mov,
+        tripId,
+        at,
+      ).lastInsertRowid;
+      const row = q.offer.get(id);
+      if (!row) throw new Error("offer not stored");
+      return toOffer(row);
+    },
+    offer(id: number): Offer | undefined {
+      const row = q.offer.get(id);
+      return row && toOffer(row);
+    },
+    offerByInd(ind: string): Offer | undefined {
+      const row = q.offerByInd.get(ind);
+      return row && toOffer(row);
+    },
+    offers: (limit: number): Offer[] => q.offers.all(limit).map(toOffer),
+    openOffers: (kind: OfferKind, mov: string): Offer[] => q.openOffers.all(kind, mov).map(toOffer),
+    deleteOffer: (id: number): boolean => q.deleteOffer.run(id).changes === 1,
+    grantOffer: (id: number, tripId: number, at: string): boolean =>
+      q.grantOffer.run(at, tripId, id).changes === 1,
+    addClaim(offerId: number, mov: string, dnic: string, at: string): void {
+      q.insertClaim.run(offerId, mov, dnic, at);
+    },
+    claim(id: number): Claim | undefined {
+      const row = q.claim.get(id);
+      return row && toClaim(row);
+    },
+    claims: (pendingOnly: boolean, limit: number): Claim[] =>
+      (pendingOnly ? q.pendingClaims : q.claims).all(limit).map(toClaim),
+    grantClaim(id: number, at: string): void {
+      q.grantClaim.run(at, id);
+    },
+    offerShown: (mov: string, kind: OfferKind): boolean => (q.offerShown.get(mov, kind)?.shown ?? 0) === 1,
+    setOfferShown(mov: string, kind: OfferKind, shown: boolean): void {
+      q.setOfferShown.run(mov, kind, shown ? 1 : 0);
+    },
+
+    addChat(mov: string, text: string, at: string): void {
+      q.insertChat.run(mov, text, at);
+    },
+    chat: (mov: string | undefined, limit: number): ChatLine[] =>
+      mov === undefined ? q.chat.all(limit) : q.vehicleChat.all(mov, limit),
   };
 }
 

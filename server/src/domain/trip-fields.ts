@@ -17,6 +17,9 @@ export const TRIP_TEXT_FIELDS = [
   "obs2",
   "hora",
   "piso",
+  "cpte1",
+  "cpte2",
+  "cpte3",
 ] as const;
 
 export const TRIP_NUMBER_FIELDS = [

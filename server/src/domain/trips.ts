@@ -1,4 +1,4 @@
-import type { Rejection, Repository, Trip, TripState } from "../db/repository.ts";
+import type { Rejection, Repository, Trip, TripState, Voucher } from "../db/repository.ts";
 import { completeTripFields, type TripFields } from "./trip-fields.ts";
 
 export type TripInput = Partial<TripFields> & { nroViaje?: string };
@@ -15,6 +15,8 @@ export type TripView = TripFields & {
   aboardAt: string | null;
   closedAt: string | null;
   rejections: Rejection[];
+  voucher: Voucher | null;
+  annulled: boolean;
 };
 
 export type TripError =
@@ -49,6 +51,8 @@ export function viewTrip(repo: Repository, trip: Trip): TripView {
     aboardAt: trip.aboardAt,
     closedAt: trip.closedAt,
     rejections: repo.rejections(trip.id),
+    voucher: trip.voucher,
+    annulled: trip.annulled,
   };
 }
 
@@ -97,6 +101,15 @@ export function createTrips(repo: Repository, clock: () => Date) {
     },
 
     get: (nro: string): TripResult => ok(nro),
+
+    /** The office annuls a trip after the fact; the trip viewer shows it so. */
+    annul(nro: string): TripResult {
+      return repo.transaction(() => {
+        const trip = repo.tripByNro(nro);
+        if (trip) repo.annulTrip(trip.id);
+        return ok(nro);
+      });
+    },
     list: (state: TripState | undefined, limit: number): TripView[] =>
       repo.trips(state, limit).map((trip) => viewTrip(repo, trip)),
 

@@ -1,8 +1,10 @@
 // The driver app's endpoints: form fields in, a text reply record out.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkDriverLogin } from "../domain/accounts.ts";
+import { sendChat } from "../domain/chat.ts";
 import { confirmMessage } from "../domain/messages.ts";
 import { REPORT_FIELDS, recordReport } from "../domain/positions.ts";
+import { offerReply } from "../wire/offer-replies.ts";
 import {
   loginAccepted,
   loginRefused,
@@ -10,12 +12,15 @@ import {
   tripRecord,
   vehicleDataRecord,
 } from "../wire/replies.ts";
+import { collections, lastTripReply, tripList, viewerRecord } from "../wire/trip-records.ts";
 import { replyHost, type Services } from "./services.ts";
 
 export const BASE = "/vorna/celular_php";
 export const DRIVER_COOKIE = "vorna_movil";
 export const FORM_LIMIT = 16 * 1024;
 const FIELD_MAX = 1000;
+/** The trip list shows the vehicle's latest trips, newest first. */
+const TRIP_LIST_MAX = 50;
 
 type Form = Record<string, string>;
 
@@ -41,7 +46,7 @@ const formSchema = (fields: readonly string[]) => ({
 const sendText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
 
 export async function driverRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { repo, sessions, trips, driverThrottle, clock } = services;
+  const { repo, sessions, trips, offers, tripRecords, driverThrottle, clock } = services;
 
   // The app posts form-encoded text; whatever the declared type, the body is read as a form.
   app.removeAllContentTypeParsers();
@@ -151,6 +156,60 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
     trips.reject(mov, form.nviaje ?? "");
     return "OK";
   });
+
+  for (const [name, kind] of [
+    ["tengooferta_oru", "zone"],
+    ["tengoperimetro", "perimeter"],
+  ] as const) {
+    bound(name, ["lat", "lng"], (_form, mov) => offerReply(kind, offers.listing(kind, mov)));
+  }
+  // The app sends each claim to two hosts; both may be this server, and it counts once.
+  bound("apruebo_vje_perimetro2", ["ind", "dnic"], (form, mov) => {
+    offers.claim(mov, form.ind ?? "", form.dnic ?? "");
+    return "OK";
+  });
+
+  bound("envio_chat_canal", ["msgchat"], (form, mov) => {
+    sendChat(repo, mov, form.msgchat ?? "", clock());
+    return "OK";
+  });
+
+  for (const [name, paging, unclosed] of [
+    ["verviajes2_mysql", "this", false],
+    ["verviajes2sincerrar_mysql", "this", true],
+    ["vjeproximo_mysql", "next", false],
+    ["vjeproximosincerrar_mysql", "next", true],
+    ["vjeanterior_mysql", "previous", false],
+    ["vjeanteriorsincerrar_mysql", "previous", true],
+  ] as const) {
+    bound(name, ["nviaje2"], (form, mov) => {
+      const trip = tripRecords.find(mov, form.nviaje2 ?? "", paging, unclosed);
+      return trip ? viewerRecord(trip) : "";
+    });
+  }
+  bound("ult_viaje_mysql", [], (_form, mov) => lastTripReply(tripRecords.last(mov, false)));
+  bound("ult_viajesincerrar_mysql", [], (_form, mov) => lastTripReply(tripRecords.last(mov, true)));
+
+  bound("grabarvoucher2", ["nviaje", "voucher", "reloj", "destino", "obs"], (form, mov) => {
+    tripRecords.recordVoucher(mov, form.nviaje ?? "", {
+      number: form.voucher ?? "",
+      amount: form.reloj ?? "",
+      destino: form.destino ?? "",
+      obs: form.obs ?? "",
+    });
+    return "OK";
+  });
+
+  bound("viajes_moviles_mysql", [], (_form, mov) => tripList(mov, tripRecords.list(mov, TRIP_LIST_MAX)));
+  for (const [name, cardOnly] of [
+    ["recaudacion", false],
+    ["recaudacion_tarjeta", true],
+  ] as const) {
+    bound(name, ["fecha"], (form, mov) => {
+      const fecha = form.fecha ?? "";
+      return collections(fecha, tripRecords.closedOn(mov, fecha), cardOnly);
+    });
+  }
 
   for (const name of ["apruebo_msg", "confirmo_msg"]) {
     bound(name, [], (_form, mov) => {

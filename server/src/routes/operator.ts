@@ -13,6 +13,7 @@ import {
   type TripFields,
 } from "../domain/trip-fields.ts";
 import type { TripError, TripInput, TripResult } from "../domain/trips.ts";
+import { officeOfferRoutes } from "./operator-offers.ts";
 import type { Services } from "./services.ts";
 
 export const OPERATOR_PREFIX = "/api/operator";
@@ -62,6 +63,13 @@ const tripSchema = {
       type: "array",
       items: { type: "object", properties: { mov: { type: "string" }, at: { type: "string" } } },
     },
+    voucher: {
+      type: ["object", "null"],
+      properties: Object.fromEntries(
+        ["number", "amount", "destino", "obs", "at"].map((name) => [name, { type: "string" }]),
+      ),
+    },
+    annulled: { type: "boolean" },
   },
 } as const;
 
@@ -278,6 +286,19 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
     },
     async (request, reply) => sendTrip(reply, trips.assign(request.params.nro, request.body.mov)),
   );
+
+  app.post<{ Params: { nro: string } }>(
+    "/trips/:nro/annul",
+    {
+      schema: {
+        params: { type: "object", properties: { nro: nroSchema } },
+        response: { 200: tripSchema, 404: errorSchema },
+      },
+    },
+    async (request, reply) => sendTrip(reply, trips.annul(request.params.nro)),
+  );
+
+  officeOfferRoutes(app, services);
 
   app.post<{ Body: { mov: string; text: string; cancelacion: 0 | 1 } }>(
     "/messages",

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from "fastify";
 import type { Repository } from "../db/repository.ts";
+import type { Offers } from "../domain/offers.ts";
 import type { Sessions } from "../domain/sessions.ts";
 import type { Throttle } from "../domain/throttle.ts";
+import type { TripRecords } from "../domain/trip-records.ts";
 import type { Trips } from "../domain/trips.ts";
 
 /** What the routes work with, made once per server. */
@@ -9,6 +11,8 @@ export interface Services {
   repo: Repository;
   sessions: Sessions;
   trips: Trips;
+  offers: Offers;
+  tripRecords: TripRecords;
   driverThrottle: Throttle;
   operatorThrottle: Throttle;
   clock: () => Date;
