@@ -103,7 +103,8 @@ describe("offer lists", () => {
   });
 
   it("a perimeter offer for one vehicle reaches only it, in the 7-field records", async () => {
-    const { ind } = await publish({ ...ZONE, kind: "perimeter", tdv: 3, mov: "102" });
+    const { tdv: _class, ...unclassed } = ZONE;
+    const { ind } = await publish({ ...unclassed, kind: "perimeter", mov: "102" });
     expect((await perimeter("101")).tdv_1).toBeNaN();
     expect(await perimeter("102")).toMatchObject({
       ind_1: ind,
@@ -170,6 +171,16 @@ describe("claims", () => {
     expect((await api("POST", `/claims/${only?.id}/grant`)).json()).toMatchObject({ nroViaje: "004001" });
     expect(created.statusCode).toBe(201);
     expect((await api("GET", "/trips/004001")).json()).toMatchObject({ state: "assigned", mov: "101" });
+  });
+
+  it("an offer whose trip the office assigned meanwhile is neither listed nor claimable", async () => {
+    await api("POST", "/trips", { nroViaje: "004003" });
+    const { ind } = await publish({ ...ZONE, nroViaje: "004003" });
+    expect((await zone()).ind_1).toBe(ind);
+    await api("POST", "/trips/004003/assign", { mov: "102" });
+    expect((await zone()).ind_1).toBe("0");
+    await claim(ind);
+    expect(await claims()).toEqual([]);
   });
 
   it.each([

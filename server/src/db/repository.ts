@@ -518,7 +518,9 @@ export function createRepository(db: Db) {
     offerByInd: db.prepare<[string], OfferRow>("SELECT * FROM offers WHERE ind = ?"),
     offers: db.prepare<[number], OfferRow>("SELECT * FROM offers ORDER BY id DESC LIMIT ?"),
     openOffers: db.prepare<[string, string], OfferRow>(
-      `SELECT * FROM offers WHERE kind = ? AND granted_at IS NULL AND (mov IS NULL OR mov = ?) ORDER BY id`,
+      // An offer whose trip the office gave away meanwhile is no longer offered.
+      `SELECT * FROM offers WHERE kind = ? AND granted_at IS NULL AND (mov IS NULL OR mov = ?)
+         AND (trip_id IS NULL OR trip_id IN (SELECT id FROM trips WHERE state = 'queued')) ORDER BY id`,
     ),
     deleteOffer: db.prepare<[number]>("DELETE FROM offers WHERE id = ?"),
     grantOffer: db.prepare<[string, number, number]>(

@@ -23,14 +23,19 @@ export type GrantResult =
 export type Listing = { show: "offers"; offers: Offer[] } | { show: "nothing" } | { show: "cleared" };
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
+const degrees = (text: string) => (text.trim() === "" ? Number.NaN : Number(text));
 
-/** Great-circle distance in km; unknown when a position is not a number. */
+/** Great-circle distance in km; infinite when a position is unknown, so such offers come last. */
 function distance(lat1: string, lon1: string, lat2: string, lon2: string): number {
-  const [a, b, c, d] = [lat1, lon1, lat2, lon2].map((t) => (t.trim() === "" ? Number.NaN : Number(t)));
-  if (![a, b, c, d].every((n) => n !== undefined && Number.isFinite(n))) return Number.NaN;
-  const [φ1, λ1, φ2, λ2] = [a, b, c, d].map((n) => toRad(n ?? 0)) as [number, number, number, number];
-  const h = Math.sin((φ2 - φ1) / 2) ** 2 + Math.cos(φ1) * Math.cos(φ2) * Math.sin((λ2 - λ1) / 2) ** 2;
-  return 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
+  const [a, b, c, d] = [lat1, lon1, lat2, lon2].map((t) => toRad(degrees(t))) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  const h = Math.sin((c - a) / 2) ** 2 + Math.cos(a) * Math.cos(c) * Math.sin((d - b) / 2) ** 2;
+  const km = 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
+  return Number.isNaN(km) ? Number.POSITIVE_INFINITY : km;
 }
 
 export function createOffers(repo: Repository, trips: Trips, clock: () => Date) {
@@ -46,8 +51,10 @@ export function createOffers(repo: Repository, trips: Trips, clock: () => Date) 
 
   /** The open offer with that index which the vehicle may see and claim. */
   const visible = (mov: string, ind: string): Offer | undefined => {
-    const offer = repo.offerByInd(ind);
-    return offer && offer.grantedAt === null && (offer.mov === null || offer.mov === mov) ? offer : undefined;
+    return (
+      repo.openOffers("zone", mov).find((o) => o.ind === ind) ??
+      repo.openOffers("perimeter", mov).find((o) => o.ind === ind)
+    );
   };
 
   return {
@@ -76,7 +83,7 @@ export function createOffers(repo: Repository, trips: Trips, clock: () => Date) 
         const offers = repo
           .openOffers(kind, mov)
           .map((offer) => ({ offer, km: near(offer) }))
-          .sort((x, y) => (Number.isNaN(x.km) || Number.isNaN(y.km) ? 0 : x.km - y.km))
+          .sort((x, y) => (x.km === y.km ? 0 : x.km < y.km ? -1 : 1))
           .slice(0, SLOTS[kind])
           .map((x) => x.offer);
         const shown = repo.offerShown(mov, kind);

@@ -7,6 +7,8 @@ import type { Services } from "./services.ts";
 
 const JSON_LIMIT = 64 * 1024;
 const TEXT_MAX = 500;
+/** The classes the app colours by payment form in each list. */
+const DEFAULT_CLASS: Record<OfferKind, number> = { zone: 1, perimeter: 3 };
 
 const STATUS: Record<OfferError | TripError, number> = {
   vehicle_not_found: 404,
@@ -65,7 +67,7 @@ interface OfferBody {
   localidad: string;
   formaPago: OfferData["formaPago"];
   tipoViaje: number;
-  tdv: number;
+  tdv?: number;
   latitud: string;
   longitud: string;
   mov?: string;
@@ -99,7 +101,7 @@ export function officeOfferRoutes(app: FastifyInstance, services: Services): voi
             localidad: { type: "string", maxLength: TEXT_MAX, default: "" },
             formaPago: { type: "integer", enum: [0, 2, 3, 5], default: 0 },
             tipoViaje: { type: "integer", minimum: 0, maximum: 999, default: 0 },
-            tdv: { type: "integer", minimum: 0, maximum: 4, default: 1 },
+            tdv: { type: "integer", minimum: 0, maximum: 4 },
             latitud: { type: "string", maxLength: 32, default: "" },
             longitud: { type: "string", maxLength: 32, default: "" },
             mov: { type: "string", minLength: 1, maxLength: 32 },
@@ -110,8 +112,11 @@ export function officeOfferRoutes(app: FastifyInstance, services: Services): voi
       },
     },
     async (request, reply) => {
-      const { mov, nroViaje, ...data } = request.body;
-      const result = offers.publish({ ...data, mov: mov ?? null }, nroViaje);
+      const { mov, nroViaje, tdv, ...data } = request.body;
+      const result = offers.publish(
+        { ...data, tdv: tdv ?? DEFAULT_CLASS[data.kind], mov: mov ?? null },
+        nroViaje,
+      );
       return result.ok
         ? reply.code(201).send(viewOffer(result.offer))
         : reply.code(STATUS[result.error]).send({ error: result.error });
