@@ -11,7 +11,7 @@ import { screenOf } from "./pages/screen.ts";
 /** A trip list with markup that must never act: a script, a handler and a link. */
 const TRIP_LIST =
   '<b>5001</b> Corrientes<br><img src="x" onerror="window.__acted=1"><script>window.__acted=2</script>' +
-  '<a href="javascript:window.__acted=3">Retiro</a><table><tr><td onclick="x()">$ 850</td></tr></table>';
+  '<a href="javascript:window.__acted=3">Retiro</a><table><tr><td onclick="x()" constructor="1" colspan="2">$ 850</td></tr></table>';
 
 /** The dispatch server's side for vehicle 101, with a trip list that tries to act. */
 function hostile(request: DispatchRequest): string {
@@ -119,7 +119,9 @@ describeInBrowser("trip records against the dispatch server", () => {
     await page.locator("#viajes").tap();
     await expect
       .poll(() => recordsOf(page).markup("resultvjes"))
-      .toBe("<b>5001</b> Corrientes<br>Retiro<table><tbody><tr><td>$ 850</td></tr></tbody></table>");
+      .toBe(
+        '<b>5001</b> Corrientes<br>Retiro<table><tbody><tr><td colspan="2">$ 850</td></tr></tbody></table>',
+      );
     expect(await page.evaluate(() => (window as { __acted?: number }).__acted)).toBeUndefined();
   });
 });

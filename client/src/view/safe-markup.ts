@@ -62,16 +62,16 @@ const DROPPED = new Set([
 ]);
 
 /** Attributes kept, each only with a value of this plain shape. */
-const ATTRIBUTES: Readonly<Record<string, RegExp>> = {
-  align: /^(left|right|center|justify)$/i,
-  valign: /^(top|middle|bottom|baseline)$/i,
-  colspan: /^\d{1,3}$/,
-  rowspan: /^\d{1,3}$/,
-  border: /^\d{1,2}$/,
-  width: /^\d{1,4}%?$/,
-  color: /^(#[0-9a-f]{3,8}|[a-z]{1,20})$/i,
-  size: /^[+-]?\d$/,
-};
+const ATTRIBUTES: ReadonlyMap<string, RegExp> = new Map([
+  ["align", /^(left|right|center|justify)$/i],
+  ["valign", /^(top|middle|bottom|baseline)$/i],
+  ["colspan", /^\d{1,3}$/],
+  ["rowspan", /^\d{1,3}$/],
+  ["border", /^\d{1,2}$/],
+  ["width", /^\d{1,4}%?$/],
+  ["color", /^(#[0-9a-f]{3,8}|[a-z]{1,20})$/i],
+  ["size", /^[+-]?\d$/],
+]);
 
 function copySafe(from: Node, into: Node, doc: Document): void {
   for (const child of Array.from(from.childNodes)) {
@@ -89,7 +89,7 @@ function copySafe(from: Node, into: Node, doc: Document): void {
     }
     const safe = doc.createElement(tag);
     for (const { name, value } of Array.from(element.attributes)) {
-      const shape = ATTRIBUTES[name];
+      const shape = ATTRIBUTES.get(name);
       if (shape?.test(value.trim())) safe.setAttribute(name, value.trim());
     }
     copySafe(element, safe, doc);
