@@ -12,10 +12,8 @@ const palettes = new Map([
 ] as const);
 
 /** The first slot reads type 20 as in the zone offers; the others as "GAMA". */
-const RULES: readonly ListRules[] = [
-  { palettes, words: TRIP_TYPE_WORDS },
-  { palettes, words: new Map([...TRIP_TYPE_WORDS, [20, "GAMA"]]) },
-];
+const FIRST_SLOT_RULES: ListRules = { palettes, words: TRIP_TYPE_WORDS };
+const LATER_SLOT_RULES: ListRules = { palettes, words: new Map([...TRIP_TYPE_WORDS, [20, "GAMA"]]) };
 
 const NO_TRIP_LOOK = { ...PLAIN_SLOT, fontSize: "14px" };
 
@@ -64,10 +62,9 @@ export function perimeterPart(ctx: AppContext): PartHandlers {
     announceOnce();
     PERIMETER_SLOTS.forEach((slot, k) => {
       const trip = trips[k];
-      const rules = RULES[Math.min(k, 1)];
-      if (!trip || !rules) return;
+      if (!trip) return;
       if (k > 0 && Number.isNaN(trip.tdv)) unclassed(slot);
-      fill(slot, trip, rules);
+      fill(slot, trip, k === 0 ? FIRST_SLOT_RULES : LATER_SLOT_RULES);
       // The first slot comes back over the map when it holds a trip.
       if (k === 0 && !holdsNoTrip(trip.indice_verificador)) screen.show(slot.text);
     });

@@ -48,7 +48,7 @@ export function zonePart(ctx: AppContext): PartHandlers {
     if (!first || !firstSlot) return;
     if (Number.isNaN(first.tdv)) return unclassed(firstSlot);
     if (!usableClass(first.tdv)) return;
-    // No latch here: a free driver hears every reply that offers trips.
+    // No latch here: a free driver hears every usable reply, poll after poll.
     if (store.read("est") === "LIBRE") {
       platform.device.moveToForeground();
       notices.playSound("out");
