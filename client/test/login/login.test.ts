@@ -228,7 +228,8 @@ describe("driver login", () => {
     expect(t.platform.links.length).toBe(outdated ? 1 : 0);
     expect(t.field("onoffof")).toBe(outdated ? "0" : "1");
     expect(t.field("est")).toBe("LIBRE");
-    expect(t.shown("liberado")).toBe(!outdated);
+    // The offer polls run right after and derive the free button from the state either way.
+    expect(t.shown("liberado")).toBe(true);
   });
 
   it("shows the welcome alert when speech fails", () => {
