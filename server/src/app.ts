@@ -1,3 +1,4 @@
+import { dirname, join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "./db/migrate.ts";
@@ -8,6 +9,7 @@ import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./domain/th
 import { createTripRecords } from "./domain/trip-records.ts";
 import { createTrips } from "./domain/trips.ts";
 import { clientRoutes } from "./routes/client.ts";
+import { consoleRoutes } from "./routes/console.ts";
 import { driverRoutes } from "./routes/driver.ts";
 import { OPERATOR_PREFIX, operatorRoutes } from "./routes/operator.ts";
 import type { Services } from "./routes/services.ts";
@@ -18,6 +20,8 @@ export interface ServerOptions {
   logger?: boolean | LoggerChoice;
   /** Folder of the built driver app to serve at "/". */
   clientDir?: string;
+  /** Folder of the built office console to serve at /oficina/; by default `console` beside `clientDir`. */
+  consoleDir?: string;
   /** Certificate and key: the server speaks HTTPS when given. */
   https?: { key: string; cert: string };
   /** host[:port] named to the app when a request carries no usable Host header. */
@@ -75,5 +79,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(driverRoutes, services);
   await app.register(operatorRoutes, { ...services, prefix: OPERATOR_PREFIX });
   await app.register(clientRoutes, { clientDir: options.clientDir, fallbackHost });
+  await app.register(consoleRoutes, {
+    consoleDir:
+      options.consoleDir ??
+      (options.clientDir === undefined ? undefined : join(dirname(options.clientDir), "console")),
+  });
   return app;
 }

@@ -1,0 +1,32 @@
+// The built office console, at /oficina/ beside the driver app.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+export const CONSOLE_PREFIX = "/oficina/";
+
+const CSP =
+  "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+export interface ConsoleOptions {
+  /** The folder of the built console (with index.html); nothing is served from it when missing. */
+  consoleDir: string | undefined;
+}
+
+export async function consoleRoutes(app: FastifyInstance, { consoleDir }: ConsoleOptions): Promise<void> {
+  if (consoleDir === undefined || !existsSync(join(consoleDir, "index.html"))) return;
+  // Only this plugin's routes: the page must match the API it talks to, and run nothing foreign.
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("cache-control", "no-cache");
+    reply.header("content-security-policy", CSP);
+  });
+  app.get("/oficina", (_request, reply) => reply.redirect(CONSOLE_PREFIX));
+  // The driver app's registration owns the reply decorators.
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: CONSOLE_PREFIX,
+    index: "index.html",
+    decorateReply: false,
+  });
+}

@@ -1,0 +1,61 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { seededImage, testServer } from "./helpers.ts";
+
+let image: Buffer;
+let dir: string;
+
+beforeAll(async () => {
+  image = await seededImage();
+});
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "vorna-console-"));
+  for (const [folder, title] of [
+    ["client", "Vorna"],
+    ["console", "Oficina"],
+  ] as const) {
+    mkdirSync(join(dir, folder, "assets"), { recursive: true });
+    writeFileSync(join(dir, folder, "index.html"), `<!doctype html><title>${title}</title>`);
+  }
+  writeFileSync(join(dir, "console", "assets", "main.js"), "export {};");
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the office console", () => {
+  it("is served at /oficina/ from the folder beside the driver app, the app still at /", async () => {
+    const { app } = await testServer(image, { clientDir: join(dir, "client") });
+    const page = await app.inject({ method: "GET", url: "/oficina/" });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("<title>Oficina</title>");
+    expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    const script = await app.inject({ method: "GET", url: "/oficina/assets/main.js" });
+    expect(script.statusCode).toBe(200);
+    expect((await app.inject({ method: "GET", url: "/oficina" })).headers.location).toBe("/oficina/");
+    const driverApp = await app.inject({ method: "GET", url: "/" });
+    expect(driverApp.body).toContain("<title>Vorna</title>");
+    expect(driverApp.headers["content-security-policy"]).toBeUndefined();
+    await app.close();
+  });
+
+  it("is left out, without breaking the server, when its folder was not built", async () => {
+    rmSync(join(dir, "console"), { recursive: true });
+    const { app } = await testServer(image, { clientDir: join(dir, "client") });
+    expect((await app.inject({ method: "GET", url: "/oficina/" })).statusCode).toBe(404);
+    expect((await app.inject({ method: "GET", url: "/" })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it("serves no file from outside its folder", async () => {
+    const { app } = await testServer(image, { consoleDir: join(dir, "console") });
+    const escape = await app.inject({ method: "GET", url: "/oficina/..%2fclient%2findex.html" });
+    expect(escape.statusCode).toBe(404);
+    await app.close();
+  });
+});
