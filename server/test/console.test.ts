@@ -54,8 +54,8 @@ describe("the office console", () => {
 
   it("serves no file from outside its folder", async () => {
     const { app } = await testServer(image, { consoleDir: join(dir, "console") });
-    const escape = await app.inject({ method: "GET", url: "/oficina/..%2fclient%2findex.html" });
-    expect(escape.statusCode).toBe(404);
+    const outside = await app.inject({ method: "GET", url: "/oficina/..%2fclient%2findex.html" });
+    expect(outside.statusCode).toBe(404);
     await app.close();
   });
 });
