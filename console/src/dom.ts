@@ -1,0 +1,68 @@
+// Building the page from data: every server text goes in as text, never as markup.
+
+export type Cell = string | Node;
+
+export function byId<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing #${id}`);
+  return found as T;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = "",
+  ...children: Cell[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  node.append(...children.map((c) => (typeof c === "string" ? document.createTextNode(c) : c)));
+  return node;
+}
+
+export function button(label: string, onClick: (b: HTMLButtonElement) => void): HTMLButtonElement {
+  const b = el("button", "small", label);
+  b.type = "button";
+  b.addEventListener("click", () => onClick(b));
+  return b;
+}
+
+/** Replaces a table body's rows, or shows `empty` across the table. */
+export function fillRows(body: HTMLTableSectionElement, rows: Cell[][], empty: string): void {
+  const columns = body.parentElement?.querySelectorAll("thead th").length ?? 1;
+  if (rows.length === 0) {
+    const cell = el("td", "empty", empty);
+    cell.colSpan = columns;
+    body.replaceChildren(el("tr", "", cell));
+    return;
+  }
+  body.replaceChildren(...rows.map((cells) => el("tr", "", ...cells.map((c) => el("td", "", c)))));
+}
+
+/** Keeps a select's options in step with `options`, keeping the chosen one while it is still there. */
+export function fillSelect(
+  select: HTMLSelectElement,
+  options: [value: string, label: string][],
+  none: string,
+) {
+  const chosen = select.value;
+  const first = el("option", "", none);
+  first.value = "";
+  select.replaceChildren(
+    first,
+    ...options.map(([value, label]) => {
+      const option = el("option", "", label);
+      option.value = value;
+      return option;
+    }),
+  );
+  if (options.some(([value]) => value === chosen)) select.value = chosen;
+}
+
+/** A form's filled fields, trimmed; empty ones left out. */
+export function filled(form: HTMLFormElement): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [name, value] of new FormData(form)) {
+    if (typeof value === "string" && value.trim() !== "") fields[name] = value.trim();
+  }
+  return fields;
+}

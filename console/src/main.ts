@@ -1,0 +1,182 @@
+// The office console: sign in, then watch and dispatch.
+import { type Api, ApiError, createApi, type Trip, type TripState } from "./api.ts";
+import { byId, filled, fillSelect } from "./dom.ts";
+import { perform } from "./feedback.ts";
+import { address, shortTime } from "./format.ts";
+import { showClaims, showOffers } from "./offers.ts";
+import { createPoller } from "./poller.ts";
+import { showChat, showTrips, showVehicles } from "./tables.ts";
+
+const EVERY_MS = 5000;
+const LIVE_STATES: TripState[] = ["queued", "assigned", "acknowledged", "at_door", "aboard"];
+const LIST_LIMIT = 50;
+const CHAT_LIMIT = 30;
+
+const form = (id: string) => byId<HTMLFormElement>(id);
+const rows = (id: string) => byId<HTMLTableSectionElement>(id);
+
+function start(): void {
+  const signIn = byId("signin");
+  const desk = byId("desk");
+  const status = byId("status");
+  const result = (id: string) => byId(`${id}-result`);
+  const api: Api = createApi(() => signedOut());
+  const poller = createPoller(refresh, EVERY_MS);
+
+  function signedIn(username: string): void {
+    byId("who").textContent = username;
+    signIn.hidden = true;
+    desk.hidden = false;
+    poller.start();
+  }
+
+  function signedOut(): void {
+    poller.stop();
+    desk.hidden = true;
+    signIn.hidden = false;
+  }
+
+  async function refresh(): Promise<void> {
+    try {
+      const [vehicles, trips, offers, claims, chat] = await Promise.all([
+        api.vehicles(),
+        Promise.all(LIVE_STATES.map((state) => api.trips(state, LIST_LIMIT))).then((lists) => lists.flat()),
+        api.offers(LIST_LIMIT),
+        api.pendingClaims(LIST_LIMIT),
+        api.chat(CHAT_LIMIT),
+      ]);
+      const now = new Date();
+      showVehicles(rows("vehicles"), vehicles, now);
+      showTrips(rows("trips"), trips, now);
+      showQueue(trips);
+      showOffers(
+        rows("offers"),
+        offers,
+        now,
+        (offer, b) =>
+          void perform(
+            b,
+            { line: result("offers"), action: "retirar la oferta" },
+            () => api.withdrawOffer(offer.id),
+            () => `Oferta ${offer.ind} retirada.`,
+          ).then(poller.now),
+      );
+      showClaims(
+        rows("claims"),
+        claims,
+        now,
+        (claim, b) =>
+          void perform(
+            b,
+            { line: result("claims"), action: "otorgar" },
+            () => api.grant(claim.id),
+            () => `Reclamo del móvil ${claim.mov} otorgado.`,
+          ).then(poller.now),
+      );
+      showChat(byId<HTMLOListElement>("chat"), chat, now);
+      status.textContent = `Actualizado ${shortTime(now.toISOString(), now)}`;
+      status.className = "status";
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) return;
+      status.textContent = "Sin conexión: los datos pueden estar desactualizados";
+      status.className = "status error";
+    }
+  }
+
+  function showQueue(trips: Trip[]): void {
+    const queued = trips.filter((t) => t.state === "queued");
+    fillSelect(
+      byId<HTMLSelectElement>("assign-trip"),
+      queued.map((t) => [t.nroViaje, `${t.nroViaje} · ${address(t.calle, t.altura, t.localidad)}`]),
+      queued.length === 0 ? "No hay viajes en cola" : "Elegir viaje…",
+    );
+    fillSelect(
+      byId<HTMLSelectElement>("offer-trip"),
+      queued.map((t) => [t.nroViaje, `${t.nroViaje} · ${address(t.calle, t.altura, t.localidad)}`]),
+      "Sin viaje (se crea al otorgar)",
+    );
+  }
+
+  const onSubmit = (id: string, handle: (f: HTMLFormElement) => Promise<boolean>) =>
+    form(id).addEventListener("submit", (event) => {
+      event.preventDefault();
+      // Signing in starts the refreshes by itself.
+      void handle(form(id)).then((ok) => (ok && id !== "signin-form" ? poller.now() : undefined));
+    });
+
+  onSubmit("signin-form", (f) => {
+    const { username = "", password = "" } = filled(f);
+    return perform(
+      f,
+      { line: result("signin"), action: "ingresar" },
+      () => api.login(username, password),
+      (r) => {
+        f.reset();
+        signedIn(r.username);
+        return "";
+      },
+    );
+  });
+
+  onSubmit("trip-form", (f) =>
+    perform(
+      f,
+      { line: result("trip"), action: "crear el viaje" },
+      () => api.createTrip(filled(f)),
+      (trip) => {
+        f.reset();
+        return `Viaje ${trip.nroViaje} creado, en cola.`;
+      },
+    ),
+  );
+
+  onSubmit("assign-form", (f) => {
+    const { nro = "", mov = "" } = filled(f);
+    return perform(
+      f,
+      { line: result("assign"), action: "asignar" },
+      () => api.assign(nro, mov),
+      (trip) => {
+        f.reset();
+        return `Viaje ${trip.nroViaje} asignado al móvil ${trip.mov ?? mov}.`;
+      },
+    );
+  });
+
+  onSubmit("message-form", (f) => {
+    const { mov = "", text = "" } = filled(f);
+    return perform(
+      f,
+      { line: result("message"), action: "enviar el mensaje" },
+      () => api.sendMessage(mov, text),
+      () => {
+        f.reset();
+        return `Mensaje enviado al móvil ${mov}.`;
+      },
+    );
+  });
+
+  onSubmit("offer-form", (f) => {
+    const { formaPago = "0", ...fields } = filled(f);
+    return perform(
+      f,
+      { line: result("offers"), action: "publicar la oferta" },
+      () => api.publishOffer({ ...fields, formaPago: Number(formaPago) }),
+      (offer) => {
+        f.reset();
+        return `Oferta ${offer.ind} publicada.`;
+      },
+    );
+  });
+
+  byId<HTMLButtonElement>("logout").addEventListener("click", () => {
+    void api.logout().finally(signedOut);
+  });
+
+  api.session().then(
+    (s) => signedIn(s.username),
+    () => signedOut(),
+  );
+}
+
+start();

@@ -1,0 +1,46 @@
+// Open offers with their withdraw button, and the claims waiting for a grant.
+import type { Claim, Offer } from "./api.ts";
+import { button, el, fillRows } from "./dom.ts";
+import { address, shortTime } from "./format.ts";
+
+const KIND_NAMES = { zone: "Zona", perimeter: "Perímetro" } as const;
+
+export function showOffers(
+  body: HTMLTableSectionElement,
+  offers: Offer[],
+  now: Date,
+  withdraw: (offer: Offer, b: HTMLButtonElement) => void,
+): void {
+  fillRows(
+    body,
+    offers.map((o) => [
+      el("strong", "", o.ind),
+      KIND_NAMES[o.kind],
+      address(o.direccion, "", o.localidad),
+      o.mov ?? "Todos",
+      o.nroViaje ?? "—",
+      shortTime(o.createdAt, now),
+      o.grantedAt ? el("span", "badge ok", "Otorgada") : button("Retirar", (b) => withdraw(o, b)),
+    ]),
+    "No hay ofertas publicadas.",
+  );
+}
+
+export function showClaims(
+  body: HTMLTableSectionElement,
+  claims: Claim[],
+  now: Date,
+  grant: (claim: Claim, b: HTMLButtonElement) => void,
+): void {
+  fillRows(
+    body,
+    claims.map((c) => [
+      el("strong", "", c.mov),
+      c.ind,
+      KIND_NAMES[c.kind],
+      shortTime(c.at, now),
+      button("Otorgar", (b) => grant(c, b)),
+    ]),
+    "No hay reclamos pendientes.",
+  );
+}

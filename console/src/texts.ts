@@ -1,0 +1,38 @@
+// What the console says: state names and plain error sentences.
+import { ApiError, type TripState } from "./api.ts";
+
+export const STATE_NAMES: Record<TripState, string> = {
+  queued: "En cola",
+  assigned: "Asignado",
+  acknowledged: "Aceptado",
+  at_door: "En puerta",
+  aboard: "A bordo",
+  closed: "Cerrado",
+};
+
+const REASONS: Record<string, string> = {
+  network: "no hay conexión con el servidor",
+  wrong_credentials: "usuario o clave incorrectos",
+  unauthorized: "la sesión terminó",
+  trip_exists: "ya existe un viaje con ese número",
+  trip_not_found: "el viaje no existe",
+  vehicle_not_found: "el móvil no existe",
+  trip_not_queued: "el viaje ya no está en cola",
+  vehicle_busy: "el móvil está ocupado",
+  offer_not_found: "la oferta ya no existe",
+  claim_not_found: "el reclamo ya no existe",
+  already_granted: "el reclamo ya fue otorgado",
+  not_found: "no existe",
+};
+
+/** "No se pudo asignar: el móvil está ocupado". */
+export function failure(action: string, error: unknown): string {
+  return `No se pudo ${action}: ${reason(error)}`;
+}
+
+function reason(error: unknown): string {
+  if (!(error instanceof ApiError)) return "error inesperado";
+  const known = REASONS[error.code];
+  if (known !== undefined) return known;
+  return error.status === 400 ? "hay un dato no válido" : `error del servidor (${error.status})`;
+}
