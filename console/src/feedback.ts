@@ -8,6 +8,12 @@ export interface Outcome {
   action: string;
 }
 
+function say(line: HTMLElement, text: string, tone: "ok" | "error"): void {
+  line.textContent = text;
+  line.classList.toggle("ok", tone === "ok");
+  line.classList.toggle("error", tone === "error");
+}
+
 /** Runs `work` with `control` disabled; shows `done(result)` or the plain failure. */
 export async function perform<T>(
   control: HTMLButtonElement | HTMLFormElement,
@@ -20,12 +26,10 @@ export async function perform<T>(
   for (const b of buttons) b.disabled = true;
   try {
     const result = await work();
-    line.textContent = done(result);
-    line.className = "result ok";
+    say(line, done(result), "ok");
     return true;
   } catch (error) {
-    line.textContent = failure(action, error);
-    line.className = "result error";
+    say(line, failure(action, error), "error");
     return false;
   } finally {
     for (const b of buttons) b.disabled = false;

@@ -75,11 +75,11 @@ function start(): void {
       );
       showChat(byId<HTMLOListElement>("chat"), chat, now);
       status.textContent = `Actualizado ${shortTime(now.toISOString(), now)}`;
-      status.className = "status";
+      status.classList.remove("error");
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) return;
       status.textContent = "Sin conexión: los datos pueden estar desactualizados";
-      status.className = "status error";
+      status.classList.add("error");
     }
   }
 
