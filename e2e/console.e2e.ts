@@ -58,8 +58,10 @@ describeInBrowser("the office console against the dispatch server", () => {
   };
 
   beforeAll(async () => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error("no Chromium");
     state.server = await startDispatchServer();
-    state.browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+    state.browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   });
   afterAll(async () => {
     await state.browser?.close();
