@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { ConfigError, readConfig, settingsHelp } from "./config.ts";
 import { DEMO_VEHICLES } from "./db/seed.ts";
-import { CLIENT_DIR, ROOT_DIR, type RunningServer, StartError, startServer } from "./start.ts";
+import { ROOT_DIR, type RunningServer, StartError, startServer } from "./start.ts";
 
 const USAGE = `Usage: npm start [-- --help]
 
@@ -14,10 +14,11 @@ ${settingsHelp()}
 `;
 
 function buildClient(): void {
-  if (existsSync(join(CLIENT_DIR, "index.html"))) return;
-  console.log("Building the driver app (npx vite build)...");
-  const result = spawnSync("npx", ["vite", "build"], { cwd: ROOT_DIR, stdio: "inherit" });
-  if (result.status !== 0) throw new StartError("The driver app could not be built (npx vite build failed).");
+  const built = ["client", "console"].every((app) => existsSync(join(ROOT_DIR, "dist", app, "index.html")));
+  if (built) return;
+  console.log("Building the driver app and the office console (npm run build)...");
+  const result = spawnSync("npm", ["run", "build"], { cwd: ROOT_DIR, stdio: "inherit" });
+  if (result.status !== 0) throw new StartError("The app could not be built (npm run build failed).");
 }
 
 function printWelcome(server: RunningServer, demo: ReturnType<typeof readConfig>["demo"]): void {
@@ -33,7 +34,7 @@ function printWelcome(server: RunningServer, demo: ReturnType<typeof readConfig>
       (v) => `  ${v.mov.padEnd(9)} ${v.dni.padEnd(13)} ${demo.driverPassword}   ${v.surname}: ${v.note}`,
     ),
     "",
-    `  Operator: ${demo.operatorUsername} / ${demo.operatorPassword}  (API under ${server.url}api/operator/)`,
+    `  Operator: ${demo.operatorUsername} / ${demo.operatorPassword}  (console at ${server.url}oficina/)`,
     "",
     "The certificate is self-signed unless TLS_CERT/TLS_KEY are set: accept it in the browser once.",
     "",
