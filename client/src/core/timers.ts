@@ -22,7 +22,7 @@ export interface Timers<T extends Record<string, TimerBinding<never[]>>> {
   stopAll(): void;
 }
 
-/** Repeating polls never run closer together than this, whatever period the server sends. */
+/** A repeating timer given a period of 0 or less (or none) runs at this one instead of without pause. */
 export const MIN_REPEAT_MS = 1000;
 
 export function createTimers<T extends Record<string, TimerBinding<never[]>>>(
@@ -44,7 +44,7 @@ export function createTimers<T extends Record<string, TimerBinding<never[]>>>(
     const binding = table[name] as unknown as TimerBinding<ArgsOf<T[N]>>;
     const ms = Number.isFinite(period) ? period : 0;
     if (binding.kind === "repeat") {
-      const every = Math.max(ms, MIN_REPEAT_MS);
+      const every = ms > 0 ? ms : MIN_REPEAT_MS;
       slots.set(name, {
         kind: "repeat",
         period: every,

@@ -66,7 +66,7 @@ describe("named timers", () => {
     expect(clock.pending()).toBe(0);
   });
 
-  it("keeps repeating polls at least a second apart and treats a bad one-shot delay as none", () => {
+  it("runs a repeating timer with no usable period once a second, short periods as given, and a bad one-shot delay as none", () => {
     const { clock, runs, timers } = setup();
     timers.arm("poll", 0);
     timers.arm("later", Number.NaN, "now");
@@ -74,5 +74,8 @@ describe("named timers", () => {
     expect(runs).toEqual(["now@0"]);
     clock.advance(MIN_REPEAT_MS);
     expect(runs).toEqual(["now@0", `poll@${MIN_REPEAT_MS}`]);
+    timers.restart("poll", 300);
+    clock.advance(600);
+    expect(runs.slice(-2)).toEqual([`poll@${MIN_REPEAT_MS + 300}`, `poll@${MIN_REPEAT_MS + 600}`]);
   });
 });
