@@ -1,0 +1,36 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** A rule broken on the page, with the elements that break it. */
+export interface Violation {
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: string[];
+}
+
+interface AxeResults {
+  violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[];
+}
+
+declare global {
+  interface Window {
+    axe?: { run(context: Document): Promise<AxeResults> };
+  }
+}
+
+/** The critical and serious violations axe-core finds on what the page shows now. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined)))
+    await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const run = window.axe?.run;
+    if (!run) throw new Error("axe-core did not load");
+    const { violations } = await run(document);
+    return violations
+      .filter((v) => v.impact === "critical" || v.impact === "serious")
+      .map((v) => ({ rule: v.id, impact: v.impact ?? "", targets: v.nodes.map((n) => n.target.join(" ")) }));
+  });
+}
