@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import { expect, it } from "vitest";
 import { seriousViolations } from "./harness/axe.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
@@ -38,6 +39,8 @@ describeInBrowser("accessibility of the driver's screens", () => {
       .poll(() => page.locator("#mySidenav2").evaluate((nav) => nav.getBoundingClientRect().width))
       .toBe(200);
     found.menu = await seriousViolations(page);
+    mkdirSync("e2e/screenshots", { recursive: true });
+    await page.screenshot({ path: "e2e/screenshots/menu.png" });
     await page.locator("#menusalir").tap();
 
     await harness.office().post("/trips", TRIP);
