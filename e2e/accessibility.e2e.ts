@@ -33,6 +33,14 @@ describeInBrowser("accessibility of the driver's screens", () => {
     await logInAs(page, "101", "20111222", DEMO.driverPassword);
     await expect.poll(() => screen.visible(["liberado", "main2"])).toEqual(["liberado", "main2"]);
     found.working = await seriousViolations(page);
+    // The closed menu is 0 wide: Tab from the menu control never lands on its entries.
+    await page.locator("#main2").focus();
+    const inMenu: boolean[] = [];
+    for (let k = 0; k < 4; k++) {
+      await page.keyboard.press("Tab");
+      inMenu.push(await page.evaluate(() => document.activeElement?.closest("#mySidenav2") != null));
+    }
+    expect(inMenu).not.toContain(true);
 
     await page.locator("#main2").tap();
     await expect

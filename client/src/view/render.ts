@@ -31,6 +31,8 @@ export function renderInto(doc: Document, screen: Screen, store: Store): () => v
       const value = look[key];
       if (value !== undefined) node.style[key] = value;
     }
+    // Drawn 0 wide (the closed side menu), it must not take the focus either.
+    if (look.width !== undefined) node.inert = Number.parseFloat(look.width) === 0;
   };
   const setPage = (page: PageId) => {
     for (const id of PAGES) setShown(id, id === page);
