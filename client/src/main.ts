@@ -2,6 +2,7 @@ import "./view/styles.css";
 import { createApp } from "./app.ts";
 import { mergeBuildSettings } from "./core/settings.ts";
 import { createBrowserPlatform } from "./platform/browser/index.ts";
+import { registerOfflineWorker, takeOverAtStart } from "./platform/browser/offline.ts";
 import { bindView } from "./view/index.ts";
 
 /** settings.json beside the page; a missing or unreadable file keeps the built-in defaults. */
@@ -14,8 +15,15 @@ async function loadSettings() {
   }
 }
 
-loadSettings().then((settings) => {
-  const app = createApp(createBrowserPlatform(), settings, window.location.host);
-  bindView(document, app);
-  app.start();
-});
+// Missing outside HTTPS and in some browsers.
+const worker = "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
+
+Promise.all([takeOverAtStart(worker, () => window.location.reload()), loadSettings()]).then(
+  ([reloading, settings]) => {
+    if (reloading) return;
+    const app = createApp(createBrowserPlatform(), settings, window.location.host);
+    bindView(document, app);
+    app.start();
+    registerOfflineWorker(worker, window);
+  },
+);
