@@ -21,19 +21,11 @@ export default defineConfig({
         cacheId: OFFLINE_CACHE_PREFIX,
         globPatterns: ["**/*.{html,js,css,webmanifest,png,mp3}"],
         globIgnores: [MAP_CHUNK],
-        // Only the files above are answered from the cache; every other request goes to the network.
+        // Only the files above are answered, from the cache; every other request (settings.json, the
+        // dispatch posts, the console, the API, map tiles) goes to the network untouched.
         navigateFallback: null,
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
-        // The last settings read keep an offline start pointed at the configured dispatch host; a
-        // missing file (404) is not stored, so the defaults still apply online.
-        runtimeCaching: [
-          {
-            urlPattern: /\/settings\.json$/,
-            handler: "NetworkFirst",
-            options: { cacheName: `${OFFLINE_CACHE_PREFIX}-settings` },
-          },
-        ],
       },
     }),
   ],

@@ -52,6 +52,24 @@ describeInBrowser("offline start", () => {
   });
 });
 
+describeInBrowser("offline start of an app pointed at another dispatch server", () => {
+  const harness = useHarness({ settings: { defaultHost: "dispatch.example" } });
+
+  it("keeps the host that settings.json named at the last start", async () => {
+    const { page } = await harness.open();
+    await workerOf(page).activated();
+    await page.reload();
+    await started(page);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await started(page);
+    const sent = page.waitForRequest(/\/celular_php\//);
+    await logInAs(page, "101", "20111222", "clave");
+    expect((await sent).url()).toBe("https://dispatch.example/vorna/celular_php/parametros.php");
+  });
+});
+
 describeInBrowser("a new version", () => {
   // A copy of the build whose worker the test can change, as a new deployment does.
   const root = mkdtempSync(join(tmpdir(), "vorna-app-"));
