@@ -24,10 +24,12 @@ describeInBrowser("offline start", () => {
     const { page } = session;
     const worker = workerOf(page);
     await worker.activated();
+    await page.evaluate(() => caches.open("left-over"));
     // A second start, still online: the app's own cache clearing must leave the worker's copy.
     await page.reload();
     await started(page);
     expect(await worker.controls()).toBe(true);
+    await expect.poll(worker.cacheNames).not.toContain("left-over");
 
     await page.context().setOffline(true);
     await page.reload();

@@ -21,6 +21,8 @@ export function workerOf(page: Page) {
       page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
       }),
+    /** The names in the origin's Cache Storage. */
+    cacheNames: () => page.evaluate(() => caches.keys()),
     /** Every address held in the origin's Cache Storage. */
     cachedUrls: () =>
       page.evaluate(async () => {
