@@ -2,20 +2,28 @@ import "./view/styles.css";
 import { createApp } from "./app.ts";
 import { mergeBuildSettings } from "./core/settings.ts";
 import { createBrowserPlatform } from "./platform/browser/index.ts";
+import { registerOfflineWorker, takeOverAtStart } from "./platform/browser/offline.ts";
+import { readSettingsFile } from "./platform/browser/settings-file.ts";
 import { bindView } from "./view/index.ts";
 
 /** settings.json beside the page; a missing or unreadable file keeps the built-in defaults. */
 async function loadSettings() {
   try {
-    const response = await fetch("settings.json", { cache: "no-store" });
-    return mergeBuildSettings(response.ok ? await response.json() : undefined);
+    return mergeBuildSettings(await readSettingsFile());
   } catch {
     return mergeBuildSettings(undefined);
   }
 }
 
-loadSettings().then((settings) => {
-  const app = createApp(createBrowserPlatform(), settings, window.location.host);
-  bindView(document, app);
-  app.start();
-});
+// Missing outside HTTPS and in some browsers.
+const worker = "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
+
+Promise.all([takeOverAtStart(worker, () => window.location.reload()), loadSettings()]).then(
+  ([reloading, settings]) => {
+    if (reloading) return;
+    const app = createApp(createBrowserPlatform(), settings, window.location.host);
+    bindView(document, app);
+    app.start();
+    registerOfflineWorker(worker, window);
+  },
+);

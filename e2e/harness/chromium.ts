@@ -30,6 +30,9 @@ export function chromiumArgs(): string[] {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    // The test servers' certificates are self-signed; the browser checks a service worker's script
+    // itself, whatever the context allows.
+    "--ignore-certificate-errors",
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;

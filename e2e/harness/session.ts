@@ -48,6 +48,8 @@ export interface HarnessOptions {
   readonly settings?: Record<string, string>;
   /** Serve the app from our dispatch server instead, and let its requests reach it. */
   readonly dispatchServer?: boolean;
+  /** The folder the static server serves; the built client by default. */
+  readonly root?: string;
 }
 
 export interface Harness {
@@ -81,7 +83,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw new Error(`No built client in ${CLIENT_ROOT}: run npm run build`);
   const server = options.dispatchServer
     ? await startDispatchServer()
-    : await startStaticServer(CLIENT_ROOT, options.settings);
+    : await startStaticServer(options.root ?? CLIENT_ROOT, options.settings);
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 
   const open = async (options: OpenOptions = {}): Promise<AppSession> => {

@@ -22,7 +22,7 @@ export interface ServerOptions {
   clientDir?: string;
   /** Folder of the built office console to serve at /oficina/; by default `console` beside `clientDir`. */
   consoleDir?: string;
-  /** Certificate and key: the server speaks HTTPS when given. */
+  /** Certificate and key: the server speaks HTTPS when given, HTTP/2 and HTTP/1.1 on the same port. */
   https?: { key: string; cert: string };
   /** host[:port] named to the app when a request carries no usable Host header. */
   fallbackHost?: string;
@@ -68,8 +68,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const base = { logger: loggerOption(options.logger), bodyLimit: 64 * 1024 };
   // The HTTPS and HTTP instances differ only in their server type, not in anything the routes use.
+  // Phones and browsers negotiate HTTP/2; other peers keep HTTP/1.1.
   const app = (options.https
-    ? Fastify({ ...base, https: options.https })
+    ? Fastify({ ...base, http2: true, https: { ...options.https, allowHTTP1: true } })
     : Fastify(base)) as unknown as FastifyInstance;
 
   app.addHook("onSend", async (_request, reply) => {

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:http2";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -73,6 +74,26 @@ function https(
   });
 }
 
+/** A GET over HTTP/2, with the protocol the TLS handshake agreed on. */
+function http2Get(server: RunningServer, path: string) {
+  const ca = readFileSync(join(dir, "data", "localhost-cert.pem"));
+  const session = connect(`https://localhost:${server.port}`, { ca });
+  return new Promise<{ protocol: string; body: string }>((resolve, reject) => {
+    session.on("error", reject);
+    const stream = session.request({ ":path": path });
+    let text = "";
+    stream.setEncoding("utf8");
+    stream.on("data", (chunk: string) => {
+      text += chunk;
+    });
+    stream.on("end", () => {
+      resolve({ protocol: session.alpnProtocol ?? "", body: text });
+      session.close();
+    });
+    stream.on("error", reject);
+  });
+}
+
 const driverPost = (server: RunningServer, endpoint: string, fields: Record<string, string>, cookie = "") =>
   https(server, "POST", `/vorna/celular_php/${endpoint}.php`, form(fields), {
     "content-type": "application/x-www-form-urlencoded",
@@ -132,6 +153,15 @@ describe("the running server", () => {
       est: "LIBRE",
       lat: "-34.6",
     });
+  });
+
+  it("speaks HTTP/2 to browsers beside HTTP/1.1, and names the host it was reached at", async () => {
+    const server = await start();
+    const settings = await http2Get(server, "/settings.json");
+    expect(settings.protocol).toBe("h2");
+    expect(JSON.parse(settings.body)).toEqual({ defaultHost: `localhost:${server.port}` });
+    expect((await http2Get(server, "/")).body).toContain("<title>Vorna</title>");
+    expect((await https(server, "GET", "/")).body).toContain("<title>Vorna</title>");
   });
 
   it("a busy port and an unusable data folder stop the start with a clear error", async () => {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { replyHost } from "./services.ts";
+import { staticFiles } from "./static-files.ts";
 
 export interface ClientOptions {
   /** The folder of the built app (with index.html); nothing is served from it when missing. */
@@ -26,6 +27,6 @@ export async function clientRoutes(
     },
   );
   if (clientDir !== undefined && existsSync(join(clientDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: clientDir, index: "index.html" });
+    await app.register(fastifyStatic, staticFiles(clientDir));
   }
 }

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { staticFiles } from "./static-files.ts";
 
 export const CONSOLE_PREFIX = "/oficina/";
 
@@ -18,15 +19,13 @@ export async function consoleRoutes(app: FastifyInstance, { consoleDir }: Consol
   if (consoleDir === undefined || !existsSync(join(consoleDir, "index.html"))) return;
   // Only this plugin's routes: the page must match the API it talks to, and run nothing foreign.
   app.addHook("onSend", async (_request, reply) => {
-    reply.header("cache-control", "no-cache");
     reply.header("content-security-policy", CSP);
   });
   app.get("/oficina", (_request, reply) => reply.redirect(CONSOLE_PREFIX));
   // The driver app's registration owns the reply decorators.
   await app.register(fastifyStatic, {
-    root: consoleDir,
+    ...staticFiles(consoleDir),
     prefix: CONSOLE_PREFIX,
-    index: "index.html",
     decorateReply: false,
   });
 }

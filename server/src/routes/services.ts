@@ -16,14 +16,17 @@ export interface Services {
   driverThrottle: Throttle;
   operatorThrottle: Throttle;
   clock: () => Date;
-  /** Named in replies when a request's Host header is missing or not a plain host[:port]. */
+  /** Named in replies when a request's host (Host header, or `:authority` over HTTP/2) is missing or not a plain host[:port]. */
   fallbackHost: string;
 }
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-/** The host[:port] under which the app reached this server, so it keeps talking to the same origin. */
+/**
+ * The host[:port] under which the app reached this server, so it keeps talking to the same origin:
+ * the Host header, or `:authority` over HTTP/2.
+ */
 export function replyHost(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host ?? "";
+  const { host } = request;
   return HOST.test(host) ? host : fallback;
 }

@@ -1,5 +1,6 @@
 import type { BackgroundNotification, Device } from "../types.ts";
 import { onBackKey } from "./history-back.ts";
+import { OFFLINE_CACHE_PREFIX } from "./offline-cache.ts";
 import { screenWakeLock } from "./wake-lock.ts";
 
 /** Shows `#closed` alone: a page cannot close its own tab or installed window. */
@@ -10,13 +11,15 @@ function showClosed() {
 }
 
 /**
- * Clears the Cache Storage of the origin. Without the API there is nothing to clear.
+ * Clears the Cache Storage of the origin, except the offline worker's copy of the app. Without the API
+ * there is nothing to clear.
  */
 function clearCaches(onError: (status: string) => void) {
   if (typeof caches === "undefined") return;
+  const cleared = (key: string) => !key.startsWith(OFFLINE_CACHE_PREFIX);
   caches
     .keys()
-    .then((keys) => Promise.all(keys.map((key) => caches.delete(key))))
+    .then((keys) => Promise.all(keys.filter(cleared).map((key) => caches.delete(key))))
     .then(
       () => {},
       (error: unknown) => onError(error instanceof Error ? error.message : String(error)),

@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from "vitest";
+import { takeOverAtStart, type WorkerContainer } from "../../src/platform/browser/offline.ts";
+
+class FakeWorker extends EventTarget {
+  state = "installed";
+  readonly messages: unknown[] = [];
+  postMessage(message: unknown) {
+    this.messages.push(message);
+  }
+  become(state: string) {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
+  }
+}
+
+class FakeContainer extends EventTarget implements WorkerContainer {
+  constructor(
+    readonly controller: object | null,
+    private readonly lookUp: () => Promise<{ waiting: FakeWorker | null } | undefined>,
+  ) {
+    super();
+  }
+  getRegistration() {
+    return this.lookUp();
+  }
+  register = vi.fn(() => Promise.resolve());
+  changeController() {
+    this.dispatchEvent(new Event("controllerchange"));
+  }
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("a new version at start", () => {
+  it.each([
+    ["no worker support", undefined],
+    ["a first visit, the page not controlled", new FakeContainer(null, async () => ({ waiting: null }))],
+    ["no registration", new FakeContainer({}, async () => undefined)],
+    ["nothing waiting", new FakeContainer({}, async () => ({ waiting: null }))],
+    ["a failed look-up", new FakeContainer({}, () => Promise.reject(new Error("gone")))],
+  ])("starts the app at once with %s", async (_, container) => {
+    const reload = vi.fn();
+    expect(await takeOverAtStart(container, reload)).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it("activates a waiting version and reloads once it controls the page, instead of starting", async () => {
+    const waiting = new FakeWorker();
+    const container = new FakeContainer({}, async () => ({ waiting }));
+    const reload = vi.fn();
+    const outcome = vi.fn();
+    takeOverAtStart(container, reload).then(outcome);
+    await settled();
+    expect(waiting.messages).toEqual([{ type: "SKIP_WAITING" }]);
+    expect(outcome).not.toHaveBeenCalled();
+
+    container.changeController();
+    await settled();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(outcome).toHaveBeenCalledWith(true);
+    container.changeController();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts the app when the waiting version is replaced before it takes over, and reloads no more", async () => {
+    const waiting = new FakeWorker();
+    const container = new FakeContainer({}, async () => ({ waiting }));
+    const reload = vi.fn();
+    const outcome = takeOverAtStart(container, reload);
+    await settled();
+    waiting.become("activating");
+    waiting.become("redundant");
+    expect(await outcome).toBe(false);
+    container.changeController();
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
