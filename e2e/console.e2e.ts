@@ -3,7 +3,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiError } from "../console/src/api.ts";
 import { address, position, shortTime } from "../console/src/format.ts";
-import { failure } from "../console/src/texts.ts";
+import { failure, notLoggedIn } from "../console/src/texts.ts";
 import { chromiumArgs, findChromium } from "./harness/chromium.ts";
 import { DEMO, type DispatchServer, startDispatchServer } from "./harness/dispatch-server.ts";
 import { describeInBrowser } from "./harness/suite.ts";
@@ -147,6 +147,58 @@ describeInBrowser("the office console against the dispatch server", () => {
     await page.screenshot({ path: "e2e/screenshots/console-desktop.png", fullPage: true });
     await page.setViewportSize({ width: 360, height: 640 });
     await page.screenshot({ path: "e2e/screenshots/console-phone.png" });
+    await context.close();
+  });
+
+  it("warns when the driver is not logged in, refuses a cut vehicle and takes an assigned trip back", async () => {
+    if (!state.browser) throw new Error("no browser");
+    const context = await state.browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 1280, height: 800 },
+      locale: "es-AR",
+    });
+    const page = await context.newPage();
+    const office = server().office;
+    await page.goto(`${server().origin}/oficina/`);
+    await page.fill("#signin-form [name=username]", DEMO.operatorUsername);
+    await page.fill("#signin-form [name=password]", DEMO.operatorPassword);
+    await page.click("#signin-form button");
+    await page.waitForSelector("#desk:not([hidden])");
+
+    await office.post("/trips", { nroViaje: "000950", calle: "Lavalle", altura: "900" });
+    await expect
+      .poll(() => page.locator("#assign-trip option[value='000950']").count(), { timeout: 8000 })
+      .toBe(1);
+    const assign = async (mov: string) => {
+      await page.selectOption("#assign-trip", "000950");
+      await page.fill("#assign-form [name=mov]", mov);
+      await page.click("#assign-form button");
+    };
+    await assign("103");
+    await expect
+      .poll(() => page.textContent("#assign-result"))
+      .toBe("No se pudo asignar: el móvil tiene el servicio cortado");
+    expect(await page.isVisible("#assign-warning")).toBe(false);
+
+    await assign("102");
+    await expect.poll(() => page.textContent("#assign-result")).toBe("Viaje 000950 asignado al móvil 102.");
+    expect(await page.isVisible("#assign-warning")).toBe(true);
+    expect(await page.textContent("#assign-warning")).toBe(notLoggedIn("102"));
+    await expect.poll(() => rowOf(page, "000950").textContent()).toContain("Asignado");
+    mkdirSync("e2e/screenshots", { recursive: true });
+    await page.screenshot({ path: "e2e/screenshots/console-warning.png" });
+
+    page.once("dialog", (dialog) => void dialog.accept());
+    await rowOf(page, "000950").getByRole("button", { name: "Devolver a cola" }).click();
+    await expect.poll(() => page.textContent("#trips-result")).toBe("Viaje 000950 devuelto a la cola.");
+    await expect.poll(() => rowOf(page, "000950").textContent()).toContain("En cola");
+    expect(await rowOf(page, "000950").getByRole("button").count()).toBe(0);
+    expect(await office.get(`/trips/000950`)).toMatchObject({
+      state: "queued",
+      mov: null,
+      rejections: [],
+      takenBack: [{ mov: "102", by: DEMO.operatorUsername }],
+    });
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { expect, it } from "vitest";
+import { createCompanyTime, DEFAULT_TIME_ZONE } from "../server/src/domain/company-time.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
 import { describeInBrowser, useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
@@ -11,6 +12,7 @@ interface Trip {
   state: string;
   mov: string | null;
   cardAmount: string | null;
+  assignedAt: string | null;
   rejections: { mov: string; at: string }[];
 }
 
@@ -69,6 +71,9 @@ describeInBrowser("a dispatched trip against the dispatch server", () => {
       "cancelar",
     ]);
     expect(await page.locator("#nviaje3").inputValue()).toBe("Nv:000777");
+    // The office gave no time: the screen shows when the trip was given, on the company's clock.
+    const given = createCompanyTime(DEFAULT_TIME_ZONE).time((await trip("000777")).assignedAt ?? "");
+    expect(await page.locator("#hora3").inputValue()).toBe(`Hs:${given}`);
     expect(
       (await session.spoken()).map((u) => [u.text, u.lang, Math.round(u.rate * 100) / 100]),
     ).toContainEqual([

@@ -27,6 +27,8 @@ export interface Trip {
   acknowledgedAt: string | null;
   atDoorAt: string | null;
   aboardAt: string | null;
+  /** On an assignment only: the vehicle's driver is not logged in, so the trip waits for the next login. */
+  warning?: "vehicle_not_logged_in";
 }
 
 export interface Offer {
@@ -107,6 +109,7 @@ export function createApi(onSignedOut: () => void) {
     trips: (state: TripState, limit: number) => get<Trip[]>(`/trips?state=${state}&limit=${limit}`),
     createTrip: (fields: Record<string, string>) => post<Trip>("/trips", fields),
     assign: (nro: string, mov: string) => post<Trip>(`/trips/${part(nro)}/assign`, { mov }),
+    requeue: (nro: string) => post<Trip>(`/trips/${part(nro)}/requeue`),
     sendMessage: (mov: string, text: string) => post<unknown>("/messages", { mov, text }),
     offers: (limit: number) => get<Offer[]>(`/offers?limit=${limit}`),
     publishOffer: (fields: Record<string, string | number>) => post<Offer>("/offers", fields),

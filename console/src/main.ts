@@ -6,6 +6,7 @@ import { address, shortTime } from "./format.ts";
 import { showClaims, showOffers } from "./offers.ts";
 import { createPoller } from "./poller.ts";
 import { showChat, showTrips, showVehicles } from "./tables.ts";
+import { notLoggedIn, takeBackQuestion } from "./texts.ts";
 
 const EVERY_MS = 5000;
 const LIVE_STATES: TripState[] = ["queued", "assigned", "acknowledged", "at_door", "aboard"];
@@ -47,7 +48,7 @@ function start(): void {
       ]);
       const now = new Date();
       showVehicles(rows("vehicles"), vehicles, now);
-      showTrips(rows("trips"), trips, now);
+      showTrips(rows("trips"), trips, now, takeBack);
       showQueue(trips);
       showOffers(
         rows("offers"),
@@ -81,6 +82,16 @@ function start(): void {
       status.textContent = "Sin conexión: los datos pueden estar desactualizados";
       status.classList.add("error");
     }
+  }
+
+  function takeBack(trip: Trip, b: HTMLButtonElement): void {
+    if (!window.confirm(takeBackQuestion(trip))) return;
+    void perform(
+      b,
+      { line: result("trips"), action: "devolver el viaje a la cola" },
+      () => api.requeue(trip.nroViaje),
+      (back) => `Viaje ${back.nroViaje} devuelto a la cola.`,
+    ).then(poller.now);
   }
 
   function showQueue(trips: Trip[]): void {
@@ -132,12 +143,18 @@ function start(): void {
 
   onSubmit("assign-form", (f) => {
     const { nro = "", mov = "" } = filled(f);
+    const warning = byId("assign-warning");
+    warning.hidden = true;
     return perform(
       f,
       { line: result("assign"), action: "asignar" },
       () => api.assign(nro, mov),
       (trip) => {
         f.reset();
+        if (trip.warning === "vehicle_not_logged_in") {
+          warning.textContent = notLoggedIn(trip.mov ?? mov);
+          warning.hidden = false;
+        }
         return `Viaje ${trip.nroViaje} asignado al móvil ${trip.mov ?? mov}.`;
       },
     );

@@ -1,6 +1,6 @@
 // The lists the office watches: vehicles, trips, the chat inbox.
 import type { ChatLine, Trip, Vehicle } from "./api.ts";
-import { type Cell, el, fillRows } from "./dom.ts";
+import { button, type Cell, el, fillRows } from "./dom.ts";
 import { address, position, shortTime } from "./format.ts";
 import { STATE_NAMES } from "./texts.ts";
 
@@ -29,7 +29,15 @@ export function showVehicles(body: HTMLTableSectionElement, vehicles: Vehicle[],
 /** The time of the trip's latest step. */
 const lastStep = (t: Trip) => t.aboardAt ?? t.atDoorAt ?? t.acknowledgedAt ?? t.assignedAt ?? t.createdAt;
 
-export function showTrips(body: HTMLTableSectionElement, trips: Trip[], now: Date): void {
+/** Until the passenger is aboard, the office may take a trip back from its vehicle. */
+const TAKEN_BACK_FROM: readonly Trip["state"][] = ["assigned", "acknowledged", "at_door"];
+
+export function showTrips(
+  body: HTMLTableSectionElement,
+  trips: Trip[],
+  now: Date,
+  takeBack: (trip: Trip, b: HTMLButtonElement) => void,
+): void {
   fillRows(
     body,
     trips.map((t) => [
@@ -41,6 +49,7 @@ export function showTrips(body: HTMLTableSectionElement, trips: Trip[], now: Dat
       t.formaDePago || "—",
       shortTime(t.createdAt, now),
       shortTime(lastStep(t), now),
+      TAKEN_BACK_FROM.includes(t.state) ? button("Devolver a cola", (b) => takeBack(t, b)) : "",
     ]),
     "No hay viajes en curso.",
   );

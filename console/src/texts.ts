@@ -1,5 +1,5 @@
 // What the console says: state names and plain error sentences.
-import { ApiError, type TripState } from "./api.ts";
+import { ApiError, type Trip, type TripState } from "./api.ts";
 
 export const STATE_NAMES: Record<TripState, string> = {
   queued: "En cola",
@@ -19,11 +19,25 @@ const REASONS: Record<string, string> = {
   vehicle_not_found: "el móvil no existe",
   trip_not_queued: "el viaje ya no está en cola",
   vehicle_busy: "el móvil está ocupado",
+  vehicle_cut: "el móvil tiene el servicio cortado",
+  vehicle_inactive: "el móvil está dado de baja",
+  no_driver: "el móvil no tiene chofer",
+  driver_inactive: "el chofer del móvil está inactivo",
+  trip_not_assigned: "el viaje no está asignado a un móvil",
+  trip_aboard: "el pasajero ya está a bordo",
   offer_not_found: "la oferta ya no existe",
   claim_not_found: "el reclamo ya no existe",
   already_granted: "el reclamo ya fue otorgado",
   not_found: "no existe",
 };
+
+/** Said beside a successful assignment whose driver will not see the trip yet. */
+export const notLoggedIn = (mov: string): string =>
+  `Atención: el móvil ${mov} no tiene sesión abierta (salió o no ingresó). Verá el viaje cuando ingrese; si no, devuélvalo a la cola.`;
+
+/** Whether to take the trip back from its vehicle. */
+export const takeBackQuestion = (trip: Trip): string =>
+  `¿Devolver el viaje ${trip.nroViaje} del móvil ${trip.mov ?? "—"} a la cola?`;
 
 /** "No se pudo asignar: el móvil está ocupado". */
 export function failure(action: string, error: unknown): string {

@@ -3,6 +3,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "./db/migrate.ts";
 import { createRepository } from "./db/repository.ts";
+import { createCompanyTime, DEFAULT_TIME_ZONE } from "./domain/company-time.ts";
 import { createOffers } from "./domain/offers.ts";
 import { createSessions } from "./domain/sessions.ts";
 import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./domain/throttle.ts";
@@ -27,6 +28,8 @@ export interface ServerOptions {
   /** host[:port] named to the app when a request carries no usable Host header. */
   fallbackHost?: string;
   clock?: () => Date;
+  /** The company's IANA time zone (Buenos Aires by default). */
+  timeZone?: string;
   throttle?: ThrottleLimits;
 }
 
@@ -53,16 +56,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const repo = createRepository(options.db);
   const fallbackHost = options.fallbackHost ?? "localhost";
   const limits = options.throttle ?? DEFAULT_LIMITS;
+  const companyTime = createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   const trips = createTrips(repo, clock);
   const services: Services = {
     repo,
     sessions: createSessions(repo, now),
     trips,
     offers: createOffers(repo, trips, clock),
-    tripRecords: createTripRecords(repo, clock),
+    tripRecords: createTripRecords(repo, clock, companyTime),
     driverThrottle: createThrottle(repo, "driver", now, limits),
     operatorThrottle: createThrottle(repo, "operator", now, limits),
     clock,
+    companyTime,
     fallbackHost,
   };
 

@@ -1,4 +1,5 @@
 // Settings from environment variables, each with a default.
+import { DEFAULT_TIME_ZONE, isTimeZone } from "./domain/company-time.ts";
 
 export interface Setting {
   readonly name: string;
@@ -24,6 +25,11 @@ export const SETTINGS = [
   { name: "OPERATOR_USER", fallback: "operador", help: "user name of the demo operator account" },
   { name: "OPERATOR_PASSWORD", fallback: "operador2024", help: "password of the demo operator account" },
   { name: "LOG_LEVEL", fallback: "info", help: "fatal, error, warn, info, debug or silent" },
+  {
+    name: "TZ",
+    fallback: DEFAULT_TIME_ZONE,
+    help: "the company's IANA time zone: the times and days written to the app and the office",
+  },
 ] as const satisfies readonly Setting[];
 
 type SettingName = (typeof SETTINGS)[number]["name"];
@@ -35,6 +41,8 @@ export interface Config {
   tls: { cert: string; key: string } | undefined;
   demo: { driverPassword: string; operatorUsername: string; operatorPassword: string };
   logLevel: string;
+  /** An IANA time zone name. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -51,6 +59,11 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   const key = get("TLS_KEY");
   if ((cert === "") !== (key === ""))
     throw new ConfigError("TLS_CERT and TLS_KEY go together: set both or neither");
+  const timeZone = get("TZ");
+  if (!isTimeZone(timeZone))
+    throw new ConfigError(
+      `TZ must be an IANA time zone such as ${DEFAULT_TIME_ZONE} or Europe/Madrid, not "${timeZone}"`,
+    );
   return {
     port,
     host: get("HOST"),
@@ -62,6 +75,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
       operatorPassword: get("OPERATOR_PASSWORD"),
     },
     logLevel: get("LOG_LEVEL"),
+    timeZone,
   };
 }
 

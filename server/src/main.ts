@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     host: config.host,
     tls: config.tls,
     demo: config.demo,
+    timeZone: config.timeZone,
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
   });
   printWelcome(server, config.demo);

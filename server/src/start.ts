@@ -25,6 +25,8 @@ export interface StartOptions {
   demo: DemoCredentials;
   clientDir?: string;
   logger?: boolean | LoggerChoice;
+  /** The company's IANA time zone. */
+  timeZone?: string;
 }
 
 export interface RunningServer {
@@ -78,6 +80,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     clientDir: options.clientDir ?? CLIENT_DIR,
     logger: options.logger ?? false,
     fallbackHost: `localhost:${options.port}`,
+    ...(options.timeZone === undefined ? {} : { timeZone: options.timeZone }),
   });
   try {
     await app.listen({ port: options.port, host: options.host ?? "0.0.0.0" });

@@ -207,6 +207,30 @@ describe("claims", () => {
   });
 });
 
+describe("granting to whom", () => {
+  const grantOnly = async () => {
+    const [only] = (await api("GET", "/claims")).json() as Array<{ id: number }>;
+    return api("POST", `/claims/${only?.id}/grant`);
+  };
+
+  it("a trip made from an offer takes the next free number, past the one the office chose", async () => {
+    expect((await api("POST", "/trips", { nroViaje: "000002" })).statusCode).toBe(201);
+    const { ind } = await publish(ZONE);
+    await claim(ind);
+    const granted = await grantOnly();
+    expect([granted.statusCode, granted.json().nroViaje]).toEqual([200, "000003"]);
+  });
+
+  it("a cut vehicle is not granted, and no trip is made for it", async () => {
+    drivers["103"] = await loginAs(app, "103");
+    const { ind } = await publish(ZONE);
+    await claim(ind, "103");
+    const refused = await grantOnly();
+    expect([refused.statusCode, refused.json()]).toEqual([409, { error: "vehicle_cut" }]);
+    expect((await api("GET", "/trips")).json()).toEqual([]);
+  });
+});
+
 describe("chat", () => {
   it("keeps what the driver wrote, for the operator", async () => {
     expect(

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin-commands.ts";
+import { createRepository } from "../src/db/repository.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
 import { OPERATOR_COOKIE } from "../src/routes/operator.ts";
 import { type RunningServer, StartError, type StartOptions, startServer } from "../src/start.ts";
@@ -136,7 +137,11 @@ describe("the running server", () => {
       })
     ).cookies.find((c) => c.startsWith(`${OPERATOR_COOKIE}=`));
     await apiPost(first, "/trips", { nroViaje: "0042", calle: "Lavalle" }, office);
+    // A cut vehicle is given no trip: here the office cuts it once the trip is on its way.
+    const admin = (...args: string[]) => runAdmin(args, createRepository(first.db), new Date());
+    await admin("cut", "103", "off");
     await apiPost(first, "/trips/0042/assign", { mov: "103" }, office);
+    await admin("cut", "103", "on");
     await first.close();
     running.splice(0);
 

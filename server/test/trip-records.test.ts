@@ -192,12 +192,30 @@ describe("trip list and collections", () => {
     expect(html).not.toContain("000601");
   });
 
+  it("a trip closed late in the evening counts on the company's day, at the company's time", async () => {
+    now = new Date("2026-12-23T01:30:00Z");
+    await trip("000800", { formaDePago: "EFECTIVO", importe: "100" });
+    const day = await ask("recaudacion", { fecha: "2026-12-22" });
+    expect(day).toContain("<tr><td>000800</td><td>22:30</td><td>Efectivo</td><td>100</td></tr>");
+    expect(day).toContain("Efectivo: $ 100,00<br>");
+    expect(await ask("recaudacion", { fecha: "2026-12-23" })).toContain("Sin viajes cerrados.");
+    expect(await ask("viajes_moviles_mysql", {})).toContain(
+      "<td>000800</td><td>22/12/2026</td><td>22:30</td>",
+    );
+    expect(readViewer(await ask("verviajes2_mysql", { nviaje2: "000800" }))).toMatchObject({
+      hora: "22:30",
+      fecha: "22/12/2026",
+    });
+  });
+
   it("totals the day's cash, card and account takings of closed trips", async () => {
     await trip("000700", { formaDePago: "EFECTIVO", importe: "1500.50" });
     await trip("000701", { formaDePago: "CREDITO" }, { card: "2000" });
     await trip("000702", ACCOUNT);
     await ask("grabarvoucher2", { nviaje: "000702", voucher: "9", reloj: "1.250,25", destino: "x", obs: "" });
-    now = new Date("2026-12-23T01:00:00Z");
+    // 01:00 on the 23rd in Buenos Aires, past the office's 12-hour session.
+    now = new Date("2026-12-23T04:00:00Z");
+    office = await operatorCookie(app);
     await trip("000704", { formaDePago: "EFECTIVO", importe: "700" });
     await trip("000703", { formaDePago: "EFECTIVO", importe: "999" }, { end: false });
 

@@ -331,3 +331,124 @@ describe("the office's trip API", () => {
     });
   });
 });
+
+describe("automatic trip numbers", () => {
+  it.each([
+    ["the office's number first", ["000002", "", ""], ["000002", "000003", "000004"]],
+    ["an automatic number first", ["", "000003", "", ""], ["000001", "000003", "000004", "000005"]],
+    [
+      "a block the office took",
+      ["000002", "000003", "000004", "", ""],
+      ["000002", "000003", "000004", "000005", "000006"],
+    ],
+  ])("skip every number already taken: %s", async (_case, given, numbers) => {
+    const made: [number, string][] = [];
+    for (const nroViaje of given) {
+      const response = await api("POST", "/trips", nroViaje === "" ? { calle: "Lavalle" } : { nroViaje });
+      made.push([response.statusCode, response.json().nroViaje]);
+    }
+    expect(made).toEqual(numbers.map((nro) => [201, nro]));
+  });
+});
+
+describe("who can be given a trip", () => {
+  const change = (mov: string, edit: (v: NonNullable<ReturnType<Repository["vehicle"]>>) => object) => {
+    const vehicle = repo.vehicle(mov);
+    if (!vehicle) throw new Error(`no vehicle ${mov}`);
+    repo.saveVehicle({ ...vehicle, ...edit(vehicle) });
+  };
+
+  it.each([
+    ["cut", "103", () => undefined, "vehicle_cut"],
+    ["whose driver is inactive", "104", () => undefined, "driver_inactive"],
+    ["inactive", "102", () => change("102", () => ({ active: false })), "vehicle_inactive"],
+    ["without a driver", "102", () => change("102", () => ({ driverDni: null })), "no_driver"],
+  ])("a vehicle %s is refused and the trip stays queued", async (_case, mov, prepare, error) => {
+    prepare();
+    const { nroViaje } = (await api("POST", "/trips", { calle: "Lavalle" })).json();
+    const response = await api("POST", `/trips/${nroViaje}/assign`, { mov });
+    expect([response.statusCode, response.json()]).toEqual([409, { error }]);
+    expect(await state(nroViaje)).toMatchObject({ state: "queued", mov: null });
+    expect(repo.coordinates(mov)).toEqual([]);
+  });
+
+  it.each([
+    ["logged in", "101", false, undefined],
+    ["never logged in", "102", false, "vehicle_not_logged_in"],
+    ["logged out", "101", true, "vehicle_not_logged_in"],
+  ])(
+    "a vehicle %s is given the trip, with a warning when its driver is not there",
+    async (_case, mov, logout, warning) => {
+      if (logout) await post(app, "ult_coordenada", { mov, lat: "", lon: "", est: "LOGOUT" }, driver);
+      const { nroViaje } = (await api("POST", "/trips", { calle: "Lavalle" })).json();
+      const response = await api("POST", `/trips/${nroViaje}/assign`, { mov });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ nroViaje, state: "assigned", mov });
+      expect(response.json().warning).toBe(warning);
+      expect((await state(nroViaje)).warning).toBeUndefined();
+    },
+  );
+});
+
+describe("the office takes a trip back", () => {
+  it.each([
+    ["assigned", []],
+    ["acknowledged", ["conviaje"]],
+    ["at the door", ["conviaje", "enpuertawww"]],
+  ])(
+    "an %s trip goes back to the queue, no longer announced, and can be given again",
+    async (_case, steps) => {
+      const nro = await assigned();
+      for (const step of steps) await post(app, step, { mov: "101", ive: nro, n_celular: "" }, driver);
+      const response = await api("POST", `/trips/${nro}/requeue`);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({
+        state: "queued",
+        mov: null,
+        assignedAt: null,
+        acknowledgedAt: null,
+        atDoorAt: null,
+        rejections: [],
+        takenBack: [{ mov: "101", by: "base", at: expect.any(String) }],
+      });
+      expect((await poll()).tiene_viaje).toBe(0);
+      expect(repo.coordinates("101")).toEqual([]);
+      // The app may still report on the trip it had on screen: that changes nothing now.
+      await post(app, "enpuertawww", { mov: "101", n_celular: "", ive: nro }, driver);
+      expect((await state(nro)).state).toBe("queued");
+      expect((await api("POST", `/trips/${nro}/assign`, { mov: "102" })).statusCode).toBe(200);
+    },
+  );
+
+  it.each([
+    ["an unknown trip", "999999", [], 404, "trip_not_found"],
+    ["a queued trip", "queued", [], 409, "trip_not_assigned"],
+    ["a trip with the passenger aboard", "000417", ["finviaje"], 409, "trip_aboard"],
+    ["a closed trip", "000417", ["finviaje", "tcreditomov"], 409, "trip_not_assigned"],
+  ])("refuses %s", async (_case, which, steps, status, error) => {
+    const nro = await assigned();
+    for (const step of steps)
+      await post(app, step, { mov: "101", ive: nro, nviaje: nro, importe: "1" }, driver);
+    const target = which === "queued" ? (await api("POST", "/trips", {})).json().nroViaje : which;
+    const response = await api("POST", `/trips/${target}/requeue`);
+    expect([response.statusCode, response.json()]).toEqual([status, { error }]);
+  });
+});
+
+describe("the trip's time", () => {
+  it.each([
+    ["America/Argentina/Buenos_Aires", "22:30"],
+    ["Europe/Madrid", "02:30"],
+  ])("without the office's time the record gives the assignment time in %s", async (timeZone, hora) => {
+    const own = await testServer(image, { clock: () => new Date("2026-12-23T01:30:00Z"), timeZone });
+    const desk = await operatorCookie(own.app);
+    const cookie = await loginAs(own.app, "101");
+    const call = (url: string, payload: object) =>
+      own.app.inject({ method: "POST", url: `/api/operator${url}`, headers: { cookie: desk }, payload });
+    const { nroViaje } = (await call("/trips", { calle: "Lavalle" })).json();
+    await call(`/trips/${nroViaje}/assign`, { mov: "101" });
+    const record = readTrip((await post(own.app, "tengoviaje", { mov: "101" }, cookie)).body);
+    await own.app.close();
+    expect(record).toMatchObject({ nro_viaje_cl: nroViaje, hora });
+  });
+});

@@ -145,6 +145,13 @@ export interface Rejection {
   at: string;
 }
 
+/** The office took the trip back from vehicle `mov`. */
+export interface TakeBack {
+  mov: string;
+  by: string;
+  at: string;
+}
+
 export interface Message {
   id: number;
   mov: string;
@@ -418,7 +425,13 @@ export function createRepository(db: Db) {
     insertTrip: db.prepare<[string, string, string]>(
       "INSERT INTO trips (nro, fields, created_at) VALUES (?, ?, ?)",
     ),
-    nextTripId: db.prepare<[], { n: number }>("SELECT COALESCE(MAX(id), 0) + 1 AS n FROM trips"),
+    // Never behind the trips already made, as numbering went before it was kept.
+    nextTripNumber: db.prepare<[], { n: number }>(
+      `SELECT MAX(next_number, (SELECT COALESCE(MAX(id), 0) + 1 FROM trips)) AS n
+       FROM trip_numbering WHERE id = 1`,
+    ),
+    setNextTripNumber: db.prepare<[number]>("UPDATE trip_numbering SET next_number = ? WHERE id = 1"),
+    tripNroTaken: db.prepare<[string], { one: number }>("SELECT 1 AS one FROM trips WHERE nro = ?"),
     tripByNro: db.prepare<[string], TripRow>("SELECT * FROM trips WHERE nro = ?"),
     tripsByState: db.prepare<[string, number], TripRow>(
       "SELECT * FROM trips WHERE state = ? ORDER BY id LIMIT ?",
@@ -442,6 +455,15 @@ export function createRepository(db: Db) {
     ),
     rejections: db.prepare<[number], Rejection>(
       "SELECT mov, at FROM trip_rejections WHERE trip_id = ? ORDER BY id",
+    ),
+    addTakeBack: db.prepare<[number, string, string, string]>(
+      "INSERT INTO trip_takebacks (trip_id, mov, operator, at) VALUES (?, ?, ?, ?)",
+    ),
+    takeBacks: db.prepare<[number], TakeBack>(
+      'SELECT mov, operator AS "by", at FROM trip_takebacks WHERE trip_id = ? ORDER BY id',
+    ),
+    liveDriverSession: db.prepare<[string, number], { one: number }>(
+      "SELECT 1 AS one FROM driver_sessions WHERE mov = ? AND seen_at > ? LIMIT 1",
     ),
     setCoordinates: db.prepare<[string, number, number, string, string, string]>(
       `INSERT INTO trip_coordinates (mov, slot, trip_id, lat, lon, at) VALUES (?, ?, ?, ?, ?, ?)
@@ -677,7 +699,11 @@ export function createRepository(db: Db) {
     insertTrip(nro: string, fields: TripFields, at: string): void {
       q.insertTrip.run(nro, JSON.stringify(fields), at);
     },
-    nextTripId: (): number => q.nextTripId.get()?.n ?? 1,
+    nextTripNumber: (): number => q.nextTripNumber.get()?.n ?? 1,
+    setNextTripNumber(n: number): void {
+      q.setNextTripNumber.run(n);
+    },
+    tripNroTaken: (nro: string): boolean => q.tripNroTaken.get(nro) !== undefined,
     tripByNro(nro: string): Trip | undefined {
       const row = q.tripByNro.get(nro);
       return row && toTrip(row);
@@ -703,6 +729,13 @@ export function createRepository(db: Db) {
       q.addRejection.run(tripId, mov, at);
     },
     rejections: (tripId: number): Rejection[] => q.rejections.all(tripId),
+    addTakeBack(tripId: number, mov: string, by: string, at: string): void {
+      q.addTakeBack.run(tripId, mov, by, at);
+    },
+    takeBacks: (tripId: number): TakeBack[] => q.takeBacks.all(tripId),
+    /** Whether a session of the vehicle was used after `seenAfter` (ms). */
+    hasDriverSession: (mov: string, seenAfter: number): boolean =>
+      q.liveDriverSession.get(mov, seenAfter) !== undefined,
     setTripCoordinates(mov: string, tripId: number, lat: string, lon: string, at: string): void {
       q.setCoordinates.run(mov, 1, tripId, lat, lon, at);
       q.setCoordinates.run(mov, 2, tripId, lat, lon, at);

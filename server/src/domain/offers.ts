@@ -110,8 +110,8 @@ export function createOffers(repo: Repository, trips: Trips, clock: () => Date) 
         if (!offer) return { ok: false, error: "offer_not_found" };
         if (offer.grantedAt !== null) return { ok: false, error: "already_granted" };
         // Checked before a trip is made from the offer, so that a refusal leaves none behind.
-        if (!repo.vehicle(claim.mov)) return { ok: false, error: "vehicle_not_found" };
-        if (repo.tripOnRoad(claim.mov)) return { ok: false, error: "vehicle_busy" };
+        const refused = trips.refusal(claim.mov);
+        if (refused) return { ok: false, error: refused };
         const linked = offer.tripId === null ? undefined : repo.tripById(offer.tripId);
         if (offer.tripId !== null && !linked) return { ok: false, error: "trip_not_found" };
         let nro = linked?.nro;

@@ -1,5 +1,6 @@
 // How the driver's own trips are looked up, listed and totalled after the fact.
 import type { Repository, Trip } from "../db/repository.ts";
+import type { CompanyTime } from "./company-time.ts";
 
 /** The payment code of the trip viewer: 0 cash, 2 current account, 3 card; 1 for a hotel. */
 const PAYMENT_CODE: Record<string, number> = {
@@ -15,12 +16,19 @@ export const paymentCode = (trip: Trip): number | "" => PAYMENT_CODE[trip.fields
 
 export const isAccount = (trip: Trip): boolean => paymentCode(trip) === 2;
 
+/** When the trip happened, as its records tell: given to its vehicle, or else made. */
+export const tripMoment = (trip: Trip): string => trip.assignedAt ?? trip.createdAt;
+
+/** The trip's time as the driver reads it: the office's, or else the company's time of the trip. */
+export const tripHour = (trip: Trip, time: CompanyTime): string =>
+  trip.fields.hora === "" ? time.time(tripMoment(trip)) : trip.fields.hora;
+
 /** Voucher texts the app sends, each kept to what its form allows and a little more. */
 const VOUCHER_MAX = { number: 32, amount: 32, destino: 200, obs: 200 };
 
 export type Paging = "this" | "next" | "previous";
 
-export function createTripRecords(repo: Repository, clock: () => Date) {
+export function createTripRecords(repo: Repository, clock: () => Date, time: CompanyTime) {
   return {
     /** The vehicle's trip `nro`, or the one after or before it; an empty number pages from the ends. */
     find(mov: string, nro: string, paging: Paging, unclosed: boolean): Trip | undefined {
@@ -56,13 +64,10 @@ export function createTripRecords(repo: Repository, clock: () => Date) {
 
     list: (mov: string, limit: number): Trip[] => repo.vehicleTrips(mov, limit),
 
-    /** The trips closed on the day `fecha` (yyyy-mm-dd, a UTC day as the app's date picker gives it). */
+    /** The trips closed on the company's local day `fecha` (yyyy-mm-dd, as the app's date picker gives it). */
     closedOn(mov: string, fecha: string): Trip[] | undefined {
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(fecha)) return undefined;
-      const start = new Date(`${fecha}T00:00:00.000Z`);
-      if (Number.isNaN(start.getTime()) || start.toISOString().slice(0, 10) !== fecha) return undefined;
-      const end = new Date(start.getTime() + 24 * 3600 * 1000);
-      return repo.closedBetween(mov, start.toISOString(), end.toISOString());
+      const bounds = time.dayBounds(fecha);
+      return bounds && repo.closedBetween(mov, bounds.from, bounds.to);
     },
   };
 }

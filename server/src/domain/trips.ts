@@ -1,4 +1,5 @@
-import type { Rejection, Repository, Trip, TripState, Voucher } from "../db/repository.ts";
+import type { Rejection, Repository, TakeBack, Trip, TripState, Vehicle, Voucher } from "../db/repository.ts";
+import { DRIVER_IDLE_MS } from "./sessions.ts";
 import { completeTripFields, type TripFields } from "./trip-fields.ts";
 
 export type TripInput = Partial<TripFields> & { nroViaje?: string };
@@ -15,13 +16,20 @@ export type TripView = TripFields & {
   aboardAt: string | null;
   closedAt: string | null;
   rejections: Rejection[];
+  takenBack: TakeBack[];
   voucher: Voucher | null;
   annulled: boolean;
 };
 
+/** Why a vehicle cannot be given a trip now. */
+export type VehicleRefusal =
+  "vehicle_not_found" | "vehicle_inactive" | "vehicle_cut" | "no_driver" | "driver_inactive" | "vehicle_busy";
 export type TripError =
-  "trip_exists" | "trip_not_found" | "vehicle_not_found" | "trip_not_queued" | "vehicle_busy";
-export type TripResult = { ok: true; trip: TripView } | { ok: false; error: TripError };
+  VehicleRefusal | "trip_exists" | "trip_not_found" | "trip_not_queued" | "trip_not_assigned" | "trip_aboard";
+/** The trip was assigned, but its vehicle's driver is not there to see it yet. */
+export type TripWarning = "vehicle_not_logged_in";
+export type TripResult =
+  { ok: true; trip: TripView; warning?: TripWarning } | { ok: false; error: TripError };
 
 /** Steps a vehicle reports, and the states each may follow. */
 const STEP_FROM = {
@@ -51,6 +59,7 @@ export function viewTrip(repo: Repository, trip: Trip): TripView {
     aboardAt: trip.aboardAt,
     closedAt: trip.closedAt,
     rejections: repo.rejections(trip.id),
+    takenBack: repo.takeBacks(trip.id),
     voucher: trip.voucher,
     annulled: trip.annulled,
   };
@@ -74,12 +83,44 @@ export function createTrips(repo: Repository, clock: () => Date) {
         repo.setTripStep(trip.id, to, stamp());
     });
 
+  /**
+   * The next free automatic number, in the office's usual six digits with leading zeros. Numbers
+   * the office chose are skipped; numbering then goes on after them, so each is looked up once.
+   */
+  const freshNumber = (): string => {
+    for (let n = repo.nextTripNumber(); ; n++) {
+      const nro = String(n).padStart(6, "0");
+      if (!repo.tripNroTaken(nro)) {
+        repo.setNextTripNumber(n + 1);
+        return nro;
+      }
+    }
+  };
+
+  /** Why the vehicle cannot take a trip now, if it cannot. */
+  const refusal = (mov: string): VehicleRefusal | undefined => {
+    const vehicle = repo.vehicle(mov);
+    if (!vehicle) return "vehicle_not_found";
+    if (!vehicle.active) return "vehicle_inactive";
+    if (vehicle.cut) return "vehicle_cut";
+    const driver = vehicle.driverDni === null ? undefined : repo.driver(vehicle.driverDni);
+    if (!driver) return "no_driver";
+    if (!driver.active) return "driver_inactive";
+    if (repo.tripOnRoad(mov)) return "vehicle_busy";
+    return undefined;
+  };
+
+  /** Whether the vehicle's driver would see a trip now: a live session and no logout since. */
+  const loggedIn = (vehicle: Vehicle): boolean =>
+    vehicle.est !== "LOGOUT" && repo.hasDriverSession(vehicle.mov, clock().getTime() - DRIVER_IDLE_MS);
+
   return {
+    refusal,
+
     create(input: TripInput): TripResult {
       const { nroViaje, ...given } = input;
       return repo.transaction(() => {
-        // Generated numbers keep the office's usual six digits with leading zeros.
-        const nro = nroViaje ?? String(repo.nextTripId()).padStart(6, "0");
+        const nro = nroViaje ?? freshNumber();
         if (repo.tripByNro(nro)) return { ok: false, error: "trip_exists" } as const;
         repo.insertTrip(nro, completeTripFields(given), stamp());
         return ok(nro);
@@ -90,12 +131,33 @@ export function createTrips(repo: Repository, clock: () => Date) {
       return repo.transaction(() => {
         const trip = repo.tripByNro(nro);
         if (!trip) return { ok: false, error: "trip_not_found" } as const;
-        if (!repo.vehicle(mov)) return { ok: false, error: "vehicle_not_found" } as const;
+        const vehicle = repo.vehicle(mov);
+        if (!vehicle) return { ok: false, error: "vehicle_not_found" } as const;
         if (trip.state !== "queued") return { ok: false, error: "trip_not_queued" } as const;
-        if (repo.tripOnRoad(mov)) return { ok: false, error: "vehicle_busy" } as const;
+        const refused = refusal(mov);
+        if (refused) return { ok: false, error: refused } as const;
         const at = stamp();
         repo.assignTrip(trip.id, mov, at);
         repo.setTripCoordinates(mov, trip.id, trip.fields.latitud, trip.fields.longitud, at);
+        const result = ok(nro);
+        return result.ok && !loggedIn(vehicle) ? { ...result, warning: "vehicle_not_logged_in" } : result;
+      });
+    },
+
+    /**
+     * The office takes a trip back from its vehicle before the passenger is aboard: queued again,
+     * no longer announced to the vehicle, and not counted as the driver's rejection.
+     */
+    takeBack(nro: string, by: string): TripResult {
+      return repo.transaction(() => {
+        const trip = repo.tripByNro(nro);
+        if (!trip) return { ok: false, error: "trip_not_found" } as const;
+        if (trip.state === "aboard") return { ok: false, error: "trip_aboard" } as const;
+        if (!ANNOUNCED.includes(trip.state) || trip.mov === null)
+          return { ok: false, error: "trip_not_assigned" } as const;
+        repo.addTakeBack(trip.id, trip.mov, by, stamp());
+        repo.requeueTrip(trip.id);
+        repo.clearTripCoordinates(trip.id);
         return ok(nro);
       });
     },

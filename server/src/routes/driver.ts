@@ -46,7 +46,7 @@ const formSchema = (fields: readonly string[]) => ({
 const sendText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
 
 export async function driverRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { repo, sessions, trips, offers, tripRecords, driverThrottle, clock } = services;
+  const { repo, sessions, trips, offers, tripRecords, driverThrottle, clock, companyTime } = services;
 
   // The app posts form-encoded text; whatever the declared type, the body is read as a form.
   app.removeAllContentTypeParsers();
@@ -134,7 +134,9 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
     return "OK";
   });
 
-  bound("tengoviaje", [], (_form, mov) => tripRecord(trips.announced(mov), repo.pendingMessage(mov)));
+  bound("tengoviaje", [], (_form, mov) =>
+    tripRecord(trips.announced(mov), repo.pendingMessage(mov), companyTime),
+  );
 
   bound("conviaje", ["ive"], (form, mov) => {
     trips.acknowledge(mov, form.ive ?? "");
@@ -184,7 +186,7 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
   ] as const) {
     bound(name, ["nviaje2"], (form, mov) => {
       const trip = tripRecords.find(mov, form.nviaje2 ?? "", paging, unclosed);
-      return trip ? viewerRecord(trip) : "";
+      return trip ? viewerRecord(trip, companyTime) : "";
     });
   }
   bound("ult_viaje_mysql", [], (_form, mov) => lastTripReply(tripRecords.last(mov, false)));
@@ -200,14 +202,16 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
     return "OK";
   });
 
-  bound("viajes_moviles_mysql", [], (_form, mov) => tripList(mov, tripRecords.list(mov, TRIP_LIST_MAX)));
+  bound("viajes_moviles_mysql", [], (_form, mov) =>
+    tripList(mov, tripRecords.list(mov, TRIP_LIST_MAX), companyTime),
+  );
   for (const [name, cardOnly] of [
     ["recaudacion", false],
     ["recaudacion_tarjeta", true],
   ] as const) {
     bound(name, ["fecha"], (form, mov) => {
       const fecha = form.fecha ?? "";
-      return collections(fecha, tripRecords.closedOn(mov, fecha), cardOnly);
+      return collections(fecha, tripRecords.closedOn(mov, fecha), cardOnly, companyTime);
     });
   }
 

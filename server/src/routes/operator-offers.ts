@@ -1,25 +1,13 @@
 // The office's side of offers, claims and the drivers' chat.
 import type { FastifyInstance } from "fastify";
 import type { Claim, Offer, OfferData, OfferKind } from "../db/repository.ts";
-import type { OfferError } from "../domain/offers.ts";
-import type { TripError } from "../domain/trips.ts";
+import { ERROR_STATUS } from "./operator-errors.ts";
 import type { Services } from "./services.ts";
 
 const JSON_LIMIT = 64 * 1024;
 const TEXT_MAX = 500;
 /** The classes the app colours by payment form in each list. */
 const DEFAULT_CLASS: Record<OfferKind, number> = { zone: 1, perimeter: 3 };
-
-const STATUS: Record<OfferError | TripError, number> = {
-  vehicle_not_found: 404,
-  offer_not_found: 404,
-  claim_not_found: 404,
-  trip_not_found: 404,
-  trip_exists: 409,
-  trip_not_queued: 409,
-  vehicle_busy: 409,
-  already_granted: 409,
-};
 
 const nullableText = { type: ["string", "null"] } as const;
 const errorSchema = { type: "object", properties: { error: { type: "string" } } } as const;
@@ -119,7 +107,7 @@ export function officeOfferRoutes(app: FastifyInstance, services: Services): voi
       );
       return result.ok
         ? reply.code(201).send(viewOffer(result.offer))
-        : reply.code(STATUS[result.error]).send({ error: result.error });
+        : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
     },
   );
 
@@ -162,7 +150,7 @@ export function officeOfferRoutes(app: FastifyInstance, services: Services): voi
     { schema: { params: idParams, response: { 200: claimSchema, 404: errorSchema, 409: errorSchema } } },
     async (request, reply) => {
       const result = offers.grant(request.params.id);
-      if (!result.ok) return reply.code(STATUS[result.error]).send({ error: result.error });
+      if (!result.ok) return reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
       return viewClaim(result.claim);
     },
   );

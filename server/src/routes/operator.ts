@@ -12,7 +12,8 @@ import {
   TRIP_TEXT_MAX,
   type TripFields,
 } from "../domain/trip-fields.ts";
-import type { TripError, TripInput, TripResult } from "../domain/trips.ts";
+import type { TripInput, TripResult } from "../domain/trips.ts";
+import { ERROR_STATUS } from "./operator-errors.ts";
 import { officeOfferRoutes } from "./operator-offers.ts";
 import type { Services } from "./services.ts";
 
@@ -21,13 +22,6 @@ export const OPERATOR_COOKIE = "vorna_operador";
 const JSON_LIMIT = 64 * 1024;
 
 const STATES = ["queued", "assigned", "acknowledged", "at_door", "aboard", "closed"] as const;
-const TRIP_STATUS: Record<TripError, number> = {
-  trip_exists: 409,
-  trip_not_found: 404,
-  vehicle_not_found: 404,
-  trip_not_queued: 409,
-  vehicle_busy: 409,
-};
 
 const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
 const nullableText = { type: ["string", "null"] } as const;
@@ -63,6 +57,13 @@ const tripSchema = {
       type: "array",
       items: { type: "object", properties: { mov: { type: "string" }, at: { type: "string" } } },
     },
+    takenBack: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: { mov: { type: "string" }, by: { type: "string" }, at: { type: "string" } },
+      },
+    },
     voucher: {
       type: ["object", "null"],
       properties: Object.fromEntries(
@@ -70,6 +71,8 @@ const tripSchema = {
       ),
     },
     annulled: { type: "boolean" },
+    /** Only on an assignment the vehicle's driver is not there to see yet. */
+    warning: { type: "string", enum: ["vehicle_not_logged_in"] },
   },
 } as const;
 
@@ -113,10 +116,12 @@ const messageSchema = {
   },
 } as const;
 
-const sendTrip = (reply: FastifyReply, result: TripResult, status = 200) =>
-  result.ok
-    ? reply.code(status).send(result.trip)
-    : reply.code(TRIP_STATUS[result.error]).send({ error: result.error });
+const sendTrip = (reply: FastifyReply, result: TripResult, status = 200) => {
+  if (!result.ok) return reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
+  return reply
+    .code(status)
+    .send(result.warning === undefined ? result.trip : { ...result.trip, warning: result.warning });
+};
 
 export async function operatorRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { repo, sessions, trips, operatorThrottle, clock } = services;
@@ -285,6 +290,17 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
       },
     },
     async (request, reply) => sendTrip(reply, trips.assign(request.params.nro, request.body.mov)),
+  );
+
+  app.post<{ Params: { nro: string } }>(
+    "/trips/:nro/requeue",
+    {
+      schema: {
+        params: { type: "object", properties: { nro: nroSchema } },
+        response: { 200: tripSchema, 404: errorSchema, 409: errorSchema },
+      },
+    },
+    async (request, reply) => sendTrip(reply, trips.takeBack(request.params.nro, signedIn(request) ?? "")),
   );
 
   app.post<{ Params: { nro: string } }>(

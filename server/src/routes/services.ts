@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Repository } from "../db/repository.ts";
+import type { CompanyTime } from "../domain/company-time.ts";
 import type { Offers } from "../domain/offers.ts";
 import type { Sessions } from "../domain/sessions.ts";
 import type { Throttle } from "../domain/throttle.ts";
@@ -16,6 +17,8 @@ export interface Services {
   driverThrottle: Throttle;
   operatorThrottle: Throttle;
   clock: () => Date;
+  /** The company's time zone, in which every time and day is written. */
+  companyTime: CompanyTime;
   /** Named in replies when a request's host (Host header, or `:authority` over HTTP/2) is missing or not a plain host[:port]. */
   fallbackHost: string;
 }

@@ -1,6 +1,8 @@
 // The reply record of each driver endpoint, position by position.
 import type { Message, ServiceParameters, Trip, Vehicle } from "../db/repository.ts";
+import type { CompanyTime } from "../domain/company-time.ts";
 import { completeTripFields } from "../domain/trip-fields.ts";
+import { tripHour } from "../domain/trip-records.ts";
 import { type Field, quoted, raw, skipOne, writeRecord } from "./record.ts";
 
 /** The parameter record. `host` names this server for every host role (the app adds "/vorna"). */
@@ -61,7 +63,7 @@ export const vehicleDataRecord = (v: Vehicle): string =>
  * The trip record: the announced trip (flag 1) and the pending message (flag 13) in one record.
  * Fields 1 and 2 are read skipping one character, so they are written quoted like the rest.
  */
-export function tripRecord(trip: Trip | undefined, message: Message | undefined): string {
+export function tripRecord(trip: Trip | undefined, message: Message | undefined, time: CompanyTime): string {
   const f = completeTripFields(trip?.fields ?? {});
   const flag = (on: boolean) => quoted(on ? 1 : 0);
   const tv: Field[] = [f.tv1, f.tv2, f.tv3, f.tv4, f.tv5, f.tv6, f.tv7, f.tv8, f.tv9, f.tv10, f.tv11].map(
@@ -94,7 +96,7 @@ export function tripRecord(trip: Trip | undefined, message: Message | undefined)
     quoted(f.destino),
     quoted(f.obs1),
     quoted(f.obs2),
-    quoted(f.hora),
+    quoted(trip ? tripHour(trip, time) : ""),
     quoted(f.piso),
     quoted(message?.cancelacion ?? 0),
     quoted(message?.text ?? ""),

@@ -1,16 +1,13 @@
 // The trip-viewer record (21 fields), the last-trip reply, and the formatted trip list and
 // collections, where every stored text is escaped.
 import type { Trip } from "../db/repository.ts";
-import { cents, paymentCode } from "../domain/trip-records.ts";
+import type { CompanyTime } from "../domain/company-time.ts";
+import { cents, paymentCode, tripHour, tripMoment } from "../domain/trip-records.ts";
 import { quoted, raw, skipOne, writeRecord } from "./record.ts";
 
-/** Dates and times as the office reads them, in UTC like the app's day picker. */
-const day = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
-const time = (iso: string) => iso.slice(11, 16);
-const when = (trip: Trip) => trip.assignedAt ?? trip.createdAt;
 const joined = (...texts: string[]) => texts.filter((t) => t.trim() !== "").join(" ");
 
-export function viewerRecord(trip: Trip): string {
+export function viewerRecord(trip: Trip, time: CompanyTime): string {
   const f = trip.fields;
   return writeRecord([
     skipOne(f.tipoViaje),
@@ -22,11 +19,11 @@ export function viewerRecord(trip: Trip): string {
     quoted(joined(f.obs1, f.obs2)),
     raw(f.nroAbonado === 0 ? "" : f.nroAbonado),
     quoted(f.importe),
-    quoted(f.hora === "" ? time(when(trip)) : f.hora),
+    quoted(tripHour(trip, time)),
     quoted(f.nombrePax),
     quoted(f.piso),
     quoted(trip.voucher?.amount ?? ""),
-    quoted(day(when(trip))),
+    quoted(time.day(tripMoment(trip))),
     raw(trip.nro),
     raw(trip.voucher?.number ?? ""),
     // An open voucher reads as amount 0: every reading of the app then takes it as open.
@@ -75,14 +72,14 @@ const row = (cells: readonly string[], tag = "td") =>
 const table = (head: readonly string[], rows: readonly (readonly string[])[]) =>
   `<table>${row(head, "th")}${rows.map((r) => row(r)).join("")}</table>`;
 
-export function tripList(mov: string, trips: readonly Trip[]): string {
+export function tripList(mov: string, trips: readonly Trip[], time: CompanyTime): string {
   if (trips.length === 0) return `Movil ${escapeHtml(mov)}: sin viajes.<br>`;
   return table(
     ["Viaje", "Fecha", "Hora", "Direccion", "Destino", "Pago", "Estado"],
     trips.map((t) => [
       t.nro,
-      day(when(t)),
-      t.fields.hora === "" ? time(when(t)) : t.fields.hora,
+      time.day(tripMoment(t)),
+      tripHour(t, time),
       joined(t.fields.calle, t.fields.altura),
       t.fields.destino,
       paymentName(t),
@@ -101,7 +98,12 @@ function takings(trip: Trip): { kind: "cash" | "card" | "account"; amount: strin
 
 const dayHeading = (fecha: string, title: string) => `<b>${escapeHtml(title)} ${escapeHtml(fecha)}</b><br>`;
 
-export function collections(fecha: string, trips: readonly Trip[] | undefined, cardOnly: boolean): string {
+export function collections(
+  fecha: string,
+  trips: readonly Trip[] | undefined,
+  cardOnly: boolean,
+  time: CompanyTime,
+): string {
   if (trips === undefined) return "Fecha no valida.<br>";
   const title = cardOnly ? "Recaudado con tarjeta el" : "Recaudado el";
   const taken = trips
@@ -118,7 +120,7 @@ export function collections(fecha: string, trips: readonly Trip[] | undefined, c
     dayHeading(fecha, title) +
     table(
       ["Viaje", "Hora", "Pago", "Importe"],
-      taken.map((t) => [t.trip.nro, time(t.trip.closedAt ?? ""), names[t.kind], t.amount]),
+      taken.map((t) => [t.trip.nro, time.time(t.trip.closedAt ?? ""), names[t.kind], t.amount]),
     ) +
     lines.join("")
   );

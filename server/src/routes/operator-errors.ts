@@ -1,0 +1,20 @@
+// The HTTP status of each refusal the office API answers with `{error}`.
+import type { OfferError } from "../domain/offers.ts";
+import type { TripError } from "../domain/trips.ts";
+
+export const ERROR_STATUS: Record<TripError | OfferError, number> = {
+  trip_not_found: 404,
+  vehicle_not_found: 404,
+  offer_not_found: 404,
+  claim_not_found: 404,
+  trip_exists: 409,
+  trip_not_queued: 409,
+  trip_not_assigned: 409,
+  trip_aboard: 409,
+  vehicle_busy: 409,
+  vehicle_inactive: 409,
+  vehicle_cut: 409,
+  no_driver: 409,
+  driver_inactive: 409,
+  already_granted: 409,
+};
