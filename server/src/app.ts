@@ -9,11 +9,21 @@ import { createSessions } from "./domain/sessions.ts";
 import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./domain/throttle.ts";
 import { createTripRecords } from "./domain/trip-records.ts";
 import { createTrips } from "./domain/trips.ts";
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  defaultMaxConnections,
+  limitConnections,
+  requestDeadline,
+} from "./http/connections.ts";
+import { handleError } from "./http/errors.ts";
+import { commonHeaders } from "./http/security-headers.ts";
 import { clientRoutes } from "./routes/client.ts";
 import { consoleRoutes } from "./routes/console.ts";
 import { driverRoutes } from "./routes/driver.ts";
 import { OPERATOR_PREFIX, operatorRoutes } from "./routes/operator.ts";
 import type { Services } from "./routes/services.ts";
+import { TLS_POLICY } from "./tls.ts";
 
 export interface ServerOptions {
   db: Db;
@@ -31,6 +41,10 @@ export interface ServerOptions {
   /** The company's IANA time zone (Buenos Aires by default). */
   timeZone?: string;
   throttle?: ThrottleLimits;
+  /** Origins besides the server's own whose pages may call the APIs from a browser. */
+  allowedOrigins?: readonly string[];
+  /** Timeouts and connection caps; the defaults suit phones on mobile networks. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** Never logged: cookies, credentials, and bodies (Fastify does not log bodies). */
@@ -69,18 +83,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     companyTime,
     fallbackHost,
+    allowedOrigins: new Set(options.allowedOrigins ?? []),
   };
 
+  const connectionLimits: ConnectionLimits = {
+    ...DEFAULT_CONNECTION_LIMITS,
+    maxConnections: defaultMaxConnections(),
+    ...options.connections,
+  };
   const base = { logger: loggerOption(options.logger), bodyLimit: 64 * 1024 };
   // The HTTPS and HTTP instances differ only in their server type, not in anything the routes use.
   // Phones and browsers negotiate HTTP/2; other peers keep HTTP/1.1.
   const app = (options.https
-    ? Fastify({ ...base, http2: true, https: { ...options.https, allowHTTP1: true } })
+    ? Fastify({
+        ...base,
+        http2: true,
+        http2SessionTimeout: connectionLimits.idleMs,
+        https: {
+          ...options.https,
+          ...TLS_POLICY,
+          allowHTTP1: true,
+          handshakeTimeout: connectionLimits.handshakeMs,
+        },
+      })
     : Fastify(base)) as unknown as FastifyInstance;
+  limitConnections(app.server, connectionLimits);
+  const deadline = requestDeadline(connectionLimits.requestMs);
+  app.addHook("onRequest", deadline.onRequest);
+  app.addHook("preValidation", deadline.preValidation);
+  app.addHook("onResponse", deadline.onResponse);
 
-  app.addHook("onSend", async (_request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-  });
+  app.addHook("onSend", commonHeaders);
+  app.setErrorHandler(handleError);
   await app.register(fastifyCookie);
   await app.register(driverRoutes, services);
   await app.register(operatorRoutes, { ...services, prefix: OPERATOR_PREFIX });

@@ -42,3 +42,23 @@ export async function loadCertificate(
   writeFileSync(certFile, pems.cert);
   return { cert: pems.cert, key: pems.private };
 }
+
+/**
+ * TLS 1.3, and TLS 1.2 only with forward-secret AEAD suites: what current phones and browsers
+ * speak, without the old suites that downgrade attacks aim for.
+ */
+export const TLS_POLICY = {
+  minVersion: "TLSv1.2",
+  ciphers: [
+    "TLS_AES_128_GCM_SHA256",
+    "TLS_AES_256_GCM_SHA384",
+    "TLS_CHACHA20_POLY1305_SHA256",
+    "ECDHE-ECDSA-AES128-GCM-SHA256",
+    "ECDHE-RSA-AES128-GCM-SHA256",
+    "ECDHE-ECDSA-AES256-GCM-SHA384",
+    "ECDHE-RSA-AES256-GCM-SHA384",
+    "ECDHE-ECDSA-CHACHA20-POLY1305",
+    "ECDHE-RSA-CHACHA20-POLY1305",
+  ].join(":"),
+  honorCipherOrder: true,
+} as const;

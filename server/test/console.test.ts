@@ -40,7 +40,7 @@ describe("the office console", () => {
     expect((await app.inject({ method: "GET", url: "/oficina" })).headers.location).toBe("/oficina/");
     const driverApp = await app.inject({ method: "GET", url: "/" });
     expect(driverApp.body).toContain("<title>Vorna</title>");
-    expect(driverApp.headers["content-security-policy"]).toBeUndefined();
+    expect(driverApp.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
     await app.close();
   });
 

@@ -350,14 +350,14 @@ describe("bad input", () => {
       400,
     ],
     [
-      "broken percent escapes",
+      "percent escapes that are not UTF-8",
       {
         method: "POST",
         url,
         headers: { "content-type": "application/x-www-form-urlencoded" },
         payload: "usu=%E0%A4%A&psw=%zz&dni=%",
       },
-      200,
+      400,
     ],
     ["no content type", { method: "POST", url, payload: "usu=101&psw=x&dni=1" }, 200],
     [
@@ -376,14 +376,14 @@ describe("bad input", () => {
       200,
     ],
     [
-      "binary noise",
+      "binary noise, not UTF-8",
       {
         method: "POST",
         url,
         headers: { "content-type": "application/octet-stream" },
         payload: Buffer.from([0, 255, 254, 59, 61, 38]),
       },
-      200,
+      400,
     ],
     ["no body at all", { method: "POST", url }, 200],
   ] as const)("%s → %i", async (_case, request, status) => {

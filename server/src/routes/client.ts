@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { DRIVER_APP_POLICY } from "../http/security-headers.ts";
 import { replyHost } from "./services.ts";
 import { staticFiles } from "./static-files.ts";
 
@@ -16,6 +17,9 @@ export async function clientRoutes(
   app: FastifyInstance,
   { clientDir, fallbackHost }: ClientOptions,
 ): Promise<void> {
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("content-security-policy", DRIVER_APP_POLICY);
+  });
   app.get(
     "/settings.json",
     {

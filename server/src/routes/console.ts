@@ -3,12 +3,10 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { CONSOLE_POLICY } from "../http/security-headers.ts";
 import { staticFiles } from "./static-files.ts";
 
 export const CONSOLE_PREFIX = "/oficina/";
-
-const CSP =
-  "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 export interface ConsoleOptions {
   /** The folder of the built console (with index.html); nothing is served from it when missing. */
@@ -19,7 +17,7 @@ export async function consoleRoutes(app: FastifyInstance, { consoleDir }: Consol
   if (consoleDir === undefined || !existsSync(join(consoleDir, "index.html"))) return;
   // Only this plugin's routes: the page must match the API it talks to, and run nothing foreign.
   app.addHook("onSend", async (_request, reply) => {
-    reply.header("content-security-policy", CSP);
+    reply.header("content-security-policy", CONSOLE_POLICY);
   });
   app.get("/oficina", (_request, reply) => reply.redirect(CONSOLE_PREFIX));
   // The driver app's registration owns the reply decorators.

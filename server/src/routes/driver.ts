@@ -4,6 +4,8 @@ import { checkDriverLogin } from "../domain/accounts.ts";
 import { sendChat } from "../domain/chat.ts";
 import { confirmMessage } from "../domain/messages.ts";
 import { REPORT_FIELDS, recordReport } from "../domain/positions.ts";
+import { type Form, notUtf8, parseForm } from "../http/body.ts";
+import { crossSiteGuard } from "../http/cross-site.ts";
 import { offerReply } from "../wire/offer-replies.ts";
 import {
   loginAccepted,
@@ -22,17 +24,6 @@ const FIELD_MAX = 1000;
 /** The trip list shows the vehicle's latest trips, newest first. */
 const TRIP_LIST_MAX = 50;
 
-type Form = Record<string, string>;
-
-/** Form fields by name; a repeated name keeps its first value. Never throws on bad encoding. */
-function parseForm(body: string): Form {
-  const form: Form = Object.create(null);
-  for (const [name, value] of new URLSearchParams(body)) {
-    if (!(name in form)) form[name] = value;
-  }
-  return form;
-}
-
 /** Every listed field is a text, empty when the app left it out. */
 const formSchema = (fields: readonly string[]) => ({
   body: {
@@ -50,9 +41,16 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
 
   // The app posts form-encoded text; whatever the declared type, the body is read as a form.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string", bodyLimit: FORM_LIMIT }, (_request, body, done) => {
-    done(null, parseForm(String(body)));
+  app.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: FORM_LIMIT }, (_request, body, done) => {
+    const form = parseForm(body as Buffer);
+    if (form) done(null, form);
+    else done(notUtf8());
   });
+  // A foreign page gets nothing, as a request without the vehicle's session does.
+  app.addHook(
+    "onRequest",
+    crossSiteGuard(services.allowedOrigins, (reply) => reply.code(403).type("text/plain").send("")),
+  );
   // A post without a body reads as one with every field empty.
   app.addHook("preValidation", async (request) => {
     request.body ??= Object.create(null);

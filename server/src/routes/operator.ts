@@ -13,6 +13,8 @@ import {
   type TripFields,
 } from "../domain/trip-fields.ts";
 import type { TripInput, TripResult } from "../domain/trips.ts";
+import { notUtf8, utf8 } from "../http/body.ts";
+import { crossSiteGuard } from "../http/cross-site.ts";
 import { ERROR_STATUS } from "./operator-errors.ts";
 import { officeOfferRoutes } from "./operator-offers.ts";
 import type { Services } from "./services.ts";
@@ -127,6 +129,18 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
   const { repo, sessions, trips, operatorThrottle, clock } = services;
   const signedIn = (request: FastifyRequest) => sessions.operator(request.cookies[OPERATOR_COOKIE]);
 
+  // Only JSON, and only in UTF-8: a foreign page's form or text post does not reach a route.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    const text = utf8(body as Buffer);
+    if (text === undefined) done(notUtf8());
+    else parseJson(request, text, done);
+  });
+  app.addHook(
+    "onRequest",
+    crossSiteGuard(services.allowedOrigins, (reply) => reply.code(403).send({ error: "cross_site" })),
+  );
   app.addHook("onRequest", async (request, reply) => {
     if (request.routeOptions.url === `${OPERATOR_PREFIX}/login`) return;
     if (!signedIn(request)) return reply.code(401).send({ error: "unauthorized" });

@@ -21,6 +21,8 @@ export interface Services {
   companyTime: CompanyTime;
   /** Named in replies when a request's host (Host header, or `:authority` over HTTP/2) is missing or not a plain host[:port]. */
   fallbackHost: string;
+  /** Origins besides the server's own whose pages may call the driver and office APIs. */
+  allowedOrigins: ReadonlySet<string>;
 }
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;

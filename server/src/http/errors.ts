@@ -1,0 +1,17 @@
+// One answer for what went wrong inside: logged in full, told to the peer without internals.
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+
+/** What the peer is told of a failure: its own mistakes (4xx) plainly, ours (5xx) as nothing more. */
+export function publicError(error: FastifyError): { status: number; code: string } {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status >= 500) return { status, code: "internal_error" };
+  if (error.validation) return { status, code: "invalid_request" };
+  return { status, code: error.code === undefined ? "bad_request" : error.code.toLowerCase() };
+}
+
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { status, code } = publicError(error);
+  if (status >= 500) request.log.error({ err: error }, "request failed");
+  else request.log.info({ err: { message: error.message, code: error.code } }, "request refused");
+  return reply.code(status).send({ error: code });
+}

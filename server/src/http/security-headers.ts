@@ -1,0 +1,33 @@
+// Headers every reply carries, and the policy of the pages the server serves.
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+/**
+ * The driver app's own page: its scripts, styles, pictures and sounds come from where it is served;
+ * it posts to whichever dispatch server its settings name and draws map tiles from the tile host
+ * they name, both over HTTPS; no other page may frame it.
+ */
+export const DRIVER_APP_POLICY = [
+  "default-src 'self'",
+  "connect-src 'self' https:",
+  "img-src 'self' https: data: blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+/** The office console talks only to this server. */
+export const CONSOLE_POLICY =
+  "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+const COMMON = {
+  "x-content-type-options": "nosniff",
+  // Browsers keep to HTTPS for this host for half a year (ignored while the certificate is not trusted).
+  "strict-transport-security": "max-age=15552000",
+  // Links the app opens (maps, WhatsApp) learn nothing of the page that opened them.
+  "referrer-policy": "no-referrer",
+} as const;
+
+export async function commonHeaders(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.headers(COMMON);
+}
