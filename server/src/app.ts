@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "./db/migrate.ts";
 import { createRepository } from "./db/repository.ts";
 import { createOffers } from "./domain/offers.ts";
+import { PASSWORD_COST, type PasswordCost } from "./domain/passwords.ts";
 import { createSessions } from "./domain/sessions.ts";
 import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./domain/throttle.ts";
 import { createTripRecords } from "./domain/trip-records.ts";
@@ -28,7 +29,14 @@ export interface ServerOptions {
   fallbackHost?: string;
   clock?: () => Date;
   throttle?: ThrottleLimits;
+  /** scrypt cost of new password hashes; lower only in tests. */
+  passwordCost?: PasswordCost;
+  /** Proxies whose X-Forwarded-For gives the client's address: a hop count or their addresses. */
+  trustProxy?: TrustProxy;
 }
+
+/** Trusted proxy addresses/CIDRs, or which hops (0 = the nearest) to trust. */
+export type TrustProxy = string[] | ((address: string, hop: number) => boolean);
 
 /** Never logged: cookies, credentials, and bodies (Fastify does not log bodies). */
 const REDACT = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
@@ -64,9 +72,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     operatorThrottle: createThrottle(repo, "operator", now, limits),
     clock,
     fallbackHost,
+    passwordCost: options.passwordCost ?? PASSWORD_COST,
   };
 
-  const base = { logger: loggerOption(options.logger), bodyLimit: 64 * 1024 };
+  const base = {
+    logger: loggerOption(options.logger),
+    bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+  };
   // The HTTPS and HTTP instances differ only in their server type, not in anything the routes use.
   const app = (options.https
     ? Fastify({ ...base, https: options.https })

@@ -198,6 +198,8 @@ describe("trip list and collections", () => {
     await trip("000702", ACCOUNT);
     await ask("grabarvoucher2", { nviaje: "000702", voucher: "9", reloj: "1.250,25", destino: "x", obs: "" });
     now = new Date("2026-12-23T01:00:00Z");
+    // Ten hours later the office's idle session has ended: it logs in again.
+    office = await operatorCookie(app);
     await trip("000704", { formaDePago: "EFECTIVO", importe: "700" });
     await trip("000703", { formaDePago: "EFECTIVO", importe: "999" }, { end: false });
 

@@ -1,33 +1,80 @@
-import type { Repository } from "../db/repository.ts";
+import { isIPv4, isIPv6 } from "node:net";
+import type { FailureBucket, Repository } from "../db/repository.ts";
 
 export interface ThrottleLimits {
   /** Failures are counted within this window, in milliseconds. */
   windowMs: number;
-  /** Distinct failed credentials per subject (vehicle, operator name) and client address. */
-  perSubject: number;
-  /** Distinct failed credentials from one client address over all subjects (drivers may share a carrier's address). */
-  perAddress: number;
+  /** Distinct failures within the window that cost nothing. */
+  free: number;
+  /** The wait after the first failure beyond the free ones; it doubles with each further one. */
+  firstDelayMs: number;
+  maxDelayMs: number;
 }
 
-export const DEFAULT_LIMITS: ThrottleLimits = { windowMs: 15 * 60_000, perSubject: 5, perAddress: 100 };
+export const DEFAULT_LIMITS: ThrottleLimits = {
+  windowMs: 24 * 3600_000,
+  free: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+};
+
+/** What failures are counted against: a known account, or the address of an unknown-account attempt. */
+export interface ThrottleKey {
+  readonly bucket: FailureBucket;
+  readonly subject: string;
+}
+
+export const accountKey = (name: string): ThrottleKey => ({ bucket: "account", subject: name });
+
+/** Unknown accounts from one address (or IPv6 /64, which one subscriber usually holds whole). */
+export const addressKey = (ip: string): ThrottleKey => ({ bucket: "address", subject: addressGroup(ip) });
+
+const MAPPED_IPV4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
+
+/** An IPv4 address as it is (also when written IPv4-mapped), an IPv6 address as its /64 prefix. */
+export function addressGroup(ip: string): string {
+  const address = ip.split("%")[0] ?? "";
+  const mapped = MAPPED_IPV4.exec(address)?.[1];
+  if (mapped !== undefined && isIPv4(mapped)) return mapped;
+  if (isIPv4(address) || !isIPv6(address)) return address;
+  return `${expandIPv6(address).slice(0, 4).join(":")}::/64`;
+}
+
+/** The eight groups of an IPv6 address, without leading zeros. */
+function expandIPv6(address: string): string[] {
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
+  const text = dotted
+    ? address.slice(0, dotted.index) +
+      [0, 2].map((i) => ((Number(dotted[i + 1]) << 8) | Number(dotted[i + 2])).toString(16)).join(":")
+    : address;
+  const [head = "", tail] = text.split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === undefined || tail === "" ? [] : tail.split(":");
+  const middle = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill("0");
+  return [...left, ...middle, ...right].map((group) => Number.parseInt(group, 16).toString(16));
+}
 
 /**
- * Password-guessing brake. Only distinct failed credentials count, so an app that repeats one
- * wrong request every few seconds never locks itself out; over a limit, a login is refused
- * without checking it until the window has passed.
+ * Password-guessing brake. Only distinct failed attempts count, so an app that repeats one wrong
+ * request every few seconds never slows itself down. Past the free failures, each attempt is
+ * refused unchecked until a wait has passed since the last failure, the wait doubling with every
+ * failure: guesses spread over many addresses get no further, and the real driver waits, never long.
  */
 export function createThrottle(repo: Repository, scope: string, now: () => number, limits: ThrottleLimits) {
   const since = () => now() - limits.windowMs;
   return {
-    blocked: (subject: string, address: string): boolean =>
-      repo.failures(scope, subject, address, since()) >= limits.perSubject ||
-      repo.addressFailures(scope, address, since()) >= limits.perAddress,
-    failed(subject: string, address: string, attempt: string): void {
-      repo.pruneFailures(since());
-      repo.recordFailure(scope, subject, address, attempt, now());
+    blocked(key: ThrottleKey): boolean {
+      const { count, last } = repo.failures(scope, key.bucket, key.subject, since());
+      if (count < limits.free) return false;
+      const delay = Math.min(limits.firstDelayMs * 2 ** (count - limits.free), limits.maxDelayMs);
+      return now() < last + delay;
     },
-    succeeded(subject: string, address: string): void {
-      repo.clearFailures(scope, subject, address);
+    failed(key: ThrottleKey, attempt: string): void {
+      repo.pruneFailures(since());
+      repo.recordFailure(scope, key.bucket, key.subject, attempt, now());
+    },
+    succeeded(key: ThrottleKey): void {
+      repo.clearFailures(scope, key.bucket, key.subject);
     },
   };
 }
