@@ -67,17 +67,17 @@ const counted = () =>
 describe("the driver login throttle", () => {
   it("a hundred made-up vehicle numbers from one address never slow a real vehicle's login", async () => {
     for (let n = 0; n < 100; n++) expect(await driverLogin(madeUp(n))).toBe(false);
-    // Only the free ones were checked at all; the rest were refused unchecked.
-    expect(counted()).toEqual({ "driver address 203.0.113.9": 5 });
     expect(await driverLogin(right)).toBe(true);
     expect(await driverLogin({ ...right, usu: "102", dni: demo("102").dni })).toBe(true);
+    // Only the free ones were checked at all; the rest were refused unchecked.
+    expect(counted()).toEqual({ "driver address 203.0.113.9": 5 });
   });
 
   it("guesses spread over forty addresses: five are checked, then the account waits", async () => {
     for (let n = 0; n < 200; n++) expect(await driverLogin(guess(n), `198.51.100.${n % 40}`)).toBe(false);
-    expect(counted()).toEqual({ "driver account 101": 5 });
     // Even the right password, from yet another address, waits its turn.
     expect(await driverLogin(right, "192.0.2.1")).toBe(false);
+    expect(counted()).toEqual({ "driver account 101": 5 });
     now += SECOND;
     expect(await driverLogin(right, "192.0.2.1")).toBe(true);
   });
