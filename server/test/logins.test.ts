@@ -82,6 +82,14 @@ describe("the driver login throttle", () => {
     expect(await driverLogin(right, "192.0.2.1")).toBe(true);
   });
 
+  it("fifty guesses sent at once get no more checks than five sent one after another", async () => {
+    const verdicts = await Promise.all(
+      Array.from({ length: 50 }, (_, n) => driverLogin(guess(n), `198.51.100.${n}`)),
+    );
+    expect(verdicts.every((accepted) => !accepted)).toBe(true);
+    expect(counted()).toEqual({ "driver account 101": 5 });
+  });
+
   it("the wait doubles with each failure up to fifteen minutes, and a success clears it", async () => {
     for (let n = 0; n < 5; n++) await driverLogin(guess(n));
     let wait = SECOND;

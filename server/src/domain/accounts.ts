@@ -62,16 +62,15 @@ export async function checkDriverLogin(
   if (usu === "") return { verdict: "refused" };
   const vehicle = repo.vehicle(usu);
   const key = vehicle ? accountKey(usu) : addressKey(address);
-  if (throttle.blocked(key)) return { verdict: "refused" };
+  if (!throttle.admit(key, attemptDigest(repo.key("attempt_key") ?? "", [usu, dni, psw]))) {
+    return { verdict: "refused" };
+  }
   const driver = vehicle?.driverDni === dni ? repo.driver(dni) : undefined;
   const password = await checkPassword(psw, driver?.passwordHash, cost);
-  if (vehicle && driver && password.matches && mayDrive(vehicle, driver)) {
-    if (password.rehashed) repo.setDriverPasswordHash(driver.dni, password.rehashed);
-    throttle.succeeded(key);
-    return { verdict: "accepted", vehicle, driver };
-  }
-  throttle.failed(key, attemptDigest(repo.key("attempt_key") ?? "", [usu, dni, psw]));
-  return { verdict: "refused" };
+  if (!vehicle || !driver || !password.matches || !mayDrive(vehicle, driver)) return { verdict: "refused" };
+  if (password.rehashed) repo.setDriverPasswordHash(driver.dni, password.rehashed);
+  throttle.succeeded(key);
+  return { verdict: "accepted", vehicle, driver };
 }
 
 /** Like a driver's login: failures count against the operator account, or the address when unknown. */
@@ -83,15 +82,12 @@ export async function checkOperatorLogin(
 ): Promise<boolean> {
   const stored = repo.operatorPasswordHash(username);
   const key = stored === undefined ? addressKey(address) : accountKey(username);
-  if (throttle.blocked(key)) return false;
+  if (!throttle.admit(key, attemptDigest(repo.key("attempt_key") ?? "", [username, password]))) return false;
   const checked = await checkPassword(password, stored, cost);
-  if (stored !== undefined && checked.matches) {
-    if (checked.rehashed) repo.setOperatorPasswordHash(username, checked.rehashed);
-    throttle.succeeded(key);
-    return true;
-  }
-  throttle.failed(key, attemptDigest(repo.key("attempt_key") ?? "", [username, password]));
-  return false;
+  if (stored === undefined || !checked.matches) return false;
+  if (checked.rehashed) repo.setOperatorPasswordHash(username, checked.rehashed);
+  throttle.succeeded(key);
+  return true;
 }
 
 /** Creates an operator account or sets its password; a changed password ends its sessions. */

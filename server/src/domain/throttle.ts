@@ -62,17 +62,24 @@ function expandIPv6(address: string): string[] {
  */
 export function createThrottle(repo: Repository, scope: string, now: () => number, limits: ThrottleLimits) {
   const since = () => now() - limits.windowMs;
+  const waiting = (key: ThrottleKey): boolean => {
+    const { count, last } = repo.failures(scope, key.bucket, key.subject, since());
+    if (count < limits.free) return false;
+    const delay = Math.min(limits.firstDelayMs * 2 ** (count - limits.free), limits.maxDelayMs);
+    return now() < last + delay;
+  };
   return {
-    blocked(key: ThrottleKey): boolean {
-      const { count, last } = repo.failures(scope, key.bucket, key.subject, since());
-      if (count < limits.free) return false;
-      const delay = Math.min(limits.firstDelayMs * 2 ** (count - limits.free), limits.maxDelayMs);
-      return now() < last + delay;
-    },
-    failed(key: ThrottleKey, attempt: string): void {
+    /**
+     * Whether an attempt may be checked. One that may is counted as failed at once, before its
+     * (slow) check: attempts sent all at the same time are counted as they come, not after.
+     */
+    admit(key: ThrottleKey, attempt: string): boolean {
+      if (waiting(key)) return false;
       repo.pruneFailures(since());
       repo.recordFailure(scope, key.bucket, key.subject, attempt, now());
+      return true;
     },
+    /** The attempt was right after all: the account starts afresh. */
     succeeded(key: ThrottleKey): void {
       repo.clearFailures(scope, key.bucket, key.subject);
     },
