@@ -31,7 +31,7 @@ export interface ServerOptions {
   throttle?: ThrottleLimits;
   /** scrypt cost of new password hashes; lower only in tests. */
   passwordCost?: PasswordCost;
-  /** Proxies whose X-Forwarded-For gives the client's address: a hop count or their addresses. */
+  /** Proxies whose X-Forwarded-For gives the client's address (see TRUST_PROXY); none by default. */
   trustProxy?: TrustProxy;
 }
 
