@@ -8,26 +8,47 @@ import {
   type TextParameter,
   type Vehicle,
 } from "./db/repository.ts";
-import { saveOperator } from "./domain/accounts.ts";
-import { hashPassword } from "./domain/passwords.ts";
+import { deleteDriver, saveDriver, saveOperator, saveVehicle } from "./domain/accounts.ts";
+import type { PasswordCost } from "./domain/passwords.ts";
 
 export const ADMIN_USAGE = `Usage: npm run admin -- <command> [arguments]
 
 Commands:
-  list                                   vehicles and drivers
+  list                                   vehicles, drivers and operator accounts
   vehicle <mov> [--driver DNI] [--celular TEXT] [--categoria N] [--camioneta 0|1] [--aire 0|1]
                 [--habchat TEXT] [--rastrel TEXT]
                                          add a vehicle or change the given fields
-  driver <dni> [--surname TEXT] [--password TEXT] [--active 0|1]
-                                         add a driver (surname and password needed) or change one
-  password <dni> <new password>          reset a driver's password
+  driver <dni> [--surname TEXT] [--password] [--active 0|1]
+                                         add a driver (surname needed, password asked for) or
+                                         change one (--password: ask for a new password)
+  password <dni>                         reset a driver's password (asked for)
+  delete-driver <dni>                    delete a driver; its vehicles stay, without a driver
   cut <mov> on|off                       set or lift a vehicle's service cut
   activate <mov> | deactivate <mov>      allow or refuse the vehicle's logins
+  end-sessions <mov>                     end the vehicle's sessions (the app must log in again)
   params                                 show the parameter record fields
   param <name> <value>                   change one parameter record field
-  operator <username> <password>         create an operator account or change its password
+  operator <username>                    create an operator account or change its password (asked for)
+  delete-operator <username>             delete an operator account
+  end-operator-sessions <username>       end the operator's sessions
+
+Passwords are never taken from the command line (ps and the shell history would show them): they
+are asked for without echo, or read from the first line of standard input, e.g.
+  printf '%s\\n' "$NEW_PASSWORD" | npm run admin -- password 20111222
+A new password, a deactivation or another driver for a vehicle ends the sessions concerned.
 
 The database is the one in DATA_DIR (default ./data).`;
+
+/** Asks for a new password; `prompt` says whose. */
+export type PasswordReader = (prompt: string) => Promise<string>;
+
+export interface AdminContext {
+  repo: Repository;
+  now: Date;
+  readPassword: PasswordReader;
+  /** scrypt cost of the hashes written; lower only in tests. */
+  passwordCost?: PasswordCost;
+}
 
 export class AdminError extends Error {}
 
@@ -51,8 +72,39 @@ function describeVehicle(repo: Repository, v: Vehicle): string {
   return `${v.mov}: ${who}, categoria ${v.categoria}, camioneta ${v.camioneta}, aire ${v.aire}, ${v.cut ? "SERVICE CUT" : "no cut"}, ${v.active ? "active" : "inactive"}`;
 }
 
+const PASSWORD_ARGUMENT =
+  "Passwords are not taken from the command line, where ps and the shell history would show them: " +
+  "leave it out and type it when asked, or give it on the first line of standard input.";
+
+/** How many positional arguments each command takes, the command included. */
+const ARITY: Record<string, number> = {
+  list: 1,
+  vehicle: 2,
+  driver: 2,
+  password: 2,
+  "delete-driver": 2,
+  cut: 3,
+  activate: 2,
+  deactivate: 2,
+  "end-sessions": 2,
+  params: 1,
+  param: 3,
+  operator: 2,
+  "delete-operator": 2,
+  "end-operator-sessions": 2,
+};
+const TAKES_PASSWORD = new Set(["driver", "password", "operator"]);
+
+async function newPassword(read: PasswordReader, whose: string): Promise<string> {
+  const password = await read(`New password for ${whose}: `);
+  if (password === "") throw new AdminError("The password must not be empty.");
+  return password;
+}
+
 /** Runs one command against the repository and gives what to print. */
-export async function runAdmin(argv: readonly string[], repo: Repository, now: Date): Promise<string> {
+export async function runAdmin(argv: readonly string[], context: AdminContext): Promise<string> {
+  const { repo, now, readPassword, passwordCost } = context;
+  if (argv.some((arg) => arg.startsWith("--password="))) throw new AdminError(PASSWORD_ARGUMENT);
   const { values, positionals } = parseArgs({
     args: [...argv],
     allowPositionals: true,
@@ -65,22 +117,31 @@ export async function runAdmin(argv: readonly string[], repo: Repository, now: D
       habchat: { type: "string" },
       rastrel: { type: "string" },
       surname: { type: "string" },
-      password: { type: "string" },
+      password: { type: "boolean" },
       active: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
   const [command, first, second] = positionals;
   if (values.help || command === undefined || command === "help") return ADMIN_USAGE;
+  const arity = ARITY[command];
+  if (arity !== undefined && positionals.length > arity) {
+    throw new AdminError(
+      TAKES_PASSWORD.has(command)
+        ? PASSWORD_ARGUMENT
+        : `Too many arguments for ${command}.\n\n${ADMIN_USAGE}`,
+    );
+  }
 
   switch (command) {
-    case "list":
-      return (
-        repo
-          .vehicles()
-          .map((v) => describeVehicle(repo, v))
-          .join("\n") || "No vehicles."
-      );
+    case "list": {
+      const vehicles = repo.vehicles().map((v) => describeVehicle(repo, v));
+      const operators = repo.operatorNames();
+      return [
+        vehicles.join("\n") || "No vehicles.",
+        operators.length > 0 ? `Operators: ${operators.join(", ")}` : "No operator accounts.",
+      ].join("\n");
+    }
 
     case "vehicle": {
       if (!first) throw new AdminError("vehicle needs a vehicle number");
@@ -93,7 +154,7 @@ export async function runAdmin(argv: readonly string[], repo: Repository, now: D
         throw new AdminError(`No driver ${values.driver}; add it first with: driver <dni>`);
       }
       const old = repo.vehicle(first);
-      repo.saveVehicle({
+      saveVehicle(repo, {
         mov: first,
         driverDni: values.driver === undefined ? (old?.driverDni ?? null) : values.driver || null,
         celular: values.celular ?? old?.celular ?? "",
@@ -112,26 +173,25 @@ export async function runAdmin(argv: readonly string[], repo: Repository, now: D
       if (!first) throw new AdminError("driver needs a document number");
       const old = repo.driver(first);
       const surname = values.surname ?? old?.surname;
-      if (surname === undefined || (!old && values.password === undefined)) {
-        throw new AdminError("A new driver needs --surname and --password");
-      }
-      const passwordHash =
-        values.password === undefined ? old?.passwordHash : await hashPassword(values.password);
-      repo.saveDriver({
-        dni: first,
-        surname,
-        passwordHash: passwordHash ?? "",
-        active: flag(values.active, "active") ?? old?.active ?? true,
-      });
+      if (surname === undefined) throw new AdminError("A new driver needs --surname");
+      const active = flag(values.active, "active") ?? old?.active ?? true;
+      const password =
+        !old || values.password ? await newPassword(readPassword, `driver ${first}`) : undefined;
+      await saveDriver(repo, { dni: first, surname, active, password }, passwordCost);
       return `Driver ${first} saved.`;
     }
 
     case "password": {
       const driver = first === undefined ? undefined : repo.driver(first);
-      if (!driver || !second)
-        throw new AdminError("password needs a known document number and the new password");
-      repo.saveDriver({ ...driver, passwordHash: await hashPassword(second) });
-      return `Password of driver ${driver.dni} changed.`;
+      if (!driver) throw new AdminError("password needs a known document number");
+      const password = await newPassword(readPassword, `driver ${driver.dni}`);
+      await saveDriver(repo, { ...driver, password }, passwordCost);
+      return `Password of driver ${driver.dni} changed; its sessions ended.`;
+    }
+
+    case "delete-driver": {
+      if (first === undefined || !deleteDriver(repo, first)) throw new AdminError(`No driver ${first ?? ""}`);
+      return `Driver ${first} deleted.`;
     }
 
     case "cut": {
@@ -144,8 +204,13 @@ export async function runAdmin(argv: readonly string[], repo: Repository, now: D
     case "activate":
     case "deactivate": {
       const vehicle = needVehicle(repo, first);
-      repo.saveVehicle({ ...vehicle, active: command === "activate" });
+      saveVehicle(repo, { ...vehicle, active: command === "activate" });
       return describeVehicle(repo, needVehicle(repo, first));
+    }
+
+    case "end-sessions": {
+      const vehicle = needVehicle(repo, first);
+      return `${repo.endVehicleSessions(vehicle.mov)} session(s) of vehicle ${vehicle.mov} ended.`;
     }
 
     case "params": {
@@ -173,9 +238,30 @@ export async function runAdmin(argv: readonly string[], repo: Repository, now: D
     }
 
     case "operator": {
-      if (!first || !second) throw new AdminError("operator needs a username and a password");
-      await saveOperator(repo, first, second, now);
-      return `Operator ${first} saved.`;
+      if (!first) throw new AdminError("operator needs a username");
+      const existed = repo.operatorPasswordHash(first) !== undefined;
+      await saveOperator(
+        repo,
+        first,
+        await newPassword(readPassword, `operator ${first}`),
+        now,
+        passwordCost,
+      );
+      return existed
+        ? `Password of operator ${first} changed; its sessions ended.`
+        : `Operator ${first} saved.`;
+    }
+
+    case "delete-operator": {
+      if (first === undefined || !repo.deleteOperator(first))
+        throw new AdminError(`No operator ${first ?? ""}`);
+      return `Operator ${first} deleted.`;
+    }
+
+    case "end-operator-sessions": {
+      if (first === undefined || repo.operatorPasswordHash(first) === undefined)
+        throw new AdminError(`No operator ${first ?? ""}`);
+      return `${repo.endOperatorSessions(first)} session(s) of operator ${first} ended.`;
     }
 
     default:

@@ -1,10 +1,57 @@
 // `npm run admin -- <command>`: manage vehicles, drivers, parameters and operators.
-import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { ADMIN_USAGE, AdminError, runAdmin } from "./admin-commands.ts";
 import { ConfigError, readConfig } from "./config.ts";
-import { openDatabase } from "./db/migrate.ts";
 import { createRepository } from "./db/repository.ts";
-import { DATABASE_FILE } from "./start.ts";
+import { openDataStore, StartError } from "./start.ts";
+
+/** Reads one line from the terminal without showing it; Ctrl-C cancels. */
+function askHidden(prompt: string): Promise<string> {
+  const { stdin, stderr } = process;
+  stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.setEncoding("utf8");
+  stdin.resume();
+  return new Promise((resolve, reject) => {
+    let typed: string[] = [];
+    const finish = (error?: AdminError) => {
+      stdin.off("data", onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      stderr.write("\n");
+      if (error) reject(error);
+      else resolve(typed.join(""));
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === "\r" || char === "\n" || char === "\u0004") return finish();
+        if (char === "\u0003") return finish(new AdminError("Cancelled."));
+        if (char === "\u007f" || char === "\b") typed = typed.slice(0, -1);
+        else if (char >= " ") typed.push(char);
+      }
+    };
+    stdin.on("data", onData);
+  });
+}
+
+/** The first line of standard input, for scripts: `printf '%s\n' "$PASSWORD" | npm run admin -- …`. */
+async function firstLine(): Promise<string> {
+  const lines = createInterface({ input: process.stdin, crlfDelay: Number.POSITIVE_INFINITY });
+  for await (const line of lines) {
+    lines.close();
+    return line;
+  }
+  return "";
+}
+
+async function readPassword(prompt: string): Promise<string> {
+  if (!process.stdin.isTTY) return firstLine();
+  const password = await askHidden(prompt);
+  if (password !== "" && (await askHidden("Repeat it: ")) !== password) {
+    throw new AdminError("The two passwords differ; nothing was changed.");
+  }
+  return password;
+}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -12,10 +59,13 @@ async function main(): Promise<void> {
     console.log(ADMIN_USAGE);
     return;
   }
+  // The database and its folder, when this makes them, are for this user only.
+  process.umask(0o077);
   const { dataDir } = readConfig(process.env);
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const { db, warnings } = openDataStore(dataDir);
+  for (const warning of warnings) console.error(warning);
   try {
-    console.log(await runAdmin(args, createRepository(db), new Date()));
+    console.log(await runAdmin(args, { repo: createRepository(db), now: new Date(), readPassword }));
   } finally {
     db.close();
   }
@@ -23,7 +73,11 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const badArguments = String((error as NodeJS.ErrnoException).code).startsWith("ERR_PARSE_ARGS");
-  const known = error instanceof AdminError || error instanceof ConfigError || badArguments;
+  const known =
+    error instanceof AdminError ||
+    error instanceof ConfigError ||
+    error instanceof StartError ||
+    badArguments;
   console.error(known ? (error as Error).message : error);
   process.exit(1);
 });

@@ -5,6 +5,7 @@ import type { Db } from "./db/migrate.ts";
 import { createRepository } from "./db/repository.ts";
 import { createCompanyTime, DEFAULT_TIME_ZONE } from "./domain/company-time.ts";
 import { createOffers } from "./domain/offers.ts";
+import { PASSWORD_COST, type PasswordCost } from "./domain/passwords.ts";
 import { createSessions } from "./domain/sessions.ts";
 import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./domain/throttle.ts";
 import { createTripRecords } from "./domain/trip-records.ts";
@@ -45,7 +46,14 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Timeouts and connection caps; the defaults suit phones on mobile networks. */
   connections?: Partial<ConnectionLimits>;
+  /** scrypt cost of new password hashes; lower only in tests. */
+  passwordCost?: PasswordCost;
+  /** Proxies whose X-Forwarded-For gives the client's address (see TRUST_PROXY); none by default. */
+  trustProxy?: TrustProxy;
 }
+
+/** Trusted proxy addresses/CIDRs, or which hops (0 = the nearest) to trust. */
+export type TrustProxy = string[] | ((address: string, hop: number) => boolean);
 
 /** Never logged: cookies, credentials, and bodies (Fastify does not log bodies). */
 const REDACT = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
@@ -71,10 +79,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const fallbackHost = options.fallbackHost ?? "localhost";
   const limits = options.throttle ?? DEFAULT_LIMITS;
   const companyTime = createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const trips = createTrips(repo, clock);
+  const sessions = createSessions(repo, now);
+  const trips = createTrips(repo, clock, sessions.vehicleLoggedIn);
   const services: Services = {
     repo,
-    sessions: createSessions(repo, now),
+    sessions,
     trips,
     offers: createOffers(repo, trips, clock),
     tripRecords: createTripRecords(repo, clock, companyTime),
@@ -84,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     companyTime,
     fallbackHost,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
+    passwordCost: options.passwordCost ?? PASSWORD_COST,
   };
 
   const connectionLimits: ConnectionLimits = {
@@ -91,7 +101,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxConnections: defaultMaxConnections(),
     ...options.connections,
   };
-  const base = { logger: loggerOption(options.logger), bodyLimit: 64 * 1024 };
+  const base = {
+    logger: loggerOption(options.logger),
+    bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+  };
   // The HTTPS and HTTP instances differ only in their server type, not in anything the routes use.
   // Phones and browsers negotiate HTTP/2; other peers keep HTTP/1.1.
   const app = (options.https

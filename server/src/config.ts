@@ -1,4 +1,7 @@
 // Settings from environment variables, each with a default.
+
+import { isIP } from "node:net";
+import type { TrustProxy } from "./app.ts";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./domain/company-time.ts";
 
 export interface Setting {
@@ -18,12 +21,22 @@ export const SETTINGS = [
   },
   { name: "TLS_KEY", fallback: "", help: "PEM private key file for TLS_CERT" },
   {
+    name: "DEMO",
+    fallback: "1",
+    help: "1: a new database gets the demo data; 0: none, and no start without an operator account",
+  },
+  {
     name: "DEMO_PASSWORD",
     fallback: "vorna2024",
     help: "password of the demo drivers written on first start",
   },
   { name: "OPERATOR_USER", fallback: "operador", help: "user name of the demo operator account" },
   { name: "OPERATOR_PASSWORD", fallback: "operador2024", help: "password of the demo operator account" },
+  {
+    name: "TRUST_PROXY",
+    fallback: "",
+    help: "behind a reverse proxy: how many proxy hops (1) or which proxy addresses/CIDRs to trust for X-Forwarded-For",
+  },
   { name: "LOG_LEVEL", fallback: "info", help: "fatal, error, warn, info, debug or silent" },
   {
     name: "TZ",
@@ -40,12 +53,41 @@ export interface Config {
   dataDir: string;
   tls: { cert: string; key: string } | undefined;
   demo: { driverPassword: string; operatorUsername: string; operatorPassword: string };
+  demoData: boolean;
+  trustProxy: TrustProxy | undefined;
   logLevel: string;
   /** An IANA time zone name. */
   timeZone: string;
 }
 
 export class ConfigError extends Error {}
+
+/** The names of address ranges that Fastify's proxy check knows besides addresses and CIDRs. */
+const RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+const isProxyAddress = (entry: string): boolean => {
+  const [address = "", bits, ...rest] = entry.split("/");
+  if (rest.length > 0) return false;
+  if (bits === undefined) return isIP(address) !== 0 || RANGE_NAMES.includes(address);
+  const max = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : 0;
+  return max > 0 && /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+};
+
+/** Off when empty or 0; a whole number of hops; or a comma-separated list of proxy addresses. */
+function readTrustProxy(text: string): TrustProxy | undefined {
+  if (text === "" || text === "0") return undefined;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    return (_address, hop) => hop < hops;
+  }
+  const entries = text.split(",").map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress)) {
+    throw new ConfigError(
+      `TRUST_PROXY takes a number of hops or proxy addresses/CIDRs separated by commas, not "${text}"`,
+    );
+  }
+  return entries;
+}
 
 export function readConfig(env: Record<string, string | undefined>): Config {
   const get = (name: SettingName): string => {
@@ -64,6 +106,8 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     throw new ConfigError(
       `TZ must be an IANA time zone such as ${DEFAULT_TIME_ZONE} or Europe/Madrid, not "${timeZone}"`,
     );
+  const demo = get("DEMO");
+  if (demo !== "0" && demo !== "1") throw new ConfigError(`DEMO must be 0 or 1, not "${demo}"`);
   return {
     port,
     host: get("HOST"),
@@ -74,6 +118,8 @@ export function readConfig(env: Record<string, string | undefined>): Config {
       operatorUsername: get("OPERATOR_USER"),
       operatorPassword: get("OPERATOR_PASSWORD"),
     },
+    demoData: demo === "1",
+    trustProxy: readTrustProxy(get("TRUST_PROXY")),
     logLevel: get("LOG_LEVEL"),
     timeZone,
   };

@@ -3,8 +3,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { ConfigError, readConfig, settingsHelp } from "./config.ts";
-import { DEMO_VEHICLES } from "./db/seed.ts";
-import { ROOT_DIR, type RunningServer, StartError, startServer } from "./start.ts";
+import { ROOT_DIR, StartError, startServer, welcomeText } from "./start.ts";
 
 const USAGE = `Usage: npm start [-- --help]
 
@@ -21,27 +20,6 @@ function buildClient(): void {
   if (result.status !== 0) throw new StartError("The app could not be built (npm run build failed).");
 }
 
-function printWelcome(server: RunningServer, demo: ReturnType<typeof readConfig>["demo"]): void {
-  const lines = [
-    "",
-    `Vorna dispatch server: ${server.url}`,
-    "",
-    server.seeded
-      ? "Demo data written to the new database:"
-      : "Demo accounts (as first written; `npm run admin` may have changed them):",
-    "  Nº MOVIL  Nº DOCUMENTO  CONTRASEÑA",
-    ...DEMO_VEHICLES.map(
-      (v) => `  ${v.mov.padEnd(9)} ${v.dni.padEnd(13)} ${demo.driverPassword}   ${v.surname}: ${v.note}`,
-    ),
-    "",
-    `  Operator: ${demo.operatorUsername} / ${demo.operatorPassword}  (console at ${server.url}oficina/)`,
-    "",
-    "The certificate is self-signed unless TLS_CERT/TLS_KEY are set: accept it in the browser once.",
-    "",
-  ];
-  console.log(lines.join("\n"));
-}
-
 async function main(): Promise<void> {
   if (process.argv.includes("--help") || process.argv.includes("-h")) {
     console.log(USAGE);
@@ -49,6 +27,8 @@ async function main(): Promise<void> {
   }
   const config = readConfig(process.env);
   buildClient();
+  // Whatever the server writes from here on (database, key) is for its own user only.
+  process.umask(0o077);
   const server = await startServer({
     dataDir: config.dataDir,
     port: config.port,
@@ -56,9 +36,11 @@ async function main(): Promise<void> {
     tls: config.tls,
     demo: config.demo,
     timeZone: config.timeZone,
+    demoData: config.demoData,
+    ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
   });
-  printWelcome(server, config.demo);
+  console.log(welcomeText(server, config.demo));
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -1,13 +1,29 @@
 // Starting the whole server on a data folder: used by `npm start` and by end-to-end tests.
-import { accessSync, constants, mkdirSync } from "node:fs";
+import {
+  accessSync,
+  chmodSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  statSync,
+} from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { buildServer, type LoggerChoice } from "./app.ts";
+import { buildServer, type LoggerChoice, type TrustProxy } from "./app.ts";
 import { type Db, openDatabase } from "./db/migrate.ts";
 import { createRepository } from "./db/repository.ts";
-import { type DemoCredentials, seedDemo } from "./db/seed.ts";
+import {
+  accountsWithDemoPassword,
+  type DemoCredentials,
+  demoListing,
+  demoPasswordWarning,
+  seedDemo,
+} from "./db/seed.ts";
+import type { PasswordCost } from "./domain/passwords.ts";
 import { loadCertificate } from "./tls.ts";
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -21,8 +37,14 @@ export interface StartOptions {
   host?: string;
   /** Certificate and key files; without them a self-signed pair is kept in the data folder. */
   tls?: { cert: string; key: string } | undefined;
-  /** Written only into an empty database. */
+  /** Written only into an empty database, and only when `demoData` is not false. */
   demo: DemoCredentials;
+  /** false: no demo data, and no start without an operator account. */
+  demoData?: boolean;
+  /** scrypt cost of new password hashes; lower only in tests. */
+  passwordCost?: PasswordCost;
+  /** Whose X-Forwarded-For to believe (see TRUST_PROXY); nobody's by default. */
+  trustProxy?: TrustProxy;
   clientDir?: string;
   logger?: boolean | LoggerChoice;
   /** The company's IANA time zone. */
@@ -37,35 +59,79 @@ export interface RunningServer {
   url: string;
   /** Whether this start wrote the demo data. */
   seeded: boolean;
+  /** What the operator should fix: a data folder open to others, demo passwords still in use. */
+  warnings: string[];
   close(): Promise<void>;
 }
 
 /** A failure to start that the user can fix, with a message that says how. */
 export class StartError extends Error {}
 
-function openDataDir(dataDir: string): void {
+/** Only the server's user may read the database and the key. */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+/**
+ * Opens the database in the data folder, creating both when missing, the folder 0700 and the
+ * database files 0600 (SQLite gives its -wal and -shm files the mode of the database file). A folder
+ * that others may enter is left as it is, with a warning: it may be shared on purpose.
+ */
+export function openDataStore(dataDir: string): { db: Db; warnings: string[] } {
+  const warnings: string[] = [];
+  const file = join(dataDir, DATABASE_FILE);
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
     accessSync(dataDir, constants.R_OK | constants.W_OK);
+    const mode = statSync(dataDir).mode & 0o777;
+    if (mode & 0o077) {
+      warnings.push(
+        `Warning: the data folder ${resolve(dataDir)} is open to other users (mode ${mode.toString(8)}): ` +
+          `run chmod 700 ${resolve(dataDir)}`,
+      );
+    }
+    if (!existsSync(file)) closeSync(openSync(file, "a", FILE_MODE));
+    for (const suffix of ["", "-wal", "-shm"]) {
+      if (existsSync(file + suffix)) chmodSync(file + suffix, FILE_MODE);
+    }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
     throw new StartError(`The data folder ${resolve(dataDir)} cannot be created, read or written (${code}).`);
   }
+  try {
+    return { db: openDatabase(file), warnings };
+  } catch (error) {
+    throw new StartError(`The database in ${resolve(dataDir)} cannot be opened: ${(error as Error).message}`);
+  }
+}
+
+/** Writes the demo data into a new database, or makes sure a start without it has an operator. */
+async function prepareAccounts(repo: ReturnType<typeof createRepository>, options: StartOptions) {
+  if (options.demoData === false) {
+    if (repo.operatorCount() === 0) {
+      throw new StartError(
+        "There is no operator account, and DEMO=0 writes no demo data: create one with " +
+          "`npm run admin -- operator <name>`, then start again.",
+      );
+    }
+    return false;
+  }
+  if (!repo.isEmpty()) return false;
+  await seedDemo(repo, options.demo, new Date(), options.passwordCost);
+  return true;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  openDataDir(options.dataDir);
-  let db: Db;
-  try {
-    db = openDatabase(join(options.dataDir, DATABASE_FILE));
-  } catch (error) {
-    throw new StartError(
-      `The database in ${resolve(options.dataDir)} cannot be opened: ${(error as Error).message}`,
-    );
-  }
+  const { db, warnings } = openDataStore(options.dataDir);
   const repo = createRepository(db);
-  const seeded = repo.isEmpty();
-  if (seeded) await seedDemo(repo, options.demo, new Date());
+  let seeded: boolean;
+  try {
+    seeded = await prepareAccounts(repo, options);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const demoAccounts = await accountsWithDemoPassword(repo, options.demo);
+  if (demoAccounts.length > 0) warnings.push(demoPasswordWarning(demoAccounts));
 
   let https: { key: string; cert: string };
   try {
@@ -81,6 +147,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logger: options.logger ?? false,
     fallbackHost: `localhost:${options.port}`,
     ...(options.timeZone === undefined ? {} : { timeZone: options.timeZone }),
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
+    ...(options.passwordCost === undefined ? {} : { passwordCost: options.passwordCost }),
   });
   try {
     await app.listen({ port: options.port, host: options.host ?? "0.0.0.0" });
@@ -101,9 +169,27 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port,
     url: `https://localhost:${port}/`,
     seeded,
+    warnings,
     async close() {
       await app.close();
       db.close();
     },
   };
+}
+
+/** What `npm start` prints once listening: the demo logins only when this start wrote them. */
+export function welcomeText(
+  server: Pick<RunningServer, "url" | "seeded" | "warnings">,
+  demo: DemoCredentials,
+) {
+  return [
+    "",
+    `Vorna dispatch server: ${server.url}`,
+    `Office console: ${server.url}oficina/`,
+    "",
+    ...(server.seeded ? [...demoListing(demo), ""] : []),
+    ...server.warnings.flatMap((warning) => [warning, ""]),
+    "The certificate is self-signed unless TLS_CERT/TLS_KEY are set: accept it in the browser once.",
+    "",
+  ].join("\n");
 }

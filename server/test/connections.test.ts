@@ -50,14 +50,11 @@ interface Held {
   closed: Promise<void>;
 }
 
-const tls = () =>
-  tlsConnect({
-    port,
-    host: "127.0.0.1",
-    localAddress: ATTACKER,
-    rejectUnauthorized: false,
-    ALPNProtocols: ["http/1.1"],
-  })
+/** A TCP connection from the attacker's address. */
+const tcp = () => tcpConnect({ port, host: "127.0.0.1", localAddress: ATTACKER }).on("error", () => {});
+
+const tls = (protocol: "http/1.1" | "h2" = "http/1.1") =>
+  tlsConnect({ socket: tcp(), rejectUnauthorized: false, ALPNProtocols: [protocol] })
     .on("error", () => {})
     // Whatever the server answers is read, so that its closing is seen.
     .resume();
@@ -65,7 +62,7 @@ const tls = () =>
 /** Kinds of held connection, each opened from the attacker's address. */
 const HOLDERS: Record<string, () => Held> = {
   "TCP without a TLS handshake": () => {
-    const socket = tcpConnect({ port, host: "127.0.0.1", localAddress: ATTACKER }).on("error", () => {});
+    const socket = tcp();
     return { ready: once(socket, "connect"), closed: once(socket, "close") };
   },
   "HTTP/1.1 headers and part of a body": () => {
@@ -86,10 +83,10 @@ const HOLDERS: Record<string, () => Held> = {
     return { ready, closed: once(socket, "close").finally(() => clearInterval(drip)) };
   },
   "an HTTP/2 stream with part of a body": () => {
-    const session = http2Connect(`https://127.0.0.1:${port}`, {
-      rejectUnauthorized: false,
-      localAddress: ATTACKER,
-    }).on("error", () => {});
+    const session = http2Connect(`https://127.0.0.1:${port}`, { createConnection: () => tls("h2") }).on(
+      "error",
+      () => {},
+    );
     const stream = session.request({
       ":method": "POST",
       ":path": "/vorna/celular_php/tengoviaje.php",

@@ -3,6 +3,7 @@ import { buildServer, type ServerOptions } from "../src/app.ts";
 import { openDatabase, openImage } from "../src/db/migrate.ts";
 import { createRepository } from "../src/db/repository.ts";
 import { DEMO_VEHICLES, seedDemo } from "../src/db/seed.ts";
+import type { PasswordCost } from "../src/domain/passwords.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
 import { OPERATOR_COOKIE } from "../src/routes/operator.ts";
 
@@ -18,10 +19,13 @@ export const demo = (mov: string) => {
   return v;
 };
 
-/** A migrated and seeded database, as bytes: each test opens its own copy (hashing is slow). */
-export async function seededImage(): Promise<Buffer> {
+/** A cheap scrypt cost, so that tests log in quickly; the server's own cost is far higher. */
+export const TEST_COST: PasswordCost = { N: 1024, r: 8, p: 1 };
+
+/** A migrated and seeded database, as bytes: each test opens its own copy. */
+export async function seededImage(cost: PasswordCost = TEST_COST): Promise<Buffer> {
   const db = openDatabase(":memory:");
-  await seedDemo(createRepository(db), CREDENTIALS, new Date());
+  await seedDemo(createRepository(db), CREDENTIALS, new Date(), cost);
   const image = db.serialize();
   db.close();
   return image;
@@ -29,7 +33,7 @@ export async function seededImage(): Promise<Buffer> {
 
 export async function testServer(image: Buffer, options: Partial<ServerOptions> = {}) {
   const db = openImage(image);
-  const app = await buildServer({ db, ...options });
+  const app = await buildServer({ db, passwordCost: TEST_COST, ...options });
   return { app, db, repo: createRepository(db) };
 }
 

@@ -1,15 +1,26 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { connect } from "node:http2";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin-commands.ts";
+import { readConfig } from "../src/config.ts";
 import { createRepository } from "../src/db/repository.ts";
+import { verifyPassword } from "../src/domain/passwords.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
 import { OPERATOR_COOKIE } from "../src/routes/operator.ts";
-import { type RunningServer, StartError, type StartOptions, startServer } from "../src/start.ts";
-import { CREDENTIALS, demo, form, seededImage, testServer } from "./helpers.ts";
+import {
+  openDataStore,
+  ROOT_DIR,
+  type RunningServer,
+  StartError,
+  type StartOptions,
+  startServer,
+  welcomeText,
+} from "../src/start.ts";
+import { CREDENTIALS, demo, form, seededImage, TEST_COST, testServer } from "./helpers.ts";
 import { readLogin, readTrip, readVehicleData } from "./records.ts";
 
 let dir: string;
@@ -34,6 +45,7 @@ const start = async (overrides: Partial<StartOptions> = {}) => {
     host: "127.0.0.1",
     demo: CREDENTIALS,
     clientDir: join(dir, "client"),
+    passwordCost: TEST_COST,
     ...overrides,
   });
   running.push(server);
@@ -138,7 +150,13 @@ describe("the running server", () => {
     ).cookies.find((c) => c.startsWith(`${OPERATOR_COOKIE}=`));
     await apiPost(first, "/trips", { nroViaje: "0042", calle: "Lavalle" }, office);
     // A cut vehicle is given no trip: here the office cuts it once the trip is on its way.
-    const admin = (...args: string[]) => runAdmin(args, createRepository(first.db), new Date());
+    const admin = (...args: string[]) =>
+      runAdmin(args, {
+        repo: createRepository(first.db),
+        now: new Date(),
+        readPassword: async () => "",
+        passwordCost: TEST_COST,
+      });
     await admin("cut", "103", "off");
     await apiPost(first, "/trips/0042/assign", { mov: "103" }, office);
     await admin("cut", "103", "on");
@@ -209,12 +227,106 @@ describe("logs", () => {
   });
 });
 
+describe("safe defaults", () => {
+  const dataDir = () => join(dir, "data");
+  const mode = (name: string) => statSync(join(dataDir(), name)).mode & 0o777;
+  /** Runs admin commands on the data folder while no server has it open. */
+  const admin = async (...commands: string[][]) => {
+    await running.splice(0)[0]?.close();
+    const { db } = openDataStore(dataDir());
+    const context = {
+      repo: createRepository(db),
+      now: new Date(),
+      readPassword: async () => "cambiada",
+      passwordCost: TEST_COST,
+    };
+    for (const args of commands) await runAdmin(args, context);
+    db.close();
+  };
+
+  it("the data folder is made 0700, the database files and the key 0600", async () => {
+    await start();
+    expect(mode(".")).toBe(0o700);
+    for (const name of ["vorna.sqlite", "vorna.sqlite-wal", "vorna.sqlite-shm", "localhost-key.pem"]) {
+      expect([name, mode(name)]).toEqual([name, 0o600]);
+    }
+  });
+
+  it("database files open to others are closed, and a folder open to others is warned about", async () => {
+    mkdirSync(dataDir(), { mode: 0o755 });
+    chmodSync(dataDir(), 0o755);
+    writeFileSync(join(dataDir(), "vorna.sqlite"), "", { mode: 0o644 });
+    chmodSync(join(dataDir(), "vorna.sqlite"), 0o644);
+    const server = await start();
+    expect(mode("vorna.sqlite")).toBe(0o600);
+    expect(server.warnings).toContainEqual(
+      expect.stringMatching(/data folder .* is open to other users \(mode 755\): run chmod 700/),
+    );
+  });
+
+  it("prints the demo logins only when it writes them, then warns while a demo password is in use", async () => {
+    const first = welcomeText(await start(), CREDENTIALS);
+    expect(first).toMatch(/101\s+20111222\s+clave-demo/);
+    expect(first).toContain("base / clave-base");
+
+    await admin(["password", demo("101").dni], ["operator", CREDENTIALS.operatorUsername]);
+    const later = welcomeText(await start(), CREDENTIALS);
+    for (const secret of [CREDENTIALS.driverPassword, CREDENTIALS.operatorPassword, "cambiada"]) {
+      expect(later).not.toContain(secret);
+    }
+    expect(later).toContain(
+      "Warning: the demo password is still set for driver 27333444 (vehicle 102), " +
+        "driver 30555666 (vehicle 103), driver 33777888 (vehicle 104).",
+    );
+
+    await admin(...["102", "103", "104"].map((mov) => ["password", demo(mov).dni]));
+    const server = await start();
+    expect(server.warnings).toEqual([]);
+    expect(welcomeText(server, CREDENTIALS)).not.toContain("demo");
+  });
+
+  it("DEMO=0 writes no demo data and starts only once an operator account exists", async () => {
+    expect([readConfig({}).demoData, readConfig({ DEMO: "0" }).demoData]).toEqual([true, false]);
+    expect(() => readConfig({ DEMO: "no" })).toThrow('DEMO must be 0 or 1, not "no"');
+    await expect(start({ demoData: false })).rejects.toThrow(
+      new StartError(
+        "There is no operator account, and DEMO=0 writes no demo data: create one with " +
+          "`npm run admin -- operator <name>`, then start again.",
+      ),
+    );
+    await admin(["operator", "jefe"]);
+    const server = await start({ demoData: false });
+    expect([server.seeded, server.warnings]).toEqual([false, []]);
+    expect(createRepository(server.db).vehicles()).toEqual([]);
+    const login = await apiPost(server, "/login", { username: "jefe", password: "cambiada" });
+    expect(login.status).toBe(200);
+    // A later start with the default DEMO=1 leaves a database with accounts as it is.
+    await running.splice(0)[0]?.close();
+    expect((await start()).seeded).toBe(false);
+  });
+});
+
 describe("admin commands", () => {
-  it("add a driver and vehicle, cut and deactivate it, edit a parameter", async () => {
+  const setUp = async () => {
     const { app, repo } = await testServer(await seededImage());
     await app.close();
-    const run = (...args: string[]) => runAdmin(args, repo, new Date());
-    await run("driver", "40111222", "--surname", "Sosa", "--password", "nueva");
+    const typed: string[] = [];
+    const run = (...args: string[]) =>
+      runAdmin(args, {
+        repo,
+        now: new Date(),
+        readPassword: async (prompt) => {
+          typed.push(prompt);
+          return "nueva";
+        },
+        passwordCost: TEST_COST,
+      });
+    return { repo, run, typed };
+  };
+
+  it("add a driver and vehicle, cut and deactivate it, edit a parameter", async () => {
+    const { repo, run, typed } = await setUp();
+    await run("driver", "40111222", "--surname", "Sosa", "--password");
     await run("vehicle", "201", "--driver", "40111222", "--categoria", "3", "--aire", "1");
     await run("cut", "201", "on");
     await run("deactivate", "101");
@@ -228,7 +340,65 @@ describe("admin commands", () => {
     });
     expect(repo.vehicle("101")?.active).toBe(false);
     expect(repo.parameters()).toMatchObject({ speed: 15000, tel_whatsapp: "5491100000000" });
+    expect(typed).toEqual(["New password for driver 40111222: "]);
+    expect(await verifyPassword("nueva", repo.driver("40111222")?.passwordHash ?? "")).toBe(true);
     await expect(run("param", "speed", "fast")).rejects.toThrow("speed takes a whole number");
     await expect(run("vehicle", "202", "--driver", "nobody")).rejects.toThrow(/No driver nobody/);
+  });
+
+  it.each([
+    ["password", demo("101").dni, "secreto"],
+    ["operator", CREDENTIALS.operatorUsername, "secreto"],
+    ["driver", demo("101").dni, "--password", "secreto"],
+    ["driver", demo("101").dni, "--password=secreto"],
+    ["driver", "40111222", "--surname", "Sosa", "--password", "secreto"],
+  ])("never take a password from the command line: %s %s …", async (...args) => {
+    const { repo, run, typed } = await setUp();
+    const before = [repo.driver(demo("101").dni), repo.operatorPasswordHash(CREDENTIALS.operatorUsername)];
+    await expect(run(...args)).rejects.toThrow(/Passwords are not taken from the command line/);
+    expect([repo.driver(demo("101").dni), repo.operatorPasswordHash(CREDENTIALS.operatorUsername)]).toEqual(
+      before,
+    );
+    expect(repo.driver("40111222")).toBeUndefined();
+    expect(typed).toEqual([]);
+  });
+
+  it("delete an operator account and a driver, whose vehicle stays without one", async () => {
+    const { repo, run } = await setUp();
+    await run("operator", "turno-noche");
+    expect(await run("list")).toContain("Operators: base, turno-noche");
+    await run("delete-operator", CREDENTIALS.operatorUsername);
+    await run("delete-driver", demo("101").dni);
+    expect(repo.operatorNames()).toEqual(["turno-noche"]);
+    expect(repo.driver(demo("101").dni)).toBeUndefined();
+    expect(repo.vehicle("101")).toMatchObject({ mov: "101", driverDni: null });
+    await expect(run("delete-driver", demo("101").dni)).rejects.toThrow(/No driver/);
+    await expect(run("delete-operator", "nadie")).rejects.toThrow(/No operator nadie/);
+  });
+
+  // Two runs of the command as its own process, each loading TypeScript first.
+  it("as a command, read the new password from the first line of standard input", {
+    timeout: 30_000,
+  }, async () => {
+    const dataDir = join(dir, "data");
+    await start();
+    await running.splice(0)[0]?.close();
+    const admin = (args: string[], input: string) =>
+      spawnSync(process.execPath, ["--import", "tsx", join(ROOT_DIR, "server/src/admin.ts"), ...args], {
+        env: { ...process.env, DATA_DIR: dataDir },
+        input,
+        encoding: "utf8",
+      });
+    const refused = admin(["password", demo("101").dni, "en-la-linea"], "");
+    expect([refused.status, refused.stderr]).toEqual([
+      1,
+      expect.stringContaining("not taken from the command line"),
+    ]);
+    const changed = admin(["password", demo("101").dni], "de-la-entrada\nsegunda linea\n");
+    expect([changed.status, changed.stdout]).toEqual([0, expect.stringContaining("changed")]);
+    const { db } = openDataStore(dataDir);
+    const hash = createRepository(db).driver(demo("101").dni)?.passwordHash ?? "";
+    db.close();
+    expect(await verifyPassword("de-la-entrada", hash)).toBe(true);
   });
 });

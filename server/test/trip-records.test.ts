@@ -194,6 +194,7 @@ describe("trip list and collections", () => {
 
   it("a trip closed late in the evening counts on the company's day, at the company's time", async () => {
     now = new Date("2026-12-23T01:30:00Z");
+    office = await operatorCookie(app);
     await trip("000800", { formaDePago: "EFECTIVO", importe: "100" });
     const day = await ask("recaudacion", { fecha: "2026-12-22" });
     expect(day).toContain("<tr><td>000800</td><td>22:30</td><td>Efectivo</td><td>100</td></tr>");
@@ -213,7 +214,7 @@ describe("trip list and collections", () => {
     await trip("000701", { formaDePago: "CREDITO" }, { card: "2000" });
     await trip("000702", ACCOUNT);
     await ask("grabarvoucher2", { nviaje: "000702", voucher: "9", reloj: "1.250,25", destino: "x", obs: "" });
-    // 01:00 on the 23rd in Buenos Aires, past the office's 12-hour session.
+    // 01:00 on the 23rd in Buenos Aires, past the office's sessions: it logs in again.
     now = new Date("2026-12-23T04:00:00Z");
     office = await operatorCookie(app);
     await trip("000704", { formaDePago: "EFECTIVO", importe: "700" });

@@ -65,6 +65,30 @@ export interface VehicleListing extends Vehicle {
   surname: string | null;
 }
 
+interface SessionTimes {
+  /** Milliseconds since the epoch, as the server's clock gave them. */
+  createdAt: number;
+  seenAt: number;
+}
+
+export interface DriverSession extends SessionTimes {
+  mov: string;
+  /** The driver who logged in. */
+  dni: string;
+}
+
+export interface OperatorSession extends SessionTimes {
+  username: string;
+}
+
+/** Failed logins are counted per known account, or per client address for unknown accounts. */
+export type FailureBucket = "account" | "address";
+
+export interface FailureCount {
+  count: number;
+  last: number;
+}
+
 export type ReportKind = "position" | "route";
 
 export interface Report {
@@ -347,7 +371,12 @@ export function createRepository(db: Db) {
        ON CONFLICT (dni) DO UPDATE SET surname = excluded.surname, password_hash = excluded.password_hash,
          active = excluded.active`,
     ),
-    driverCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM drivers"),
+    setDriverPassword: db.prepare<[string, string]>("UPDATE drivers SET password_hash = ? WHERE dni = ?"),
+    deleteDriver: db.prepare<[string]>("DELETE FROM drivers WHERE dni = ?"),
+    isEmpty: db.prepare<[], { n: number }>(
+      `SELECT (SELECT COUNT(*) FROM drivers) + (SELECT COUNT(*) FROM vehicles) + (SELECT COUNT(*) FROM operators)
+         AS n`,
+    ),
 
     vehicle: db.prepare<[string], VehicleRow>("SELECT * FROM vehicles WHERE mov = ?"),
     vehicles: db.prepare<[], VehicleRow>(
@@ -368,16 +397,23 @@ export function createRepository(db: Db) {
       "UPDATE vehicles SET est = ?, lat = ?, lon = ?, reported_at = ? WHERE mov = ?",
     ),
 
-    createDriverSession: db.prepare<[string, string, number, number]>(
-      "INSERT INTO driver_sessions (token_hash, mov, created_at, seen_at) VALUES (?, ?, ?, ?)",
+    createDriverSession: db.prepare<[string, string, string, number, number]>(
+      "INSERT INTO driver_sessions (token_hash, mov, dni, created_at, seen_at) VALUES (?, ?, ?, ?, ?)",
     ),
-    driverSession: db.prepare<[string, number], { mov: string; seen_at: number }>(
-      "SELECT mov, seen_at FROM driver_sessions WHERE token_hash = ? AND seen_at > ?",
+    driverSession: db.prepare<[string], { mov: string; dni: string; created_at: number; seen_at: number }>(
+      "SELECT mov, dni, created_at, seen_at FROM driver_sessions WHERE token_hash = ?",
     ),
     touchDriverSession: db.prepare<[number, string]>(
       "UPDATE driver_sessions SET seen_at = ? WHERE token_hash = ?",
     ),
-    pruneDriverSessions: db.prepare<[number]>("DELETE FROM driver_sessions WHERE seen_at <= ?"),
+    deleteDriverSession: db.prepare<[string]>("DELETE FROM driver_sessions WHERE token_hash = ?"),
+    endVehicleSessions: db.prepare<[string]>("DELETE FROM driver_sessions WHERE mov = ?"),
+    endDriverSessions: db.prepare<[string, string]>(
+      "DELETE FROM driver_sessions WHERE dni = ? OR mov IN (SELECT mov FROM vehicles WHERE driver_dni = ?)",
+    ),
+    pruneDriverSessions: db.prepare<[number, number]>(
+      "DELETE FROM driver_sessions WHERE seen_at <= ? OR created_at <= ?",
+    ),
 
     operator: db.prepare<[string], { username: string; password_hash: string }>(
       "SELECT username, password_hash FROM operators WHERE username = ?",
@@ -386,27 +422,37 @@ export function createRepository(db: Db) {
       `INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)
        ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
     ),
-    createOperatorSession: db.prepare<[string, string, number]>(
-      "INSERT INTO operator_sessions (token_hash, username, created_at) VALUES (?, ?, ?)",
+    setOperatorPassword: db.prepare<[string, string]>(
+      "UPDATE operators SET password_hash = ? WHERE username = ?",
     ),
-    operatorSession: db.prepare<[string, number], { username: string }>(
-      "SELECT username FROM operator_sessions WHERE token_hash = ? AND created_at > ?",
+    deleteOperator: db.prepare<[string]>("DELETE FROM operators WHERE username = ?"),
+    operatorCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM operators"),
+    operatorNames: db.prepare<[], { username: string }>("SELECT username FROM operators ORDER BY username"),
+    createOperatorSession: db.prepare<[string, string, number, number]>(
+      "INSERT INTO operator_sessions (token_hash, username, created_at, seen_at) VALUES (?, ?, ?, ?)",
+    ),
+    operatorSession: db.prepare<[string], { username: string; created_at: number; seen_at: number }>(
+      "SELECT username, created_at, seen_at FROM operator_sessions WHERE token_hash = ?",
+    ),
+    touchOperatorSession: db.prepare<[number, string]>(
+      "UPDATE operator_sessions SET seen_at = ? WHERE token_hash = ?",
     ),
     deleteOperatorSession: db.prepare<[string]>("DELETE FROM operator_sessions WHERE token_hash = ?"),
-    pruneOperatorSessions: db.prepare<[number]>("DELETE FROM operator_sessions WHERE created_at <= ?"),
+    endOperatorSessions: db.prepare<[string]>("DELETE FROM operator_sessions WHERE username = ?"),
+    pruneOperatorSessions: db.prepare<[number, number]>(
+      "DELETE FROM operator_sessions WHERE seen_at <= ? OR created_at <= ?",
+    ),
 
     recordFailure: db.prepare<[string, string, string, string, number]>(
-      `INSERT INTO login_failures (scope, subject, address, attempt, at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (scope, subject, address, attempt) DO UPDATE SET at = excluded.at`,
+      `INSERT INTO login_failures (scope, bucket, subject, attempt, at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (scope, bucket, subject, attempt) DO NOTHING`,
     ),
-    subjectFailures: db.prepare<[string, string, string, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM login_failures WHERE scope = ? AND subject = ? AND address = ? AND at > ?",
-    ),
-    addressFailures: db.prepare<[string, string, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM login_failures WHERE scope = ? AND address = ? AND at > ?",
+    failures: db.prepare<[string, string, string, number], { n: number; last: number | null }>(
+      `SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures
+       WHERE scope = ? AND bucket = ? AND subject = ? AND at > ?`,
     ),
     clearFailures: db.prepare<[string, string, string]>(
-      "DELETE FROM login_failures WHERE scope = ? AND subject = ? AND address = ?",
+      "DELETE FROM login_failures WHERE scope = ? AND bucket = ? AND subject = ?",
     ),
     pruneFailures: db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?"),
 
@@ -462,8 +508,8 @@ export function createRepository(db: Db) {
     takeBacks: db.prepare<[number], TakeBack>(
       'SELECT mov, operator AS "by", at FROM trip_takebacks WHERE trip_id = ? ORDER BY id',
     ),
-    liveDriverSession: db.prepare<[string, number], { one: number }>(
-      "SELECT 1 AS one FROM driver_sessions WHERE mov = ? AND seen_at > ? LIMIT 1",
+    liveDriverSession: db.prepare<[string, string, number, number], { one: number }>(
+      "SELECT 1 AS one FROM driver_sessions WHERE mov = ? AND dni = ? AND seen_at > ? AND created_at > ? LIMIT 1",
     ),
     setCoordinates: db.prepare<[string, number, number, string, string, string]>(
       `INSERT INTO trip_coordinates (mov, slot, trip_id, lat, lon, at) VALUES (?, ?, ?, ?, ?, ?)
@@ -605,7 +651,13 @@ export function createRepository(db: Db) {
     saveDriver(driver: Driver): void {
       q.upsertDriver.run(driver.dni, driver.surname, driver.passwordHash, driver.active ? 1 : 0);
     },
-    isEmpty: (): boolean => (q.driverCount.get()?.n ?? 0) === 0,
+    setDriverPasswordHash(dni: string, passwordHash: string): void {
+      q.setDriverPassword.run(passwordHash, dni);
+    },
+    /** Its vehicles stay, without a driver; its sessions end with it. */
+    deleteDriver: (dni: string): boolean => q.deleteDriver.run(dni).changes === 1,
+    /** No account and no vehicle yet: a database just made. */
+    isEmpty: (): boolean => (q.isEmpty.get()?.n ?? 0) === 0,
 
     vehicle(mov: string): Vehicle | undefined {
       const row = q.vehicle.get(mov);
@@ -631,45 +683,65 @@ export function createRepository(db: Db) {
       q.vehicleState.run(est, lat, lon, at, mov);
     },
 
-    createDriverSession(tokenHash: string, mov: string, at: number): void {
-      q.createDriverSession.run(tokenHash, mov, at, at);
+    createDriverSession(tokenHash: string, mov: string, dni: string, at: number): void {
+      q.createDriverSession.run(tokenHash, mov, dni, at, at);
     },
-    driverSession(tokenHash: string, seenAfter: number): { mov: string; seenAt: number } | undefined {
-      const row = q.driverSession.get(tokenHash, seenAfter);
-      return row && { mov: row.mov, seenAt: row.seen_at };
+    driverSession(tokenHash: string): DriverSession | undefined {
+      const row = q.driverSession.get(tokenHash);
+      return row && { mov: row.mov, dni: row.dni, createdAt: row.created_at, seenAt: row.seen_at };
     },
     touchDriverSession(tokenHash: string, at: number): void {
       q.touchDriverSession.run(at, tokenHash);
     },
-    pruneDriverSessions(notAfter: number): void {
-      q.pruneDriverSessions.run(notAfter);
+    deleteDriverSession(tokenHash: string): void {
+      q.deleteDriverSession.run(tokenHash);
+    },
+    endVehicleSessions: (mov: string): number => q.endVehicleSessions.run(mov).changes,
+    /** The sessions of that driver, and those of any vehicle the driver drives. */
+    endDriverSessions: (dni: string): number => q.endDriverSessions.run(dni, dni).changes,
+    pruneDriverSessions(seenNotAfter: number, createdNotAfter: number): void {
+      q.pruneDriverSessions.run(seenNotAfter, createdNotAfter);
     },
 
     operatorPasswordHash: (username: string): string | undefined => q.operator.get(username)?.password_hash,
     saveOperator(username: string, passwordHash: string, at: string): void {
       q.upsertOperator.run(username, passwordHash, at);
     },
-    createOperatorSession(tokenHash: string, username: string, at: number): void {
-      q.createOperatorSession.run(tokenHash, username, at);
+    setOperatorPasswordHash(username: string, passwordHash: string): void {
+      q.setOperatorPassword.run(passwordHash, username);
     },
-    operatorSessionUser: (tokenHash: string, notBefore: number): string | undefined =>
-      q.operatorSession.get(tokenHash, notBefore)?.username,
+    /** Its sessions end with it. */
+    deleteOperator: (username: string): boolean => q.deleteOperator.run(username).changes === 1,
+    operatorCount: (): number => q.operatorCount.get()?.n ?? 0,
+    operatorNames: (): string[] => q.operatorNames.all().map((row) => row.username),
+    createOperatorSession(tokenHash: string, username: string, at: number): void {
+      q.createOperatorSession.run(tokenHash, username, at, at);
+    },
+    operatorSession(tokenHash: string): OperatorSession | undefined {
+      const row = q.operatorSession.get(tokenHash);
+      return row && { username: row.username, createdAt: row.created_at, seenAt: row.seen_at };
+    },
+    touchOperatorSession(tokenHash: string, at: number): void {
+      q.touchOperatorSession.run(at, tokenHash);
+    },
     deleteOperatorSession(tokenHash: string): void {
       q.deleteOperatorSession.run(tokenHash);
     },
-    pruneOperatorSessions(notAfter: number): void {
-      q.pruneOperatorSessions.run(notAfter);
+    endOperatorSessions: (username: string): number => q.endOperatorSessions.run(username).changes,
+    pruneOperatorSessions(seenNotAfter: number, createdNotAfter: number): void {
+      q.pruneOperatorSessions.run(seenNotAfter, createdNotAfter);
     },
 
-    recordFailure(scope: string, subject: string, address: string, attempt: string, at: number): void {
-      q.recordFailure.run(scope, subject, address, attempt, at);
+    recordFailure(scope: string, bucket: FailureBucket, subject: string, attempt: string, at: number): void {
+      q.recordFailure.run(scope, bucket, subject, attempt, at);
     },
-    failures: (scope: string, subject: string, address: string, since: number): number =>
-      q.subjectFailures.get(scope, subject, address, since)?.n ?? 0,
-    addressFailures: (scope: string, address: string, since: number): number =>
-      q.addressFailures.get(scope, address, since)?.n ?? 0,
-    clearFailures(scope: string, subject: string, address: string): void {
-      q.clearFailures.run(scope, subject, address);
+    /** How many distinct failures since `since`, and when the latest was. */
+    failures(scope: string, bucket: FailureBucket, subject: string, since: number): FailureCount {
+      const row = q.failures.get(scope, bucket, subject, since);
+      return { count: row?.n ?? 0, last: row?.last ?? 0 };
+    },
+    clearFailures(scope: string, bucket: FailureBucket, subject: string): void {
+      q.clearFailures.run(scope, bucket, subject);
     },
     pruneFailures(notAfter: number): void {
       q.pruneFailures.run(notAfter);
@@ -734,8 +806,8 @@ export function createRepository(db: Db) {
     },
     takeBacks: (tripId: number): TakeBack[] => q.takeBacks.all(tripId),
     /** Whether a session of the vehicle was used after `seenAfter` (ms). */
-    hasDriverSession: (mov: string, seenAfter: number): boolean =>
-      q.liveDriverSession.get(mov, seenAfter) !== undefined,
+    hasDriverSession: (mov: string, dni: string, seenAfter: number, createdAfter: number): boolean =>
+      q.liveDriverSession.get(mov, dni, seenAfter, createdAfter) !== undefined,
     setTripCoordinates(mov: string, tripId: number, lat: string, lon: string, at: string): void {
       q.setCoordinates.run(mov, 1, tripId, lat, lon, at);
       q.setCoordinates.run(mov, 2, tripId, lat, lon, at);

@@ -1,6 +1,6 @@
 // Demo data written into an empty database, so that a newcomer can log in at once.
 import { saveOperator } from "../domain/accounts.ts";
-import { hashPassword } from "../domain/passwords.ts";
+import { hashPassword, type PasswordCost, verifyPassword } from "../domain/passwords.ts";
 import type { Repository } from "./repository.ts";
 
 export interface DemoVehicle {
@@ -75,8 +75,13 @@ export interface DemoCredentials {
 }
 
 /** Writes the demo vehicles, their drivers and one operator account. */
-export async function seedDemo(repo: Repository, credentials: DemoCredentials, at: Date): Promise<void> {
-  const passwordHash = await hashPassword(credentials.driverPassword);
+export async function seedDemo(
+  repo: Repository,
+  credentials: DemoCredentials,
+  at: Date,
+  cost?: PasswordCost,
+): Promise<void> {
+  const passwordHash = await hashPassword(credentials.driverPassword, cost);
   repo.transaction(() => {
     for (const v of DEMO_VEHICLES) {
       repo.saveDriver({ dni: v.dni, surname: v.surname, passwordHash, active: v.driverActive });
@@ -94,5 +99,54 @@ export async function seedDemo(repo: Repository, credentials: DemoCredentials, a
       });
     }
   });
-  await saveOperator(repo, credentials.operatorUsername, credentials.operatorPassword, at);
+  await saveOperator(repo, credentials.operatorUsername, credentials.operatorPassword, at, cost);
 }
+
+/** The demo accounts that still have their demo password, named as the office knows them. */
+export async function accountsWithDemoPassword(
+  repo: Repository,
+  credentials: DemoCredentials,
+): Promise<string[]> {
+  const accounts = [
+    ...DEMO_VEHICLES.map((v) => ({
+      name: `driver ${v.dni} (vehicle ${v.mov})`,
+      hash: repo.driver(v.dni)?.passwordHash,
+      password: credentials.driverPassword,
+    })),
+    {
+      name: `operator ${credentials.operatorUsername}`,
+      hash: repo.operatorPasswordHash(credentials.operatorUsername),
+      password: credentials.operatorPassword,
+    },
+  ];
+  // The seeded drivers share one hash: each distinct hash is checked once, all at the same time.
+  const checks = new Map<string, Promise<boolean>>();
+  const check = (hash: string, password: string) => {
+    const key = `${hash}\u0000${password}`;
+    const known = checks.get(key) ?? verifyPassword(password, hash);
+    checks.set(key, known);
+    return known;
+  };
+  const matches = await Promise.all(accounts.map((a) => (a.hash ? check(a.hash, a.password) : false)));
+  return accounts.filter((_, i) => matches[i]).map((a) => a.name);
+}
+
+/** What the start prints of the demo data: the logins when it wrote them, else nothing. */
+export function demoListing(credentials: DemoCredentials): string[] {
+  return [
+    "Demo data written to the new database:",
+    "  Nº MOVIL  Nº DOCUMENTO  CONTRASEÑA",
+    ...DEMO_VEHICLES.map(
+      (v) =>
+        `  ${v.mov.padEnd(9)} ${v.dni.padEnd(13)} ${credentials.driverPassword}   ${v.surname}: ${v.note}`,
+    ),
+    "",
+    `  Operator (office console): ${credentials.operatorUsername} / ${credentials.operatorPassword}`,
+  ];
+}
+
+/** The warning of every start while demo passwords are in use; it names the accounts, never the password. */
+export const demoPasswordWarning = (accounts: readonly string[]): string =>
+  `Warning: the demo password is still set for ${accounts.join(", ")}. Anyone who knows the demo can log in: ` +
+  "change them with `npm run admin -- password <dni>` and `npm run admin -- operator <name>`, " +
+  "or delete them with `npm run admin -- delete-driver <dni>` and `npm run admin -- delete-operator <name>`.";

@@ -1,37 +1,66 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 
-// scrypt with a random salt per password; the cost is stored with the hash so it can be raised later.
-const COST = { N: 16384, r: 8, p: 1 } as const;
-const KEY_LENGTH = 32;
+/** scrypt parameters; each hash stores its own, so the cost can be raised and old hashes still check. */
+export interface PasswordCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
 
-function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+/** The cost of new hashes: 128 MiB and about half a second per check. */
+export const PASSWORD_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+// scrypt needs 128 * N * r bytes; room for the cost above and one step beyond.
+const MAX_MEMORY = 256 * 1024 * 1024;
+
+function derive(password: string, salt: Buffer, cost: PasswordCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+    scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem: MAX_MEMORY }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+const format = (cost: PasswordCost, salt: Buffer, key: Buffer): string =>
+  ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64"), key.toString("base64")].join("$");
+
+interface StoredHash {
+  cost: PasswordCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** The parts of a stored hash, or undefined when it is not one of ours. */
+function parse(stored: string): StoredHash | undefined {
+  const [scheme, n, r, p, saltText, keyText] = stored.split("$");
+  if (scheme !== "scrypt" || saltText === undefined || keyText === undefined) return undefined;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (!Object.values(cost).every((v) => Number.isSafeInteger(v) && v > 0)) return undefined;
+  const key = Buffer.from(keyText, "base64");
+  return key.length === KEY_LENGTH ? { cost, salt: Buffer.from(saltText, "base64"), key } : undefined;
+}
+
+export async function hashPassword(password: string, cost: PasswordCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ["scrypt", COST.N, COST.r, COST.p, salt.toString("base64"), key.toString("base64")].join("$");
+  return format(cost, salt, await derive(password, salt, cost));
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltText, keyText] = stored.split("$");
-  if (scheme !== "scrypt" || saltText === undefined || keyText === undefined) return false;
-  const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  if (!Object.values(cost).every((v) => Number.isSafeInteger(v) && v > 0)) return false;
-  const expected = Buffer.from(keyText, "base64");
-  if (expected.length !== KEY_LENGTH) return false;
-  const key = await derive(password, Buffer.from(saltText, "base64"), cost);
-  return timingSafeEqual(key, expected);
+  const hash = parse(stored);
+  if (!hash) return false;
+  return timingSafeEqual(await derive(password, hash.salt, hash.cost), hash.key);
+}
+
+/** Whether a stored hash is cheaper than `cost`, so that the next successful login should redo it. */
+export function needsRehash(stored: string, cost: PasswordCost): boolean {
+  const hash = parse(stored);
+  return hash !== undefined && (hash.cost.N < cost.N || hash.cost.r < cost.r || hash.cost.p < cost.p);
 }
 
 /** A hash that matches nothing, checked when the account is unknown so both cases take as long. */
-export const UNMATCHABLE_HASH = `scrypt$${COST.N}$${COST.r}$${COST.p}$${Buffer.alloc(16).toString("base64")}$${Buffer.alloc(KEY_LENGTH).toString("base64")}`;
+export const unmatchableHash = (cost: PasswordCost): string =>
+  format(cost, Buffer.alloc(16), Buffer.alloc(KEY_LENGTH));
 
 /** A new random session id, for the cookie. */
 export const newToken = (): string => randomBytes(32).toString("base64url");

@@ -1,5 +1,4 @@
 import type { Rejection, Repository, TakeBack, Trip, TripState, Vehicle, Voucher } from "../db/repository.ts";
-import { DRIVER_IDLE_MS } from "./sessions.ts";
 import { completeTripFields, type TripFields } from "./trip-fields.ts";
 
 export type TripInput = Partial<TripFields> & { nroViaje?: string };
@@ -65,7 +64,10 @@ export function viewTrip(repo: Repository, trip: Trip): TripView {
   };
 }
 
-export function createTrips(repo: Repository, clock: () => Date) {
+/**
+ * `sessionLive` tells whether a vehicle's driver is logged in through a session still valid now.
+ */
+export function createTrips(repo: Repository, clock: () => Date, sessionLive: (mov: string) => boolean) {
   const stamp = () => clock().toISOString();
   const ok = (nro: string): TripResult => {
     const trip = repo.tripByNro(nro);
@@ -111,8 +113,7 @@ export function createTrips(repo: Repository, clock: () => Date) {
   };
 
   /** Whether the vehicle's driver would see a trip now: a live session and no logout since. */
-  const loggedIn = (vehicle: Vehicle): boolean =>
-    vehicle.est !== "LOGOUT" && repo.hasDriverSession(vehicle.mov, clock().getTime() - DRIVER_IDLE_MS);
+  const loggedIn = (vehicle: Vehicle): boolean => vehicle.est !== "LOGOUT" && sessionLive(vehicle.mov);
 
   return {
     refusal,

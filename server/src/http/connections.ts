@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import http2, { type Http2ServerRequest } from "node:http2";
 import type { Server as NetServer, Socket } from "node:net";
 import type { FastifyRequest } from "fastify";
-import { addressGroup } from "./address-group.ts";
+import { addressGroup } from "../domain/address-group.ts";
 
 export interface ConnectionLimits {
   /** A TLS handshake must end within this. */

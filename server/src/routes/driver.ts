@@ -37,7 +37,8 @@ const formSchema = (fields: readonly string[]) => ({
 const sendText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
 
 export async function driverRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { repo, sessions, trips, offers, tripRecords, driverThrottle, clock, companyTime } = services;
+  const { repo, sessions, trips, offers, tripRecords, driverThrottle, clock, companyTime, passwordCost } =
+    services;
 
   // The app posts form-encoded text; whatever the declared type, the body is read as a form.
   app.removeAllContentTypeParsers();
@@ -72,7 +73,8 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
     );
 
   /**
-   * An endpoint that acts for or reveals the vehicle `mov`: only its own session gets an answer;
+   * An endpoint that acts for or reveals the vehicle `mov`: only its own live session gets an answer
+   * (see `driverVehicle`: the vehicle and its driver still active, the driver still the vehicle's);
    * anyone else gets the empty reply, which the app reads as nothing, and nothing is done.
    */
   const bound = (name: string, fields: readonly string[], handle: (form: Form, mov: string) => string) =>
@@ -88,14 +90,15 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
   });
 
   open("leer_datos_m", ["usu", "psw", "dni"], async (form, request, reply) => {
-    const login = await checkDriverLogin(repo, driverThrottle, request.ip, {
+    const context = { throttle: driverThrottle, address: request.ip, cost: passwordCost };
+    const login = await checkDriverLogin(repo, context, {
       usu: form.usu ?? "",
       dni: form.dni ?? "",
       psw: form.psw ?? "",
     });
     // A refusal leaves any session as it is: the app sends a login with an empty vehicle after success.
     if (login.verdict === "refused") return loginRefused();
-    reply.setCookie(DRIVER_COOKIE, sessions.startDriver(login.vehicle.mov), {
+    reply.setCookie(DRIVER_COOKIE, sessions.startDriver(login.vehicle.mov, login.driver.dni), {
       httpOnly: true,
       secure: true,
       sameSite: "strict",

@@ -4,7 +4,7 @@ import type { TripState } from "../db/repository.ts";
 import { checkOperatorLogin } from "../domain/accounts.ts";
 import { MESSAGE_MAX, sendMessage } from "../domain/messages.ts";
 import { KEEP, REPORT_FIELDS } from "../domain/positions.ts";
-import { OPERATOR_SESSION_MS } from "../domain/sessions.ts";
+import { OPERATOR_SESSION } from "../domain/sessions.ts";
 import {
   TRIP_NUMBER_FIELDS,
   TRIP_NUMBER_MAX,
@@ -126,7 +126,7 @@ const sendTrip = (reply: FastifyReply, result: TripResult, status = 200) => {
 };
 
 export async function operatorRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { repo, sessions, trips, operatorThrottle, clock } = services;
+  const { repo, sessions, trips, operatorThrottle, clock, passwordCost } = services;
   const signedIn = (request: FastifyRequest) => sessions.operator(request.cookies[OPERATOR_COOKIE]);
 
   // Only JSON, and only in UTF-8: a foreign page's form or text post does not reach a route.
@@ -166,7 +166,8 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      if (!(await checkOperatorLogin(repo, operatorThrottle, request.ip, username, password))) {
+      const context = { throttle: operatorThrottle, address: request.ip, cost: passwordCost };
+      if (!(await checkOperatorLogin(repo, context, username, password))) {
         return reply.code(401).send({ error: "wrong_credentials" });
       }
       reply.setCookie(OPERATOR_COOKIE, sessions.startOperator(username), {
@@ -174,7 +175,7 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
         secure: true,
         sameSite: "strict",
         path: OPERATOR_PREFIX,
-        maxAge: OPERATOR_SESSION_MS / 1000,
+        maxAge: OPERATOR_SESSION.lifetimeMs / 1000,
       });
       return { username };
     },

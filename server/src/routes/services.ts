@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Repository } from "../db/repository.ts";
 import type { CompanyTime } from "../domain/company-time.ts";
 import type { Offers } from "../domain/offers.ts";
+import type { PasswordCost } from "../domain/passwords.ts";
 import type { Sessions } from "../domain/sessions.ts";
 import type { Throttle } from "../domain/throttle.ts";
 import type { TripRecords } from "../domain/trip-records.ts";
@@ -23,6 +24,8 @@ export interface Services {
   fallbackHost: string;
   /** Origins besides the server's own whose pages may call the driver and office APIs. */
   allowedOrigins: ReadonlySet<string>;
+  /** scrypt cost of new password hashes (older hashes are redone at the next login). */
+  passwordCost: PasswordCost;
 }
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;

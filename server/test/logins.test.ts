@@ -1,0 +1,205 @@
+import type { FastifyInstance } from "fastify";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ServerOptions } from "../src/app.ts";
+import { readConfig } from "../src/config.ts";
+import type { Db } from "../src/db/migrate.ts";
+import type { Repository } from "../src/db/repository.ts";
+import { addressGroup } from "../src/domain/address-group.ts";
+import { hashPassword, PASSWORD_COST, verifyPassword } from "../src/domain/passwords.ts";
+import { CREDENTIALS, demo, form, seededImage, testServer } from "./helpers.ts";
+import { readLogin } from "./records.ts";
+
+let image: Buffer;
+let app: FastifyInstance;
+let db: Db;
+let repo: Repository;
+let now: number;
+
+beforeAll(async () => {
+  image = await seededImage();
+});
+
+const serve = async (options: Partial<ServerOptions> = {}) => {
+  await app?.close();
+  ({ app, db, repo } = await testServer(image, { clock: () => new Date(now), ...options }));
+};
+
+beforeEach(async () => {
+  now = Date.parse("2025-03-01T10:00:00Z");
+  await serve();
+  return () => app.close();
+});
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+/** A driver login from a client address; true when accepted. */
+async function driverLogin(
+  fields: { usu: string; dni: string; psw: string },
+  address = "203.0.113.9",
+  headers: Record<string, string> = {},
+): Promise<boolean> {
+  const response = await app.inject({
+    method: "POST",
+    url: "/vorna/celular_php/leer_datos_m.php",
+    headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
+    remoteAddress: address,
+    payload: form(fields),
+  });
+  return readLogin(response.body).activo === "1";
+}
+
+const right = { usu: "101", dni: demo("101").dni, psw: CREDENTIALS.driverPassword };
+const guess = (n: number) => ({ ...right, psw: `guess-${n}` });
+const madeUp = (n: number) => ({ usu: String(5000 + n), dni: "1", psw: `guess-${n}` });
+
+/** The failures the server checked and counted, by bucket and subject. */
+const counted = () =>
+  Object.fromEntries(
+    db
+      .prepare<[], { key: string; n: number }>(
+        "SELECT scope || ' ' || bucket || ' ' || subject AS key, COUNT(*) AS n FROM login_failures GROUP BY key",
+      )
+      .all()
+      .map((row) => [row.key, row.n]),
+  );
+
+describe("the driver login throttle", () => {
+  it("a hundred made-up vehicle numbers from one address never slow a real vehicle's login", async () => {
+    for (let n = 0; n < 100; n++) expect(await driverLogin(madeUp(n))).toBe(false);
+    expect(await driverLogin(right)).toBe(true);
+    expect(await driverLogin({ ...right, usu: "102", dni: demo("102").dni })).toBe(true);
+    // Only the free ones were checked at all; the rest were refused unchecked.
+    expect(counted()).toEqual({ "driver address 203.0.113.9": 5 });
+  });
+
+  it("guesses spread over forty addresses: five are checked, then the account waits", async () => {
+    for (let n = 0; n < 200; n++) expect(await driverLogin(guess(n), `198.51.100.${n % 40}`)).toBe(false);
+    // Even the right password, from yet another address, waits its turn.
+    expect(await driverLogin(right, "192.0.2.1")).toBe(false);
+    expect(counted()).toEqual({ "driver account 101": 5 });
+    now += SECOND;
+    expect(await driverLogin(right, "192.0.2.1")).toBe(true);
+  });
+
+  it("fifty guesses sent at once get no more checks than five sent one after another", async () => {
+    const verdicts = await Promise.all(
+      Array.from({ length: 50 }, (_, n) => driverLogin(guess(n), `198.51.100.${n}`)),
+    );
+    expect(verdicts.every((accepted) => !accepted)).toBe(true);
+    expect(counted()).toEqual({ "driver account 101": 5 });
+  });
+
+  it("the wait doubles with each failure up to fifteen minutes, and a success clears it", async () => {
+    for (let n = 0; n < 5; n++) await driverLogin(guess(n));
+    let wait = SECOND;
+    for (let n = 5; n < 20; n++) {
+      now += wait - 1;
+      expect(await driverLogin(right)).toBe(false);
+      now += 1;
+      expect(await driverLogin(guess(n))).toBe(false);
+      expect(counted()).toEqual({ "driver account 101": n + 1 });
+      wait = Math.min(wait * 2, 15 * MINUTE);
+    }
+    now += 15 * MINUTE;
+    expect(await driverLogin(right)).toBe(true);
+    expect(counted()).toEqual({});
+  });
+
+  it("unknown numbers from one IPv6 /64 share a bucket; IPv4-mapped addresses count as IPv4", async () => {
+    for (let n = 0; n < 5; n++) await driverLogin(madeUp(n), `2001:db8:0:1::${n + 1}`);
+    await driverLogin(madeUp(5), "2001:db8:0:1:ffff::9");
+    await driverLogin(madeUp(6), "2001:db8:0:2::1");
+    await driverLogin(madeUp(7), "::ffff:203.0.113.9");
+    await driverLogin(madeUp(8), "203.0.113.9");
+    expect(counted()).toEqual({
+      "driver address 2001:db8:0:1::/64": 5,
+      "driver address 2001:db8:0:2::/64": 1,
+      "driver address 203.0.113.9": 2,
+    });
+  });
+
+  it.each([
+    ["192.0.2.1", "192.0.2.1"],
+    ["::ffff:192.0.2.1", "192.0.2.1"],
+    ["::FFFF:192.0.2.1", "192.0.2.1"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["2001:0DB8:0000:0000:ffff::1", "2001:db8:0:0::/64"],
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["64:ff9b::192.0.2.1", "64:ff9b:0:0::/64"],
+  ])("address %s is counted as %s", (address, group) => {
+    expect(addressGroup(address)).toBe(group);
+  });
+});
+
+describe("the operator login throttle", () => {
+  const operatorLogin = async (username: string, password: string, address: string) =>
+    (
+      await app.inject({
+        method: "POST",
+        url: "/api/operator/login",
+        remoteAddress: address,
+        payload: { username, password },
+      })
+    ).statusCode === 200;
+
+  it("counts per account over all addresses, and unknown names per address only", async () => {
+    const { operatorUsername: name, operatorPassword: password } = CREDENTIALS;
+    for (let n = 0; n < 50; n++) await operatorLogin(`nobody-${n}`, "x", "203.0.113.9");
+    expect(await operatorLogin(name, password, "203.0.113.9")).toBe(true);
+    for (let n = 0; n < 50; n++) await operatorLogin(name, `guess-${n}`, `198.51.100.${n}`);
+    expect(counted()).toEqual({ "operator address 203.0.113.9": 5, "operator account base": 5 });
+    expect(await operatorLogin(name, password, "192.0.2.1")).toBe(false);
+    // Drivers' logins have a throttle of their own.
+    expect(await driverLogin(right, "192.0.2.1")).toBe(true);
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  it.each([
+    ["no TRUST_PROXY: the proxy's address", "", "127.0.0.1"],
+    ["TRUST_PROXY=1: the address the proxy saw", "1", "198.51.100.7"],
+    ["TRUST_PROXY naming the proxy", "127.0.0.0/8, ::1", "198.51.100.7"],
+    ["TRUST_PROXY naming another proxy", "10.0.0.1", "127.0.0.1"],
+  ])("%s counts", async (_case, setting, counts) => {
+    const { trustProxy } = readConfig({ TRUST_PROXY: setting });
+    await serve(trustProxy === undefined ? {} : { trustProxy });
+    await driverLogin(madeUp(1), "127.0.0.1", { "x-forwarded-for": "192.0.2.50, 198.51.100.7" });
+    expect(counted()).toEqual({ [`driver address ${counts}`]: 1 });
+  });
+
+  it("a TRUST_PROXY that is neither a hop count nor addresses stops the start", () => {
+    for (const setting of ["yes", "10.0.0.1/40", "10.0.0.1,,"]) {
+      expect(() => readConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY takes/);
+    }
+  });
+});
+
+describe("password hashes", () => {
+  it("are made at scrypt N=2^17, r=8, p=1", async () => {
+    const hash = await hashPassword("clave");
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword("clave", hash)).toBe(true);
+    expect(await verifyPassword("otra", hash)).toBe(false);
+  });
+
+  it("of a lower cost are made again at the next successful login", async () => {
+    await serve({ passwordCost: PASSWORD_COST });
+    const before = repo.driver(right.dni)?.passwordHash ?? "";
+    expect(await driverLogin(guess(1))).toBe(false);
+    expect(repo.driver(right.dni)?.passwordHash).toBe(before);
+    expect(await driverLogin(right)).toBe(true);
+    const after = repo.driver(right.dni)?.passwordHash ?? "";
+    expect(after).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword(right.psw, after)).toBe(true);
+    const office = await app.inject({
+      method: "POST",
+      url: "/api/operator/login",
+      payload: { username: CREDENTIALS.operatorUsername, password: CREDENTIALS.operatorPassword },
+    });
+    expect(office.statusCode).toBe(200);
+    expect(repo.operatorPasswordHash(CREDENTIALS.operatorUsername)).toMatch(/^scrypt\$131072\$8\$1\$/);
+  });
+});
