@@ -23,8 +23,8 @@ declare global {
 
 /** The critical and serious violations axe-core finds on what the page shows now. */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined)))
-    await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's debugger, not as a page script, which the page's policy forbids.
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const run = window.axe?.run;
     if (!run) throw new Error("axe-core did not load");
