@@ -43,6 +43,21 @@ export const SETTINGS = [
     fallback: DEFAULT_TIME_ZONE,
     help: "the company's IANA time zone: the times and days written to the app and the office",
   },
+  {
+    name: "ALLOWED_ORIGINS",
+    fallback: "",
+    help: "comma-separated origins (https://host[:port]) besides this server's own whose pages may call its APIs",
+  },
+  {
+    name: "MAX_CONNECTIONS",
+    fallback: "",
+    help: "connections open at once (default: the process's open-file limit less a reserve)",
+  },
+  {
+    name: "MAX_CONNECTIONS_PER_ADDRESS",
+    fallback: "2000",
+    help: "connections open at once from one client address or IPv6 /64 (0: no limit; raise it behind a proxy)",
+  },
 ] as const satisfies readonly Setting[];
 
 type SettingName = (typeof SETTINGS)[number]["name"];
@@ -58,6 +73,8 @@ export interface Config {
   logLevel: string;
   /** An IANA time zone name. */
   timeZone: string;
+  allowedOrigins: string[];
+  connections: { maxConnections?: number; maxPerAddress: number };
 }
 
 export class ConfigError extends Error {}
@@ -89,6 +106,31 @@ function readTrustProxy(text: string): TrustProxy | undefined {
   return entries;
 }
 
+/** Origins as browsers send them: scheme, host and port only. */
+function readOrigins(text: string): string[] {
+  const origins = text
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed?.origin !== origin)
+      throw new ConfigError(`ALLOWED_ORIGINS takes origins such as https://app.example.com, not "${origin}"`);
+  }
+  return origins;
+}
+
+function readCount(name: SettingName, text: string): number | undefined {
+  if (text === "") return undefined;
+  if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
 export function readConfig(env: Record<string, string | undefined>): Config {
   const get = (name: SettingName): string => {
     const setting = SETTINGS.find((s) => s.name === name);
@@ -106,6 +148,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     throw new ConfigError(
       `TZ must be an IANA time zone such as ${DEFAULT_TIME_ZONE} or Europe/Madrid, not "${timeZone}"`,
     );
+  const maxConnections = readCount("MAX_CONNECTIONS", get("MAX_CONNECTIONS"));
   const demo = get("DEMO");
   if (demo !== "0" && demo !== "1") throw new ConfigError(`DEMO must be 0 or 1, not "${demo}"`);
   return {
@@ -122,6 +165,11 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     trustProxy: readTrustProxy(get("TRUST_PROXY")),
     logLevel: get("LOG_LEVEL"),
     timeZone,
+    allowedOrigins: readOrigins(get("ALLOWED_ORIGINS")),
+    connections: {
+      ...(maxConnections === undefined ? {} : { maxConnections }),
+      maxPerAddress: readCount("MAX_CONNECTIONS_PER_ADDRESS", get("MAX_CONNECTIONS_PER_ADDRESS")) ?? 0,
+    },
   };
 }
 

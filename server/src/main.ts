@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     tls: config.tls,
     demo: config.demo,
     timeZone: config.timeZone,
+    allowedOrigins: config.allowedOrigins,
+    connections: config.connections,
     demoData: config.demoData,
     ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },

@@ -24,6 +24,7 @@ import {
   seedDemo,
 } from "./db/seed.ts";
 import type { PasswordCost } from "./domain/passwords.ts";
+import type { ConnectionLimits } from "./http/connections.ts";
 import { loadCertificate } from "./tls.ts";
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -49,6 +50,8 @@ export interface StartOptions {
   logger?: boolean | LoggerChoice;
   /** The company's IANA time zone. */
   timeZone?: string;
+  allowedOrigins?: readonly string[];
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -147,6 +150,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logger: options.logger ?? false,
     fallbackHost: `localhost:${options.port}`,
     ...(options.timeZone === undefined ? {} : { timeZone: options.timeZone }),
+    ...(options.allowedOrigins === undefined ? {} : { allowedOrigins: options.allowedOrigins }),
+    ...(options.connections === undefined ? {} : { connections: options.connections }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.passwordCost === undefined ? {} : { passwordCost: options.passwordCost }),
   });
