@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Repository } from "../src/db/repository.ts";
+import { takenBackText } from "../src/domain/trips.ts";
 import { loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
 import { fieldCount, readTrip } from "./records.ts";
 
@@ -412,6 +413,12 @@ describe("the office takes a trip back", () => {
         takenBack: [{ mov: "101", by: "base", at: expect.any(String) }],
       });
       expect((await poll()).tiene_viaje).toBe(0);
+      // The driver is told: a cancellation, whose text the panel shows once the trip is ended.
+      expect(await poll()).toMatchObject({
+        tiene_mensaje: "1",
+        cancelacion: 1,
+        mensajes_app: takenBackText(nro),
+      });
       expect(repo.coordinates("101")).toEqual([]);
       // The app may still report on the trip it had on screen: that changes nothing now.
       await post(app, "enpuertawww", { mov: "101", n_celular: "", ive: nro }, driver);

@@ -64,6 +64,9 @@ export function viewTrip(repo: Repository, trip: Trip): TripView {
   };
 }
 
+/** What the driver reads once the trip is ended on the phone. */
+export const takenBackText = (nro: string): string => `El viaje ${nro} fue retirado por la base.`;
+
 /**
  * `sessionLive` tells whether a vehicle's driver is logged in through a session still valid now.
  */
@@ -159,6 +162,8 @@ export function createTrips(repo: Repository, clock: () => Date, sessionLive: (m
         repo.addTakeBack(trip.id, trip.mov, by, stamp());
         repo.requeueTrip(trip.id);
         repo.clearTripCoordinates(trip.id);
+        // The driver's screen still shows the trip: a cancellation sounds and offers the end button.
+        repo.insertMessage(trip.mov, takenBackText(nro), 1, stamp());
         return ok(nro);
       });
     },
