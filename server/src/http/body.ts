@@ -1,5 +1,5 @@
 // Request bodies are UTF-8 or refused: a wrong encoding must not end up stored as replacement characters.
-import type { FastifyError } from "fastify";
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -56,4 +56,24 @@ export function parseForm(body: Buffer): Form | undefined {
     if (!(name in form)) form[name] = value;
   }
   return form;
+}
+
+const NUMERIC = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?\s*$/i;
+
+/** A number, or a text that a schema would read as one, too large for a number to hold. */
+function overflows(value: unknown): boolean {
+  if (typeof value === "number") return !Number.isFinite(value);
+  if (typeof value === "string") return NUMERIC.test(value) && !Number.isFinite(Number(value));
+  if (Array.isArray(value)) return value.some(overflows);
+  if (value !== null && typeof value === "object") return Object.values(value).some(overflows);
+  return false;
+}
+
+/**
+ * Refuses a request whose query, parameters or JSON body holds a number beyond the doubles
+ * (JSON's 1e400, or "999…" in a query): schema bounds let such an Infinity through.
+ */
+export async function refuseOverflowingNumbers(request: FastifyRequest, reply: FastifyReply) {
+  if (overflows(request.query) || overflows(request.params) || overflows(request.body))
+    return reply.code(400).send({ error: "invalid_request" });
 }

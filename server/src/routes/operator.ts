@@ -13,7 +13,7 @@ import {
   type TripFields,
 } from "../domain/trip-fields.ts";
 import type { TripInput, TripResult } from "../domain/trips.ts";
-import { notUtf8, utf8 } from "../http/body.ts";
+import { notUtf8, refuseOverflowingNumbers, utf8 } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
 import { ERROR_STATUS } from "./operator-errors.ts";
 import { officeOfferRoutes } from "./operator-offers.ts";
@@ -137,6 +137,7 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
     if (text === undefined) done(notUtf8());
     else parseJson(request, text, done);
   });
+  app.addHook("preValidation", refuseOverflowingNumbers);
   app.addHook(
     "onRequest",
     crossSiteGuard(services.allowedOrigins, (reply) => reply.code(403).send({ error: "cross_site" })),
