@@ -1,21 +1,6 @@
-// Text semantics shared by the state fields and the reply reader.
+// Text semantics of the state fields; the numeric readings are shared with the reply records.
 
-const EDGE_SPACE = /^[ \t\r\n]+|[ \t\r\n]+$/g;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const LEADING_INTEGER = /^[ \t\r\n]*([+-]?\d+)/;
-
-/** Numeric value of a text: the empty text is 0; anything but a plain decimal number is NaN. */
-export function numericValue(text: string): number {
-  const trimmed = text.replace(EDGE_SPACE, "");
-  if (trimmed === "") return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
-}
-
-/** Leading integer: optional sign and the longest run of digits after leading white space. */
-export function leadingInteger(text: string): number {
-  const match = LEADING_INTEGER.exec(text);
-  return match?.[1] === undefined ? Number.NaN : Number.parseInt(match[1], 10);
-}
+export { leadingInteger, numericValue } from "../../../wire/text.ts";
 
 /** The text a number is stored as: its shortest decimal form, never an exponent; NaN is "NaN". */
 export function numberText(value: number): string {

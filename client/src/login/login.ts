@@ -1,29 +1,13 @@
 import type { AppContext, PartHandlers } from "../core/app-context.ts";
 import { SPEECH_RATE } from "../core/notices.ts";
 import { pollPeriod } from "../core/poll-period.ts";
-import { defineRecord } from "../core/record.ts";
+import { readLogin, readParameters, readVehicleData } from "../core/record.ts";
 import { OFFER_SLOTS, PERIMETER_SLOTS, PLAIN_SLOT } from "../core/slots.ts";
 import { leadingInteger, numberText, numericValue } from "../core/text.ts";
-import { applyParameters, readParameters } from "./parameters.ts";
+import { applyParameters } from "./parameters.ts";
 
 export const LOGIN_RETRY_MS = 5000;
 export const EXIT_QUESTION_DELAY_MS = 5000;
-
-const readLogin = defineRecord([
-  { pos: 1, name: "n_movil", rule: "skipOne" },
-  { pos: 2, name: "celular", rule: "raw" },
-  { pos: 3, name: "activo", rule: "raw" },
-  { pos: 4, name: "habchat", rule: "raw" },
-  { pos: 5, name: "apellido", rule: "raw" },
-  { pos: 6, name: "hab_rastrel3", rule: "raw" },
-]);
-
-const readVehicle = defineRecord([
-  { pos: 1, name: "camioneta", rule: "skipOne", guarded: "0" },
-  { pos: 2, name: "categoria", rule: "raw", guarded: "0" },
-  { pos: 3, name: "cortes", rule: "number", default: 0 },
-  { pos: 4, name: "aire", rule: "raw", guarded: "0" },
-]);
 
 /** The parameter exchange, the login button and reply, the vehicle data and the restore button. */
 export function loginPart(ctx: AppContext): PartHandlers {
@@ -126,7 +110,7 @@ export function loginPart(ctx: AppContext): PartHandlers {
   };
 
   const onVehicleReply = (reply: string) => {
-    const vehicle = readVehicle(reply);
+    const vehicle = readVehicleData(reply);
     store.write("categoria", vehicle.categoria);
     store.write("camioneta", vehicle.camioneta);
     store.write("aire", vehicle.aire);

@@ -1,31 +1,8 @@
 import type { AppContext } from "../core/app-context.ts";
 import type { ElementId } from "../core/elements.ts";
-import { defineRecord } from "../core/record.ts";
+import type { ParameterRecord } from "../core/record.ts";
 import { BASE_PATH } from "../core/settings.ts";
 import { numericValue } from "../core/text.ts";
-
-export const readParameters = defineRecord([
-  { pos: 1, name: "speed", rule: "number", default: 20000 },
-  { pos: 2, name: "sleepdown", rule: "number" },
-  { pos: 4, name: "habvoucher", rule: "raw" },
-  { pos: 5, name: "habofertas", rule: "number" },
-  { pos: 6, name: "habmsgcan", rule: "number" },
-  { pos: 8, name: "server_name", rule: "quoted" },
-  { pos: 19, name: "hab_historial_gps", rule: "number" },
-  { pos: 21, name: "ult_version_apk", rule: "quoted" },
-  { pos: 22, name: "segundos_sonido_canc", rule: "number", default: 3 },
-  { pos: 23, name: "segundos_p_canc", rule: "number", default: 5 },
-  // Read without its default: the status-bar widths look at the value as sent.
-  { pos: 24, name: "hab_coord_visibles", rule: "number" },
-  { pos: 25, name: "server_name2", rule: "quoted" },
-  { pos: 26, name: "server_infomovil", rule: "quoted" },
-  { pos: 27, name: "server_logoneo", rule: "quoted" },
-  { pos: 28, name: "tel_whatsapp", rule: "quoted" },
-  { pos: 29, name: "tel_whatsapp2", rule: "quoted" },
-  { pos: 30, name: "hab_boton_cancelar", rule: "number", default: 0 },
-]);
-
-export type ParameterRecord = ReturnType<typeof readParameters>;
 
 interface Widths {
   readonly toggle?: number;

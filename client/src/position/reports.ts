@@ -1,25 +1,30 @@
 import type { AppContext, PartHandlers } from "../core/app-context.ts";
 import type { FormFields } from "../core/dispatch.ts";
+import type { FieldName } from "../core/fields.ts";
+import { REPORT_FIELDS, type ReportField } from "../core/record.ts";
 import type { Store } from "../core/store.ts";
 
+/** The state field each report field carries; `corte` may be given instead (login sends another). */
+const SOURCES = {
+  mov: "mov",
+  cel: "dnii",
+  lat: "lat",
+  lon: "lon",
+  est: "est",
+  dni: "geodir",
+  vapp: "version_app",
+  doc: "dni",
+  barrio: "geoloc",
+  categoria: "categoria",
+  camioneta: "camioneta",
+  corte: "corte2",
+  aire: "aire",
+  barrio2: "geoloc1",
+} as const satisfies Record<ReportField, FieldName>;
+
 /** The fourteen fields of a position report, in order, read in one step. */
-export function reportFields(store: Store, corte = store.read("corte2")): FormFields {
-  return [
-    ["mov", store.read("mov")],
-    ["cel", store.read("dnii")],
-    ["lat", store.read("lat")],
-    ["lon", store.read("lon")],
-    ["est", store.read("est")],
-    ["dni", store.read("geodir")],
-    ["vapp", store.read("version_app")],
-    ["doc", store.read("dni")],
-    ["barrio", store.read("geoloc")],
-    ["categoria", store.read("categoria")],
-    ["camioneta", store.read("camioneta")],
-    ["corte", corte],
-    ["aire", store.read("aire")],
-    ["barrio2", store.read("geoloc1")],
-  ];
+export function reportFields(store: Store, corte = store.read(SOURCES.corte)): FormFields {
+  return REPORT_FIELDS.map((name) => [name, name === "corte" ? corte : store.read(SOURCES[name])] as const);
 }
 
 /** Position reports, the route history and the free/busy toggle. */

@@ -1,10 +1,11 @@
 // Offered trips: the office publishes them, vehicles claim them, the office grants one claim.
 import { randomInt } from "node:crypto";
+import { PERIMETER_RECORDS, ZONE_RECORDS } from "../../../wire/offers.ts";
 import type { Claim, Offer, OfferData, OfferKind, Repository } from "../db/repository.ts";
 import type { TripError, Trips } from "./trips.ts";
 
 /** How many offers each list of the app holds. */
-export const SLOTS: Record<OfferKind, number> = { zone: 6, perimeter: 3 };
+export const SLOTS: Record<OfferKind, number> = { zone: ZONE_RECORDS, perimeter: PERIMETER_RECORDS };
 
 /** The trip's payment form for each offer payment code. */
 const PAYMENT: Record<OfferData["formaPago"], string> = {

@@ -1,24 +1,9 @@
+import { REPORT_FIELDS, type ReportField } from "../../../wire/position-report.ts";
 import type { ReportKind, Repository } from "../db/repository.ts";
 
-/** The fourteen fields of a position report, in the order the app sends them. */
-export const REPORT_FIELDS = [
-  "mov",
-  "cel",
-  "lat",
-  "lon",
-  "est",
-  "dni",
-  "vapp",
-  "doc",
-  "barrio",
-  "categoria",
-  "camioneta",
-  "corte",
-  "aire",
-  "barrio2",
-] as const;
+export { REPORT_FIELDS };
 
-export type ReportFields = Record<(typeof REPORT_FIELDS)[number], string>;
+export type ReportFields = Record<ReportField, string>;
 
 /** How many reports of each kind are kept per vehicle; older ones are pruned as new ones come. */
 export const KEEP = { position: 500, route: 5000 } as const satisfies Record<ReportKind, number>;

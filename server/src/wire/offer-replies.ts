@@ -1,39 +1,42 @@
 // The zone-offer reply (six 9-field records) and the perimeter reply (three 7-field records).
+import { writePerimeterReply, writeZoneReply } from "../../../wire/offers.ts";
 import type { Offer, OfferKind } from "../db/repository.ts";
-import type { Listing } from "../domain/offers.ts";
-import { SLOTS } from "../domain/offers.ts";
-import { type Field, quoted, raw, skipOne, writeRecord } from "./record.ts";
+import { type Listing, SLOTS } from "../domain/offers.ts";
 
-/** The record of one offer: the perimeter record is the zone record without the position. */
-function offerFields(kind: OfferKind, o: Offer): Field[] {
-  const fields = [
-    quoted(o.direccion),
-    skipOne(o.localidad),
-    raw(o.formaPago),
-    raw(o.ind),
-    raw(o.tipoViaje),
-    raw(0),
-    raw(o.tdv),
-  ];
-  return kind === "zone" ? [...fields, quoted(o.latitud), quoted(o.longitud)] : fields;
-}
+/** The record of one offer; the perimeter record leaves the position out. */
+const offerFields = (o: Offer) => ({
+  direccion: o.direccion,
+  localidad: o.localidad,
+  forma_pago: o.formaPago,
+  indice_verificador: o.ind,
+  tipo_viaje: o.tipoViaje,
+  discap: 0,
+  tdv: o.tdv,
+  latitud: o.latitud,
+  longitud: o.longitud,
+});
 
 /**
  * An empty slot: verification index 0. Its class is 0 where the app should empty the slot, and
  * empty in record 1 when there is nothing to show: an empty first class changes nothing but slot 1
  * and, unlike class 0, does not call the driver's attention at every poll.
  */
-function emptyFields(kind: OfferKind, tdv: number | ""): Field[] {
-  const fields = [quoted(""), skipOne(""), raw(0), raw(0), raw(0), raw(0), raw(tdv)];
-  return kind === "zone" ? [...fields, quoted(""), quoted("")] : fields;
-}
+const emptyFields = (tdv: number | "") => ({
+  direccion: "",
+  localidad: "",
+  forma_pago: 0,
+  indice_verificador: 0,
+  tipo_viaje: 0,
+  discap: 0,
+  tdv,
+  latitud: "",
+  longitud: "",
+});
 
 export function offerReply(kind: OfferKind, listing: Listing): string {
-  const records: Field[][] = [];
-  for (let k = 0; k < SLOTS[kind]; k++) {
+  const records = Array.from({ length: SLOTS[kind] }, (_, k) => {
     const offer = listing.show === "offers" ? listing.offers[k] : undefined;
-    const tdv = listing.show === "nothing" ? "" : 0;
-    records.push(offer ? offerFields(kind, offer) : emptyFields(kind, tdv));
-  }
-  return writeRecord(records.flat());
+    return offer ? offerFields(offer) : emptyFields(listing.show === "nothing" ? "" : 0);
+  });
+  return kind === "zone" ? writeZoneReply(records) : writePerimeterReply(records);
 }

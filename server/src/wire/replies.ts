@@ -1,104 +1,88 @@
 // The reply record of each driver endpoint, position by position.
+import { writeLogin, writeVehicleData } from "../../../wire/login.ts";
+import { writeParameters } from "../../../wire/parameters.ts";
+import { writeTripRecord } from "../../../wire/trip.ts";
 import type { Message, ServiceParameters, Trip, Vehicle } from "../db/repository.ts";
 import type { CompanyTime } from "../domain/company-time.ts";
 import { completeTripFields } from "../domain/trip-fields.ts";
 import { tripHour } from "../domain/trip-records.ts";
-import { type Field, quoted, raw, skipOne, writeRecord } from "./record.ts";
 
 /** The parameter record. `host` names this server for every host role (the app adds "/vorna"). */
-export function parameterRecord(p: ServiceParameters, host: string): string {
-  const none = raw("");
-  return writeRecord([
-    raw(p.speed),
-    raw(p.sleepdown),
-    raw(p.habchat),
-    raw(p.habvoucher),
-    raw(p.habofertas),
-    raw(p.habmsgcan),
-    raw(p.habsrvext),
-    quoted(host),
-    raw(p.todos_srvext),
-    none,
-    none,
-    none,
-    none,
-    none,
-    quoted(p.url_upgradeapp),
-    raw(p.time_gps),
-    raw(p.hab_rastrel2),
-    quoted(p.rastrel_srv),
-    raw(p.hab_historial_gps),
-    quoted(p.rastrel_dyndns),
-    quoted(p.ult_version_apk),
-    raw(p.segundos_sonido_canc),
-    raw(p.segundos_p_canc),
-    raw(p.hab_coord_visibles),
-    quoted(host),
-    quoted(host),
-    quoted(host),
-    quoted(p.tel_whatsapp),
-    quoted(p.tel_whatsapp2),
-    raw(p.hab_boton_cancelar),
-  ]);
-}
+export const parameterRecord = (p: ServiceParameters, host: string): string =>
+  writeParameters({
+    ...p,
+    server_name: host,
+    reservado_10: "",
+    reservado_11: "",
+    reservado_12: "",
+    reservado_13: "",
+    reservado_14: "",
+    server_name2: host,
+    server_infomovil: host,
+    server_logoneo: host,
+  });
 
 export const loginAccepted = (vehicle: Vehicle, surname: string): string =>
-  writeRecord([
-    skipOne(vehicle.mov),
-    raw(vehicle.celular),
-    raw(1),
-    raw(vehicle.habchat),
-    raw(surname),
-    raw(vehicle.habRastrel3),
-  ]);
+  writeLogin({
+    n_movil: vehicle.mov,
+    celular: vehicle.celular,
+    activo: 1,
+    habchat: vehicle.habchat,
+    apellido: surname,
+    hab_rastrel3: vehicle.habRastrel3,
+  });
 
 /** A refusal tells nothing about the vehicle. */
 export const loginRefused = (): string =>
-  writeRecord([skipOne(""), raw(""), raw(0), raw(""), raw(""), raw("")]);
+  writeLogin({ n_movil: "", celular: "", activo: 0, habchat: "", apellido: "", hab_rastrel3: "" });
 
 export const vehicleDataRecord = (v: Vehicle): string =>
-  writeRecord([skipOne(v.camioneta), raw(v.categoria), raw(v.cut ? 1 : 0), raw(v.aire)]);
+  writeVehicleData({ camioneta: v.camioneta, categoria: v.categoria, cortes: v.cut ? 1 : 0, aire: v.aire });
 
-/**
- * The trip record: the announced trip (flag 1) and the pending message (flag 13) in one record.
- * Fields 1 and 2 are read skipping one character, so they are written quoted like the rest.
- */
+/** The trip record: the announced trip (flag 1) and the pending message (flag 13) in one record. */
 export function tripRecord(trip: Trip | undefined, message: Message | undefined, time: CompanyTime): string {
   const f = completeTripFields(trip?.fields ?? {});
-  const flag = (on: boolean) => quoted(on ? 1 : 0);
-  const tv: Field[] = [f.tv1, f.tv2, f.tv3, f.tv4, f.tv5, f.tv6, f.tv7, f.tv8, f.tv9, f.tv10, f.tv11].map(
-    (n) => quoted(n),
-  );
-  return writeRecord([
-    flag(trip !== undefined),
-    flag(false),
-    raw(0),
-    quoted(f.nCelular),
-    raw(f.indiceVerificador),
-    quoted(f.calle),
-    quoted(f.altura),
-    quoted(f.localidad),
-    quoted(f.latitud),
-    quoted(f.longitud),
-    quoted(f.entrecalles),
-    quoted(f.formaDePago),
-    flag(message !== undefined),
-    raw(trip ? 1 : 0),
-    quoted(trip?.nro ?? ""),
-    quoted(0),
-    quoted(0),
-    ...tv,
-    quoted(f.tipoViaje),
-    quoted(0),
-    quoted(f.nroAbonado),
-    quoted(f.importe),
-    quoted(f.nombrePax),
-    quoted(f.destino),
-    quoted(f.obs1),
-    quoted(f.obs2),
-    quoted(trip ? tripHour(trip, time) : ""),
-    quoted(f.piso),
-    quoted(message?.cancelacion ?? 0),
-    quoted(message?.text ?? ""),
-  ]);
+  const flag = (on: boolean) => (on ? 1 : 0);
+  return writeTripRecord({
+    tiene_viaje: flag(trip !== undefined),
+    acepto_cl: 0,
+    mensaje: 0,
+    n_celular: f.nCelular,
+    indice_verificador: f.indiceVerificador,
+    calle_cl: f.calle,
+    altura_cl: f.altura,
+    localidad_cl: f.localidad,
+    latitud_cl: f.latitud,
+    longitud_cl: f.longitud,
+    entrecalles_cl: f.entrecalles,
+    forma_de_pago_cl: f.formaDePago,
+    tiene_mensaje: flag(message !== undefined),
+    viaje_aprobado_cl: flag(trip !== undefined),
+    nro_viaje_cl: trip?.nro ?? "",
+    oferta_cl: 0,
+    viaje_oferta: 0,
+    tv1: f.tv1,
+    tv2: f.tv2,
+    tv3: f.tv3,
+    tv4: f.tv4,
+    tv5: f.tv5,
+    tv6: f.tv6,
+    tv7: f.tv7,
+    tv8: f.tv8,
+    tv9: f.tv9,
+    tv10: f.tv10,
+    tv11: f.tv11,
+    tipo_viaje: f.tipoViaje,
+    viaje_oferta2: 0,
+    nro_abonado: f.nroAbonado,
+    importe: f.importe,
+    nombre_pax: f.nombrePax,
+    destino: f.destino,
+    obs1: f.obs1,
+    obs2: f.obs2,
+    hora: trip ? tripHour(trip, time) : "",
+    piso: f.piso,
+    cancelacion: message?.cancelacion ?? 0,
+    mensajes_app: message?.text ?? "",
+  });
 }

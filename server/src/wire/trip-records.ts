@@ -1,41 +1,42 @@
 // The trip-viewer record (21 fields), the last-trip reply, and the formatted trip list and
 // collections, where every stored text is escaped.
+import { writeLastTrip, writeViewerTrip } from "../../../wire/viewer.ts";
 import type { Trip } from "../db/repository.ts";
 import type { CompanyTime } from "../domain/company-time.ts";
 import { cents, paymentCode, tripHour, tripMoment } from "../domain/trip-records.ts";
-import { quoted, raw, skipOne, writeRecord } from "./record.ts";
 
 const joined = (...texts: string[]) => texts.filter((t) => t.trim() !== "").join(" ");
 
-export function viewerRecord(trip: Trip, time: CompanyTime): string {
+export const viewerRecord = (trip: Trip, time: CompanyTime): string => {
   const f = trip.fields;
-  return writeRecord([
-    skipOne(f.tipoViaje),
-    raw(paymentCode(trip)),
-    quoted(joined(f.calle, f.altura)),
-    quoted(f.entrecalles),
-    quoted(f.localidad),
-    quoted(f.destino),
-    quoted(joined(f.obs1, f.obs2)),
-    raw(f.nroAbonado === 0 ? "" : f.nroAbonado),
-    quoted(f.importe),
-    quoted(tripHour(trip, time)),
-    quoted(f.nombrePax),
-    quoted(f.piso),
-    quoted(trip.voucher?.amount ?? ""),
-    quoted(time.day(tripMoment(trip))),
-    raw(trip.nro),
-    raw(trip.voucher?.number ?? ""),
+  return writeViewerTrip({
+    tipoviaje: f.tipoViaje,
+    fpago: paymentCode(trip),
+    direccion2: joined(f.calle, f.altura),
+    entre: f.entrecalles,
+    localidad: f.localidad,
+    destino2: f.destino,
+    o_pager: joined(f.obs1, f.obs2),
+    abonado: f.nroAbonado === 0 ? "" : f.nroAbonado,
+    costos: f.importe,
+    hora: tripHour(trip, time),
+    pasa2: f.nombrePax,
+    nordetras: f.piso,
+    ramo: trip.voucher?.amount ?? "",
+    fecha: time.day(tripMoment(trip)),
+    n_viaje2: trip.nro,
+    n_voucher: trip.voucher?.number ?? "",
     // An open voucher reads as amount 0: every reading of the app then takes it as open.
-    raw(trip.voucher?.amount ?? "0"),
-    quoted(f.cpte1),
-    quoted(f.cpte2),
-    quoted(f.cpte3),
-    raw(trip.annulled ? 1 : 0),
-  ]);
-}
+    v_importe: trip.voucher?.amount ?? "0",
+    cpte1: f.cpte1,
+    cpte2: f.cpte2,
+    cpte3: f.cpte3,
+    anulado: trip.annulled ? 1 : 0,
+  });
+};
 
-export const lastTripReply = (trip: Trip | undefined): string => (trip ? writeRecord([raw(trip.nro)]) : "");
+export const lastTripReply = (trip: Trip | undefined): string =>
+  trip ? writeLastTrip({ nviaje: trip.nro }) : "";
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
