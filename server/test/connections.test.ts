@@ -9,10 +9,10 @@ import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import type { ConnectionLimits } from "../src/http/connections.ts";
 import { loadCertificate } from "../src/tls.ts";
 import { form, loginAs, seededImage, testServer } from "./helpers.ts";
-import { readTrip } from "./records.ts";
 
 const ATTACKER = "127.0.0.2";
 const LIMITS: Partial<ConnectionLimits> = {

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readLogin, readVehicleData } from "../../wire/login.ts";
+import { readParameters } from "../../wire/parameters.ts";
 import type { Repository } from "../src/db/repository.ts";
 import { REPORT_FIELDS } from "../src/domain/positions.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
-import { CREDENTIALS, demo, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
-import { fieldCount, readLogin, readParameters, readVehicleData } from "./records.ts";
+import {
+  CREDENTIALS,
+  demo,
+  fieldCount,
+  loginAs,
+  operatorCookie,
+  post,
+  seededImage,
+  testServer,
+} from "./helpers.ts";
 
 let image: Buffer;
 let app: FastifyInstance;
@@ -53,6 +63,11 @@ describe("parametros", () => {
       habsrvext: 0,
       server_name: "taxi.example:8443",
       todos_srvext: 0,
+      reservado_10: "",
+      reservado_11: "",
+      reservado_12: "",
+      reservado_13: "",
+      reservado_14: "",
       url_upgradeapp: "",
       time_gps: 0,
       hab_rastrel2: 0,

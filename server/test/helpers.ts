@@ -78,3 +78,6 @@ export async function operatorCookie(app: FastifyInstance): Promise<string> {
   });
   return cookieOf(response, OPERATOR_COOKIE);
 }
+
+/** Counts the fields of a reply: every one, the last too, ends with ";". */
+export const fieldCount = (reply: string): number => (reply.endsWith(";") ? reply.split(";").length - 1 : -1);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readLogin } from "../../wire/login.ts";
 import type { ServerOptions } from "../src/app.ts";
 import { readConfig } from "../src/config.ts";
 import type { Db } from "../src/db/migrate.ts";
@@ -7,7 +8,6 @@ import type { Repository } from "../src/db/repository.ts";
 import { addressGroup } from "../src/domain/address-group.ts";
 import { hashPassword, PASSWORD_COST, verifyPassword } from "../src/domain/passwords.ts";
 import { CREDENTIALS, demo, form, seededImage, testServer } from "./helpers.ts";
-import { readLogin } from "./records.ts";
 
 let image: Buffer;
 let app: FastifyInstance;

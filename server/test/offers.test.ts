@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
-import { fieldCount, readOffers, readPerimeter, readTrip } from "./records.ts";
+import { readPerimeterReply, readZoneReply } from "../../wire/offers.ts";
+import { readTripRecord as readTrip } from "../../wire/trip.ts";
+import { fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
 
 let image: Buffer;
 let app: FastifyInstance;
@@ -48,13 +49,13 @@ const publish = async (offer: object) => {
 const zone = async (mov = "101") => {
   const response = await post(app, "tengooferta_oru", { mov, lat: "-34.60", lng: "-58.38" }, drivers[mov]);
   expect(fieldCount(response.body)).toBe(54);
-  return readOffers(response.body);
+  return readZoneReply(response.body);
 };
 
 const perimeter = async (mov = "101") => {
   const response = await post(app, "tengoperimetro", { mov, lat: "", lng: "" }, drivers[mov]);
   expect(fieldCount(response.body)).toBe(21);
-  return readPerimeter(response.body);
+  return readPerimeterReply(response.body);
 };
 
 const claim = (ind: string, mov = "101") =>
@@ -64,28 +65,31 @@ describe("offer lists", () => {
   it("a zone offer fills record 1 as the app reads it; the other slots are empty", async () => {
     const { ind } = await publish(ZONE);
     const r = await zone();
-    expect(r).toMatchObject({
-      direccion_1: "Av. Corrientes 1234, PB",
-      localidad_1: "Callao y Paraná",
-      forma_pago_1: "5",
-      ind_1: ind,
-      tipo_viaje_1: 22,
-      tdv_1: 1,
-      latitud_1: "-34.6037",
-      longitud_1: "-58.3816",
+    expect(r[0]).toMatchObject({
+      direccion: "Av. Corrientes 1234, PB",
+      localidad: "Callao y Paraná",
+      forma_pago: "5",
+      indice_verificador: ind,
+      tipo_viaje: 22,
+      tdv: 1,
+      latitud: "-34.6037",
+      longitud: "-58.3816",
     });
     expect(Number(ind)).toBeGreaterThan(0);
-    for (const k of [2, 3, 4, 5, 6]) expect(r).toMatchObject({ [`ind_${k}`]: "0", [`tdv_${k}`]: 0 });
+    for (const k of [2, 3, 4, 5, 6]) expect(r[k - 1]).toMatchObject({ indice_verificador: "0", tdv: 0 });
   });
 
   it("without offers record 1 has no class; the first reply after the last offer went clears every slot", async () => {
-    expect((await zone()).tdv_1).toBeNaN();
+    expect((await zone())[0]?.tdv).toBeNaN();
     const { id } = await publish(ZONE);
     await zone();
     expect((await api("DELETE", `/offers/${id}`)).statusCode).toBe(204);
     const cleared = await zone();
-    expect(cleared).toMatchObject({ tdv_1: 0, ind_1: "0", tdv_6: 0, ind_6: "0" });
-    expect((await zone()).tdv_1).toBeNaN();
+    expect([cleared[0], cleared[5]]).toMatchObject([
+      { tdv: 0, indice_verificador: "0" },
+      { tdv: 0, indice_verificador: "0" },
+    ]);
+    expect((await zone())[0]?.tdv).toBeNaN();
     expect((await api("DELETE", `/offers/${id}`)).statusCode).toBe(404);
   });
 
@@ -99,20 +103,19 @@ describe("offer lists", () => {
       drivers["101"],
     );
     const r = await zone();
-    expect(Object.entries(r).filter(([k, v]) => k.startsWith("ind_") && v === far.ind)).toEqual([]);
+    expect(r.filter((offer) => offer.indice_verificador === far.ind)).toEqual([]);
   });
 
   it("a perimeter offer for one vehicle reaches only it, in the 7-field records", async () => {
     const { tdv: _class, ...unclassed } = ZONE;
     const { ind } = await publish({ ...unclassed, kind: "perimeter", mov: "102" });
-    expect((await perimeter("101")).tdv_1).toBeNaN();
-    expect(await perimeter("102")).toMatchObject({
-      ind_1: ind,
-      tdv_1: 3,
-      direccion_1: ZONE.direccion.replace(";", ","),
-      ind_2: "0",
-    });
-    expect((await zone("102")).tdv_1).toBeNaN();
+    expect((await perimeter("101"))[0]?.tdv).toBeNaN();
+    const [first, second] = await perimeter("102");
+    expect([first, second]).toMatchObject([
+      { indice_verificador: ind, tdv: 3, direccion: ZONE.direccion.replace(";", ",") },
+      { indice_verificador: "0" },
+    ]);
+    expect((await zone("102"))[0]?.tdv).toBeNaN();
   });
 
   it.each([
@@ -143,7 +146,7 @@ describe("claims", () => {
     const [second, first] = await claims();
     expect([first?.mov, second?.mov]).toEqual(["101", "102"]);
     expect(first?.ind).toBe(ind);
-    expect((await zone("102")).ind_1).toBe(ind);
+    expect((await zone("102"))[0]?.indice_verificador).toBe(ind);
 
     const granted = await api("POST", `/claims/${first?.id}/grant`);
     expect(granted.statusCode).toBe(200);
@@ -155,7 +158,7 @@ describe("claims", () => {
     });
     expect(trip.forma_de_pago_cl).toBe("CREDITO");
     expect(trip.nro_viaje_cl).toBe(granted.json().nroViaje);
-    expect((await zone("102")).tdv_1).toBe(0);
+    expect((await zone("102"))[0]?.tdv).toBe(0);
     expect((await api("POST", `/claims/${second?.id}/grant`)).json()).toEqual({ error: "already_granted" });
   });
 
@@ -176,9 +179,9 @@ describe("claims", () => {
   it("an offer whose trip the office assigned meanwhile is neither listed nor claimable", async () => {
     await api("POST", "/trips", { nroViaje: "004003" });
     const { ind } = await publish({ ...ZONE, nroViaje: "004003" });
-    expect((await zone()).ind_1).toBe(ind);
+    expect((await zone())[0]?.indice_verificador).toBe(ind);
     await api("POST", "/trips/004003/assign", { mov: "102" });
-    expect((await zone()).ind_1).toBe("0");
+    expect((await zone())[0]?.indice_verificador).toBe("0");
     await claim(ind);
     expect(await claims()).toEqual([]);
   });

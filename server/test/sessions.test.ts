@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readVehicleData } from "../../wire/login.ts";
 import { runAdmin } from "../src/admin-commands.ts";
 import type { Repository } from "../src/db/repository.ts";
 import {
@@ -12,7 +13,6 @@ import {
   TEST_COST,
   testServer,
 } from "./helpers.ts";
-import { readVehicleData } from "./records.ts";
 
 let image: Buffer;
 let app: FastifyInstance;

@@ -5,6 +5,8 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readLogin, readVehicleData } from "../../wire/login.ts";
+import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import { runAdmin } from "../src/admin-commands.ts";
 import { readConfig } from "../src/config.ts";
 import { createRepository } from "../src/db/repository.ts";
@@ -21,7 +23,6 @@ import {
   welcomeText,
 } from "../src/start.ts";
 import { CREDENTIALS, demo, form, seededImage, TEST_COST, testServer } from "./helpers.ts";
-import { readLogin, readTrip, readVehicleData } from "./records.ts";
 
 let dir: string;
 const running: RunningServer[] = [];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
-import { fieldCount, readLastTrip, readViewer } from "./records.ts";
+import { readLastTrip, readViewerTrip as readViewer } from "../../wire/viewer.ts";
+import { fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
 
 let image: Buffer;
 let app: FastifyInstance;
@@ -138,8 +138,8 @@ describe("trip viewer", () => {
     ];
     for (const [endpoint, from, expected] of cases)
       expect([endpoint, from, await number(endpoint, from)]).toEqual([endpoint, from, expected]);
-    expect(readLastTrip(await ask("ult_viaje_mysql", {})).n_viaje).toBe("000005");
-    expect(readLastTrip(await ask("ult_viajesincerrar_mysql", {})).n_viaje).toBe("000004");
+    expect(readLastTrip(await ask("ult_viaje_mysql", {})).nviaje).toBe("000005");
+    expect(readLastTrip(await ask("ult_viajesincerrar_mysql", {})).nviaje).toBe("000004");
   });
 
   it("shows an annulled trip so, and no longer counts it unclosed", async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import type { Repository } from "../src/db/repository.ts";
 import { takenBackText } from "../src/domain/trips.ts";
-import { loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
-import { fieldCount, readTrip } from "./records.ts";
+import { fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
 
 let image: Buffer;
 let app: FastifyInstance;
@@ -99,6 +99,7 @@ describe("the trip record", () => {
     expect(await poll()).toEqual({
       tiene_viaje: 1,
       acepto_cl: 0,
+      mensaje: "0",
       n_celular: "1144556677",
       indice_verificador: "7",
       calle_cl: "Av. Rivadavia",
@@ -110,7 +111,10 @@ describe("the trip record", () => {
       entrecalles_cl: "Acoyte, Emilio Mitre",
       forma_de_pago_cl: "CREDITO",
       tiene_mensaje: "0",
+      viaje_aprobado_cl: "1",
       nro_viaje_cl: "000417",
+      oferta_cl: 0,
+      viaje_oferta: 0,
       tv1: 0,
       tv2: 0,
       tv3: -1,
@@ -123,6 +127,7 @@ describe("the trip record", () => {
       tv10: 0,
       tv11: 1,
       tipo_viaje: 44,
+      viaje_oferta2: 0,
       nro_abonado: 3021,
       importe: "1250.50",
       nombre_pax: 'Ana María "Tuti" Paz',

@@ -4,8 +4,7 @@ import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../../src/db/migrate.ts";
-import { loginAs, operatorCookie, seededImage, testServer } from "../helpers.ts";
-import { fieldCount } from "../records.ts";
+import { fieldCount, loginAs, operatorCookie, seededImage, testServer } from "../helpers.ts";
 import { routes } from "./routes.ts";
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
