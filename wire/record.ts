@@ -3,8 +3,8 @@ import { leadingInteger, numericValue } from "./text.ts";
 // Positional `;`-ended reply records. One table of positions declares a record; its reader and its
 // writer are both built from that table, so the two sides cannot drift apart.
 
-export type TextRule = "raw" | "quoted" | "skipOne";
-export type NumberRule = "number" | "clipped" | "skipOneNumber" | "quotedNumber";
+type TextRule = "raw" | "quoted" | "skipOne";
+type NumberRule = "number" | "clipped" | "skipOneNumber" | "quotedNumber";
 
 interface Position {
   readonly pos: number;
@@ -26,7 +26,7 @@ export type Column =
 type TextColumn = Extract<Column, { readonly rule: TextRule }>;
 
 /** A column's value: text for the text rules, a number (possibly NaN) for the number rules. */
-export type RecordOf<T extends readonly Column[]> = {
+type RecordOf<T extends readonly Column[]> = {
   readonly [C in T[number] as C["name"]]: C["rule"] extends NumberRule ? number : string;
 };
 
@@ -151,6 +151,7 @@ function frame(rule: Column["rule"], text: string): string {
       return `"${text}"`;
     case "skipOne":
       return `"${text}`;
+    // The rule drops the last character: a quote after the digits gives it one to drop.
     case "clipped":
       return `${text}"`;
   }

@@ -1,4 +1,4 @@
-// The reply record of each driver endpoint, position by position.
+// The reply record of each driver endpoint, filled by name into the table the app reads it by.
 import { writeLogin, writeVehicleData } from "../../../wire/login.ts";
 import { writeParameters } from "../../../wire/parameters.ts";
 import { writeTripRecord } from "../../../wire/trip.ts";
