@@ -1,4 +1,5 @@
 import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import { distancia } from "../core/distancia.ts";
 import type { ElementId } from "../core/elements.ts";
 import { OFFER_SLOTS, type OfferSlot } from "../core/slots.ts";
 import { leadingInteger } from "../core/text.ts";
@@ -9,13 +10,13 @@ import { holdsNoTrip, slotWriter } from "./slot-filling.ts";
 
 /** Claiming a zone offer by tapping its slot: a distance check, then the driver's confirmation. */
 export function claimsPart(ctx: AppContext): PartHandlers {
-  const { store, notices, platform, globals } = ctx;
+  const { store, notices, globals } = ctx;
   const slots = slotWriter(ctx);
 
   const claimOffer = (slot: OfferSlot) => {
     const claim = readClaim(store, slot.index);
     const limit = leadingInteger(store.read(limitField(globals.empresa, store.read("horario"))));
-    const distance = platform.distancia(
+    const distance = distancia(
       store.read("lat"),
       store.read("lon"),
       store.read(slot.lat),
