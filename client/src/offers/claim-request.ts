@@ -31,5 +31,5 @@ export function sendClaim({ dispatch, screen, timers }: AppContext, claim: Claim
   }
   screen.show("liberado");
   screen.hide("ocupado");
-  timers.restart("sitengoviaje", CLAIM_POLL_MS);
+  timers.sitengoviaje.restart(CLAIM_POLL_MS);
 }

@@ -1,6 +1,6 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
 import { distancia } from "../core/distancia.ts";
-import type { ElementId } from "../core/elements.ts";
+import type { Feature, Taps } from "../core/feature.ts";
 import { OFFER_SLOTS, type OfferSlot } from "../core/slots.ts";
 import { leadingInteger } from "../core/text.ts";
 import { limitField } from "./claim-limit.ts";
@@ -9,7 +9,7 @@ import { CLAIM_RESULTS } from "./looks.ts";
 import { holdsNoTrip, slotWriter } from "./slot-filling.ts";
 
 /** Claiming a zone offer by tapping its slot: a distance check, then the driver's confirmation. */
-export function claimsPart(ctx: AppContext): PartHandlers {
+export function claimsPart(ctx: AppContext): Feature {
   const { store, notices, globals } = ctx;
   const slots = slotWriter(ctx);
 
@@ -33,7 +33,7 @@ export function claimsPart(ctx: AppContext): PartHandlers {
     });
   };
 
-  const taps: Partial<Record<ElementId, () => void>> = {};
+  const taps: Taps = {};
   for (const slot of OFFER_SLOTS) taps[slot.text] = () => claimOffer(slot);
-  return { taps };
+  return { ops: {}, taps, timers: {} };
 }

@@ -1,5 +1,5 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
-import type { ElementId } from "../core/elements.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature, Taps } from "../core/feature.ts";
 import { PERIMETER_SLOTS, type PerimeterSlot, PLAIN_SLOT } from "../core/slots.ts";
 import { CONFIRM_CLAIM, readClaim, sendClaim } from "./claim-request.ts";
 import { CLAIM_RESULTS, TRIP_TYPE_WORDS, UNCLASSED_LOOK } from "./looks.ts";
@@ -23,7 +23,7 @@ const CLAIMS_AT_ONCE = "PALDINOR";
 const usableClass = (tdv: number) => tdv >= 0 && tdv <= 4;
 
 /** The perimeter-trip poll, its three slots, its one-time announcement and its claims. */
-export function perimeterPart(ctx: AppContext): PartHandlers {
+export function perimeterPart(ctx: AppContext): Feature {
   const { store, screen, notices, dispatch, ops, platform, globals } = ctx;
   const slots = slotWriter(ctx);
 
@@ -84,27 +84,24 @@ export function perimeterPart(ctx: AppContext): PartHandlers {
     });
   };
 
-  const taps: Partial<Record<ElementId, () => void>> = {};
+  const taps: Taps = {};
   for (const slot of PERIMETER_SLOTS) taps[slot.text] = () => claimTrip(slot);
 
-  return {
-    ops: {
-      perimetro() {
-        store.write("txt_tipo_viaje", "");
-        screen.show("perimetro");
-        ops.refreshAvailability();
-        dispatch.post(
-          "ipl",
-          "tengoperimetro",
-          [
-            ["mov", store.read("mov")],
-            ["lat", store.read("lat")],
-            ["lng", store.read("lon")],
-          ],
-          onReply,
-        );
-      },
-    },
-    taps,
+  const perimetro = () => {
+    store.write("txt_tipo_viaje", "");
+    screen.show("perimetro");
+    ops.refreshAvailability();
+    dispatch.post(
+      "ipl",
+      "tengoperimetro",
+      [
+        ["mov", store.read("mov")],
+        ["lat", store.read("lat")],
+        ["lng", store.read("lon")],
+      ],
+      onReply,
+    );
   };
+
+  return { ops: { perimetro }, taps, timers: { sitengoviajeper: perimetro } };
 }

@@ -1,4 +1,5 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 
 export const MISSING_DATA = "Faltan Ingresar Datos";
 export const VOUCHER_SAVED = "Voucher Grabado";
@@ -10,8 +11,9 @@ const REQUIRED = ["destino", "nviaje", "voucher", "reloj"] as const;
 const EMPTIED = ["nviaje", "voucher", "reloj", "destino", "obs", "pasa", "direccion"] as const;
 
 /** Closing a current-account trip's voucher from the trip viewer. */
-export function voucherPart({ store, screen, notices, dispatch, globals }: AppContext): PartHandlers {
+export function voucherPart({ store, screen, notices, dispatch, globals }: AppContext): Feature {
   return {
+    ops: {},
     taps: {
       btnvoucher() {
         const nviaje2 = store.read("nviaje2");
@@ -40,5 +42,6 @@ export function voucherPart({ store, screen, notices, dispatch, globals }: AppCo
         for (const field of EMPTIED) store.write(field, "");
       },
     },
+    timers: {},
   };
 }

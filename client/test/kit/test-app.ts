@@ -1,3 +1,4 @@
+import { expect, onTestFinished } from "vitest";
 import { type App, createApp } from "../../src/app.ts";
 import type { ElementId } from "../../src/core/elements.ts";
 import type { FieldName } from "../../src/core/fields.ts";
@@ -20,6 +21,8 @@ export interface TestApp {
   dialogs(): Dialog[];
   lastDialog(): Dialog | undefined;
   spokenTexts(): string[];
+  /** Hands over the faults caught so far, which the test then expects; any left at its end fail it. */
+  takeFaults(): unknown[];
 }
 
 /** A whole client in memory, started, with the device reported ready unless told otherwise. */
@@ -32,10 +35,15 @@ export function createTestApp(
 ): TestApp {
   const platform = createFakePlatform();
   options.platform?.(platform);
+  const faults: unknown[] = [];
+  onTestFinished(() => {
+    expect(faults, "faults no test expected").toEqual([]);
+  });
   const app = createApp(
     platform,
     { ...DEFAULT_BUILD_SETTINGS, defaultHost: TEST_HOST, ...options.build },
     "page.test",
+    (fault) => faults.push(fault),
   );
   app.start();
   if (options.deviceReady !== false) platform.fire("deviceready");
@@ -52,6 +60,7 @@ export function createTestApp(
     dialogs: () => [...platform.dialogs.open],
     lastDialog: () => platform.dialogs.open.at(-1),
     spokenTexts: () => platform.spoken.map((s) => s.text),
+    takeFaults: () => faults.splice(0),
   };
 }
 

@@ -15,7 +15,7 @@ const running = (t: TestApp) =>
 function loggedIn(params = parametros()) {
   const t = createTestApp();
   logIn(t, { params });
-  t.app.ctx.timers.stop("sitengomsg");
+  t.app.ctx.timers.sitengomsg.stop();
   return t;
 }
 

@@ -7,7 +7,7 @@ function onTrip(changes: Record<number, string> = {}, params = parametros({ 30: 
   const t = createTestApp();
   logIn(t, { params });
   // The message poll posts the same request every 20 s; these scenarios count the trip poll's.
-  t.app.ctx.timers.stop("sitengomsg");
+  t.app.ctx.timers.sitengomsg.stop();
   t.advance(20000);
   t.server.answer("tengoviaje", tengoviaje(changes));
   return t;
