@@ -1,4 +1,5 @@
 import type { AppContext } from "../core/app-context.ts";
+import { companyRules } from "../core/companies.ts";
 import { distancia } from "../core/distancia.ts";
 import type { Feature, Taps } from "../core/feature.ts";
 import { OFFER_SLOTS, type OfferSlot } from "../core/slots.ts";
@@ -15,7 +16,9 @@ export function claimsPart(ctx: AppContext): Feature {
 
   const claimOffer = (slot: OfferSlot) => {
     const claim = readClaim(store, slot.index);
-    const limit = leadingInteger(store.read(limitField(globals.empresa, store.read("horario"))));
+    const limit = leadingInteger(
+      store.read(limitField(companyRules(globals.empresa).claimDay, store.read("horario"))),
+    );
     const distance = distancia(
       store.read("lat"),
       store.read("lon"),

@@ -1,4 +1,5 @@
 import type { AppContext } from "../core/app-context.ts";
+import { companyRules } from "../core/companies.ts";
 import type { Feature, Taps } from "../core/feature.ts";
 import { PERIMETER_SLOTS, type PerimeterSlot, PLAIN_SLOT } from "../core/slots.ts";
 import { CONFIRM_CLAIM, readClaim, sendClaim } from "./claim-request.ts";
@@ -16,9 +17,6 @@ const FIRST_SLOT_RULES: ListRules = { palettes, words: TRIP_TYPE_WORDS };
 const LATER_SLOT_RULES: ListRules = { palettes, words: new Map([...TRIP_TYPE_WORDS, [20, "GAMA"]]) };
 
 const NO_TRIP_LOOK = { ...PLAIN_SLOT, fontSize: "14px" };
-
-/** This company's drivers claim a perimeter trip with one tap. */
-const CLAIMS_AT_ONCE = "PALDINOR";
 
 const usableClass = (tdv: number) => tdv >= 0 && tdv <= 4;
 
@@ -73,7 +71,7 @@ export function perimeterPart(ctx: AppContext): Feature {
   const claimTrip = (slot: PerimeterSlot) => {
     const claim = readClaim(store, slot.index);
     if (store.read("est") !== "LIBRE" || holdsNoTrip(claim.ind)) return;
-    if (globals.empresa === CLAIMS_AT_ONCE) {
+    if (companyRules(globals.empresa).perimeterClaimsAtOnce) {
       sendClaim(ctx, claim);
       return slots.showResult(slot, CLAIM_RESULTS.sentAtOnce);
     }

@@ -1,4 +1,5 @@
 import type { AppContext } from "../core/app-context.ts";
+import { companyRules } from "../core/companies.ts";
 import type { ElementId } from "../core/elements.ts";
 import type { Feature } from "../core/feature.ts";
 import { SPEECH_RATE } from "../core/notices.ts";
@@ -34,9 +35,6 @@ const ICON_BY_CODE: Readonly<Record<string, ElementId>> = {
   Sin: "sindatos",
 };
 
-/** Companies whose phones never refresh the network icon. */
-const NO_NETWORK_ICON = new Set(["PALDINOR", "FENQUIR", "MORESKA"]);
-
 /**
  * A sample's watch ends only at its first fix. While no fix can be had they would pile up for a whole
  * shift, so at most this many stay open; opening one more closes the oldest.
@@ -60,7 +58,7 @@ export function samplingPart({ platform, store, screen, notices, globals, ops }:
   };
 
   const obtenergps = () => {
-    if (!NO_NETWORK_ICON.has(globals.empresa)) checkConnection();
+    if (!companyRules(globals.empresa).noNetworkIcon) checkConnection();
     if (open.length >= MAX_OPEN_WATCHES && open[0] !== undefined) close(open[0]);
     const handle: WatchHandle = platform.position.watch(
       { enableHighAccuracy: true, timeout: 5000, maximumAge: 3000 },
