@@ -16,6 +16,10 @@ export interface TestApp {
   type(field: FieldName, text: string): void;
   field(name: FieldName): string;
   shown(id: ElementId): boolean;
+  /** Whether each of `ids` is shown, in order. */
+  shownOf(ids: readonly ElementId[]): boolean[];
+  /** The text of each of `names`, in order. */
+  fieldsOf(names: readonly FieldName[]): string[];
   advance(ms: number): void;
   /** Open dialogs, oldest first. */
   dialogs(): Dialog[];
@@ -56,6 +60,8 @@ export function createTestApp(
     type: (field, text) => app.type(field, text),
     field: (name) => store.read(name),
     shown: (id) => screen.shown(id),
+    shownOf: (ids) => ids.map((id) => screen.shown(id)),
+    fieldsOf: (names) => names.map((name) => store.read(name)),
     advance: (ms) => platform.clock.advance(ms),
     dialogs: () => [...platform.dialogs.open],
     lastDialog: () => platform.dialogs.open.at(-1),
