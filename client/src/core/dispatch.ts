@@ -23,7 +23,7 @@ export function encodeForm(fields: FormFields): string {
 export function createDispatch(
   http: Http,
   globals: GlobalSettings,
-  onError: (error: unknown) => void,
+  onFault: (error: unknown) => void,
 ): Dispatch {
   let open = true;
   const send = (url: string, fields: FormFields, onReply?: ReplyHandler) => {
@@ -34,7 +34,7 @@ export function createDispatch(
       try {
         onReply(reply);
       } catch (error) {
-        onError(error);
+        onFault(error);
       }
     });
   };
