@@ -5,13 +5,13 @@ import type { Feature, Taps } from "../core/feature.ts";
 import { OFFER_SLOTS, type OfferSlot } from "../core/slots.ts";
 import { leadingInteger } from "../core/text.ts";
 import { limitField } from "./claim-limit.ts";
-import { CONFIRM_CLAIM, readClaim, sendClaim } from "./claim-request.ts";
+import { confirmClaim, readClaim } from "./claim-request.ts";
 import { CLAIM_RESULTS } from "./looks.ts";
 import { holdsNoTrip, slotWriter } from "./slot-filling.ts";
 
 /** Claiming a zone offer by tapping its slot: a distance check, then the driver's confirmation. */
 export function claimsPart(ctx: AppContext): Feature {
-  const { store, notices, globals } = ctx;
+  const { store, globals } = ctx;
   const slots = slotWriter(ctx);
 
   const claimOffer = (slot: OfferSlot) => {
@@ -29,11 +29,7 @@ export function claimsPart(ctx: AppContext): Feature {
     // A distance or limit that is no number never refuses the claim.
     if (distance > limit) return slots.showResult(slot, CLAIM_RESULTS.tooFar);
     if (store.read("est") !== "LIBRE") return;
-    notices.showModalBox(CONFIRM_CLAIM, (choice) => {
-      if (choice !== 1) return slots.showResult(slot, CLAIM_RESULTS.cancelled);
-      sendClaim(ctx, claim);
-      slots.showResult(slot, CLAIM_RESULTS.sent);
-    });
+    confirmClaim(ctx, slots, slot, claim);
   };
 
   const taps: Taps = {};

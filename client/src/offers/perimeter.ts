@@ -2,7 +2,7 @@ import type { AppContext } from "../core/app-context.ts";
 import { companyRules } from "../core/companies.ts";
 import type { Feature, Taps } from "../core/feature.ts";
 import { PERIMETER_SLOTS, type PerimeterSlot, PLAIN_SLOT } from "../core/slots.ts";
-import { CONFIRM_CLAIM, readClaim, sendClaim } from "./claim-request.ts";
+import { confirmClaim, readClaim, sendClaim } from "./claim-request.ts";
 import { CLAIM_RESULTS, TRIP_TYPE_WORDS, UNCLASSED_LOOK } from "./looks.ts";
 import { type OfferedTrip, readPerimeterReply } from "./offer-record.ts";
 import { holdsNoTrip, type ListRules, slotWriter } from "./slot-filling.ts";
@@ -75,11 +75,7 @@ export function perimeterPart(ctx: AppContext): Feature {
       sendClaim(ctx, claim);
       return slots.showResult(slot, CLAIM_RESULTS.sentAtOnce);
     }
-    notices.showModalBox(CONFIRM_CLAIM, (choice) => {
-      if (choice !== 1) return slots.showResult(slot, CLAIM_RESULTS.cancelled);
-      sendClaim(ctx, claim);
-      slots.showResult(slot, CLAIM_RESULTS.sent);
-    });
+    confirmClaim(ctx, slots, slot, claim);
   };
 
   const taps: Taps = {};
