@@ -44,7 +44,7 @@ export interface App {
 }
 
 /** A fault in a handler that the app survives: a reply handler that threw, for one. */
-export type OnFault = (error: unknown) => void;
+type OnFault = (error: unknown) => void;
 
 type FeatureFactory = (ctx: AppContext) => Feature;
 
@@ -92,20 +92,18 @@ export function createApp(platform: Platform, build: BuildSettings, pageHost: st
     ops,
   };
 
+  const quit = () => {
+    timers.stopAll();
+    for (const feature of features) feature.dispose?.();
+    dispatch.close();
+    platform.device.quit();
+  };
   const startup = startupPart(ctx);
-  const features: Feature[] = [startup, ...FEATURES.map((feature) => feature(ctx))];
-  features.push({
-    ops: {
-      quit() {
-        timers.stopAll();
-        for (const feature of features) feature.dispose?.();
-        dispatch.close();
-        platform.device.quit();
-      },
-    },
-    taps: {},
-    timers: {},
-  });
+  const features: readonly Feature[] = [
+    startup,
+    ...FEATURES.map((feature) => feature(ctx)),
+    { ops: { quit }, taps: {}, timers: {} },
+  ];
   const registry = assemble(features);
   Object.assign(ops, registry.ops);
   Object.assign(timerHandlers, registry.timers);

@@ -3,7 +3,7 @@
 /** Which hours the day distance limit covers for offer claims; the rest of the day takes the night one. */
 export type ClaimDay = "sixToTen" | "fiveToMidnight";
 
-export interface CompanyRules {
+interface CompanyRules {
   /** The phones never refresh the network icon. */
   readonly noNetworkIcon: boolean;
   /** The drivers claim a perimeter trip with one tap, without the confirmation box. */

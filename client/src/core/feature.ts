@@ -14,7 +14,7 @@ export interface Feature {
 }
 
 /** Every feature's handlers by name. */
-export interface Registry {
+interface Registry {
   readonly ops: Ops;
   readonly taps: ReadonlyMap<ElementId, () => void>;
   readonly timers: TimerHandlers;

@@ -30,8 +30,6 @@ export const OPERATIONS = {
   onFix: operation<(fix: Fix) => void>(),
 };
 
-export type OperationName = keyof typeof OPERATIONS;
-
 export type Ops = {
   readonly [N in keyof typeof OPERATIONS]: NonNullable<(typeof OPERATIONS)[N]["signature"]>;
 };

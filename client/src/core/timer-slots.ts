@@ -11,7 +11,7 @@ interface Slot<F extends Handler> {
 const repeat = <F extends Handler = () => void>(): Slot<F> => ({ kind: "repeat" });
 const once = <F extends Handler = () => void>(): Slot<F> => ({ kind: "once" });
 
-export type ReintoutUse = "exit" | "cut";
+type ReintoutUse = "exit" | "cut";
 
 /** Every named timer. The feature that owns one binds it to its handler. */
 export const TIMER_SLOTS = {
@@ -44,8 +44,6 @@ export const TIMER_SLOTS = {
   /** The background notice's text. */
   bgnotice: once(),
 };
-
-export type TimerName = keyof typeof TIMER_SLOTS;
 
 export type TimerHandlers = {
   readonly [N in keyof typeof TIMER_SLOTS]: NonNullable<(typeof TIMER_SLOTS)[N]["handler"]>;

@@ -6,7 +6,7 @@ export type TimerKind = "repeat" | "once";
 
 type Handler = (...args: never[]) => void;
 
-export interface TimerSlot<A extends unknown[]> {
+interface TimerSlot<A extends unknown[]> {
   /** Arms the slot; the first run comes one full period later. Replaces a timer already in the slot. */
   arm(period: number, ...args: A): void;
   stop(): void;
