@@ -1,13 +1,16 @@
-import type { AppContext, Ops, PartHandlers, TimerSlots } from "./core/app-context.ts";
+import type { AppContext } from "./core/app-context.ts";
 import { createDispatch } from "./core/dispatch.ts";
 import type { ElementId } from "./core/elements.ts";
+import { assemble, type Feature } from "./core/feature.ts";
 import type { FieldName } from "./core/fields.ts";
 import { navigationPart } from "./core/navigation.ts";
 import { createNotices } from "./core/notices.ts";
+import type { Ops } from "./core/ops.ts";
 import { createScreen } from "./core/screen.ts";
 import { type BuildSettings, initialGlobals } from "./core/settings.ts";
-import { createStartup } from "./core/startup.ts";
+import { startupPart } from "./core/startup.ts";
 import { createStore } from "./core/store.ts";
+import { TIMER_SLOTS, type TimerHandlers } from "./core/timer-slots.ts";
 import { createTimers } from "./core/timers.ts";
 import { exitPart } from "./login/exit.ts";
 import { loginPart } from "./login/login.ts";
@@ -40,10 +43,13 @@ export interface App {
   tappable(id: ElementId): boolean;
 }
 
-type PartFactory = (ctx: AppContext) => PartHandlers;
+/** A fault in a handler that the app survives: a reply handler that threw, for one. */
+type OnFault = (error: unknown) => void;
 
-/** The Parts of the client, each adding its operations and tap handlers. */
-const PARTS: readonly PartFactory[] = [
+type FeatureFactory = (ctx: AppContext) => Feature;
+
+/** The features of the client, each giving its operations, tap handlers and timers. */
+const FEATURES: readonly FeatureFactory[] = [
   clockPart,
   samplingPart,
   navigationPart,
@@ -64,30 +70,16 @@ const PARTS: readonly PartFactory[] = [
   whereAmIPart,
 ];
 
-export function createApp(platform: Platform, build: BuildSettings, pageHost: string): App {
+/** Builds the whole client; throws when the features give a name twice or leave one out. */
+export function createApp(platform: Platform, build: BuildSettings, pageHost: string, onFault: OnFault): App {
+  // Both are filled from the features below, before anything can run.
   const ops = {} as Ops;
+  const timerHandlers = {} as TimerHandlers;
   const store = createStore();
   const screen = createScreen();
   const globals = initialGlobals(build, pageHost);
-  const dispatch = createDispatch(platform.http, globals, (error) => console.error(error));
-  const run = (op: () => void) => ({ kind: "repeat" as const, run: op });
-  const once = (op: () => void) => ({ kind: "once" as const, run: op });
-  const timers = createTimers<TimerSlots>(platform.clock, {
-    sampler: run(() => ops.obtenergps()),
-    reintlogin: once(() => ops.verparametros()),
-    setoferta: run(() => ops.oferta?.()),
-    sitengoviajeper: run(() => ops.perimetro?.()),
-    sitengoviaje: run(() => ops.tengoviaje?.()),
-    sitengomsg: run(() => ops.refreshmsg?.()),
-    miposi: run(() => ops.miposicion()),
-    mirecorrido: run(() => ops.mirecorrido()),
-    reintout: { kind: "once", run: (use) => (use === "exit" ? ops.showConfirm() : ops.showConfirm2()) },
-    cerrar: run(() => ops.quit()),
-    backg: run(() => ops.primerplano()),
-    reintgrabando: once(() => ops.grabando?.()),
-    tvm: once(() => ops.ocultarmapa?.()),
-    bgnotice: once(() => platform.device.setBackgroundText("La APP esta en segundo plano")),
-  });
+  const dispatch = createDispatch(platform.http, globals, onFault);
+  const timers = createTimers(platform.clock, TIMER_SLOTS, timerHandlers);
   const ctx: AppContext = {
     platform,
     build,
@@ -100,28 +92,29 @@ export function createApp(platform: Platform, build: BuildSettings, pageHost: st
     ops,
   };
 
-  const startup = createStartup(ctx);
-  const parts = PARTS.map((part) => part(ctx));
-  const taps = new Map<ElementId, () => void>();
-  Object.assign(ops, { primerplano: startup.primerplano });
-  for (const part of parts) {
-    Object.assign(ops, part.ops);
-    for (const [id, handler] of Object.entries(part.taps ?? {})) taps.set(id as ElementId, handler);
-  }
-  ops.quit = () => {
+  const quit = () => {
     timers.stopAll();
-    for (const part of parts) part.dispose?.();
+    for (const feature of features) feature.dispose?.();
     dispatch.close();
     platform.device.quit();
   };
+  const startup = startupPart(ctx);
+  const features: readonly Feature[] = [
+    startup,
+    ...FEATURES.map((feature) => feature(ctx)),
+    { ops: { quit }, taps: {}, timers: {} },
+  ];
+  const registry = assemble(features);
+  Object.assign(ops, registry.ops);
+  Object.assign(timerHandlers, registry.timers);
 
   return {
     ctx,
     start: startup.pageLoad,
-    tap: (id) => taps.get(id)?.(),
+    tap: (id) => registry.taps.get(id)?.(),
     type: (field, text) => {
       if (!screen.isReadOnly(field)) store.write(field, text);
     },
-    tappable: (id) => taps.has(id),
+    tappable: (id) => registry.taps.has(id),
   };
 }

@@ -21,7 +21,9 @@ const worker = "serviceWorker" in navigator ? navigator.serviceWorker : undefine
 Promise.all([takeOverAtStart(worker, () => window.location.reload()), loadSettings()]).then(
   ([reloading, settings]) => {
     if (reloading) return;
-    const app = createApp(createBrowserPlatform(), settings, window.location.host);
+    const app = createApp(createBrowserPlatform(), settings, window.location.host, (error) =>
+      console.error(error),
+    );
     bindView(document, app);
     app.start();
     registerOfflineWorker(worker, window);

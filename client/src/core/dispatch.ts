@@ -16,14 +16,18 @@ export interface Dispatch {
 export const endpointUrl = (host: string, endpoint: string): string =>
   `https://${host}/celular_php/${endpoint}.php`;
 
+// The form encoder of every engine the client runs on (browsers and Node). Core is checked without the
+// web platform's types, so this one global is declared here, for this module alone.
+declare const URLSearchParams: new (init: readonly (readonly [string, string])[]) => { toString(): string };
+
 export function encodeForm(fields: FormFields): string {
-  return new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
+  return new URLSearchParams(fields).toString();
 }
 
 export function createDispatch(
   http: Http,
   globals: GlobalSettings,
-  onError: (error: unknown) => void,
+  onFault: (error: unknown) => void,
 ): Dispatch {
   let open = true;
   const send = (url: string, fields: FormFields, onReply?: ReplyHandler) => {
@@ -34,7 +38,7 @@ export function createDispatch(
       try {
         onReply(reply);
       } catch (error) {
-        onError(error);
+        onFault(error);
       }
     });
   };

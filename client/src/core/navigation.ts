@@ -1,5 +1,6 @@
-import type { AppContext, PartHandlers } from "./app-context.ts";
+import type { AppContext } from "./app-context.ts";
 import type { ElementId } from "./elements.ts";
+import type { Feature } from "./feature.ts";
 
 export const MENU_OPEN_WIDTH = "200px";
 
@@ -14,7 +15,7 @@ const HEADER_BACK_BUTTONS: readonly ElementId[] = [
 ];
 
 /** Side menu, back key and header back buttons. */
-export function navigationPart({ screen, store, notices, ops }: AppContext): PartHandlers {
+export function navigationPart({ screen, store, notices, ops }: AppContext): Feature {
   const openNav2 = () => {
     screen.style("mySidenav2", { width: MENU_OPEN_WIDTH });
     screen.style("main2", { left: MENU_OPEN_WIDTH });
@@ -25,7 +26,6 @@ export function navigationPart({ screen, store, notices, ops }: AppContext): Par
   };
   return {
     ops: {
-      openNav2,
       closeNav2,
       handleBackButton() {
         const page = screen.page();
@@ -40,5 +40,6 @@ export function navigationPart({ screen, store, notices, ops }: AppContext): Par
       miversion: () => notices.showPlainNotice(store.read("version_app")),
       ...Object.fromEntries(HEADER_BACK_BUTTONS.map((id) => [id, () => screen.back()])),
     },
+    timers: {},
   };
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from "./app-context.ts";
 import type { ElementId } from "./elements.ts";
+import type { Feature } from "./feature.ts";
 import { SPEECH_RATE } from "./notices.ts";
 
 export const SAMPLE_PERIOD_MS = 6000;
@@ -43,8 +44,8 @@ const HIDDEN_AT_LOAD: readonly ElementId[] = [
   "chatenviado",
 ];
 
-/** Start-up: the page-load steps, then the device-ready steps once. */
-export function createStartup(ctx: AppContext) {
+/** Start-up: the page-load steps, then the device-ready steps once; the pause and background timers. */
+export function startupPart(ctx: AppContext): Feature & { readonly pageLoad: () => void } {
   const { platform, store, screen, notices, timers, ops, globals, build } = ctx;
   const { device, position } = platform;
   let ready = false;
@@ -87,10 +88,10 @@ export function createStartup(ctx: AppContext) {
       visibility: "public",
     });
     device.enableBackground();
-    device.onBackgroundActivate(() => timers.arm("bgnotice", BACKGROUND_NOTICE_MS));
+    device.onBackgroundActivate(() => timers.bgnotice.arm(BACKGROUND_NOTICE_MS));
     position.locationMode(locationModeAnswered);
-    device.onPause(() => timers.arm("backg", BACKGROUND_RETURN_MS));
-    device.onResume(() => timers.stop("backg"));
+    device.onPause(() => timers.backg.arm(BACKGROUND_RETURN_MS));
+    device.onResume(() => timers.backg.stop());
     device.onBack(() => ops.handleBackButton());
     position.current({ enableHighAccuracy: true, timeout: 5000, maximumAge: 3000 }, writeFix, (error) =>
       ops.error5(error),
@@ -131,16 +132,21 @@ export function createStartup(ctx: AppContext) {
     screen.show("btn3div");
     screen.show("verlogo");
     device.keepAwake();
-    timers.arm("sampler", SAMPLE_PERIOD_MS);
+    timers.sampler.arm(SAMPLE_PERIOD_MS);
     // The map library's load notification took one extra sample; take it at load instead.
     ops.obtenergps();
   };
 
   return {
     pageLoad,
-    primerplano() {
-      device.keepAwake();
-      device.moveToForeground();
+    ops: {},
+    taps: {},
+    timers: {
+      backg() {
+        device.keepAwake();
+        device.moveToForeground();
+      },
+      bgnotice: () => device.setBackgroundText("La APP esta en segundo plano"),
     },
   };
 }

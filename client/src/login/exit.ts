@@ -1,11 +1,12 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 import { numericValue } from "../core/text.ts";
 
 export const EXIT_QUESTION = "¿Quiere cerrar la aplicacion?";
 export const CUT_QUESTION = "Uds. Tiene Corte de Servicio Administrativo...Verifique.";
 
 /** The exit question and the service-cut question, the logout report and quitting. */
-export function exitPart({ store, screen, notices, timers, platform, ops }: AppContext): PartHandlers {
+export function exitPart({ store, screen, notices, timers, platform, ops }: AppContext): Feature {
   const logout = () => {
     store.write("est", "LOGOUT");
     if (store.read("coninternet") === "1" && !store.eq("mov", 0)) ops.miposicion();
@@ -29,11 +30,11 @@ export function exitPart({ store, screen, notices, timers, platform, ops }: AppC
     });
     platform.device.enableBackground();
     platform.device.moveToBackground();
-    timers.stop("backg");
+    timers.backg.stop();
     const delay = numericValue(store.read("sleepdown"));
     // The server sends no delay as "NaN"; that and a negative one mean quitting right away.
     if (Number.isNaN(delay) || delay <= 0) return ops.quit();
-    timers.arm("cerrar", delay);
+    timers.cerrar.arm(delay);
   };
 
   const exitFromApp2 = (choice: number) => {
@@ -42,13 +43,18 @@ export function exitPart({ store, screen, notices, timers, platform, ops }: AppC
     ops.quit();
   };
 
+  const showConfirm = () => notices.askConfirm(EXIT_QUESTION, exitFromApp, "Salir", "Cancelar,Si");
+  const showConfirm2 = () => {
+    timers.reintout.stop();
+    notices.askConfirm(CUT_QUESTION, exitFromApp2, "Salir", "Salir,Si");
+  };
+
   return {
-    ops: {
-      showConfirm: () => notices.askConfirm(EXIT_QUESTION, exitFromApp, "Salir", "Cancelar,Si"),
-      showConfirm2() {
-        timers.stop("reintout");
-        notices.askConfirm(CUT_QUESTION, exitFromApp2, "Salir", "Salir,Si");
-      },
+    ops: { showConfirm },
+    taps: {},
+    timers: {
+      reintout: (use) => (use === "exit" ? showConfirm() : showConfirm2()),
+      cerrar: () => ops.quit(),
     },
   };
 }

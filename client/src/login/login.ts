@@ -1,4 +1,5 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 import { SPEECH_RATE } from "../core/notices.ts";
 import { pollPeriod } from "../core/poll-period.ts";
 import { readLogin, readParameters, readVehicleData } from "../core/record.ts";
@@ -10,7 +11,7 @@ export const LOGIN_RETRY_MS = 5000;
 export const EXIT_QUESTION_DELAY_MS = 5000;
 
 /** The parameter exchange, the login button and reply, the vehicle data and the restore button. */
-export function loginPart(ctx: AppContext): PartHandlers {
+export function loginPart(ctx: AppContext): Feature {
   const { store, screen, notices, timers, dispatch, platform, globals, ops } = ctx;
   // The route-history switch of the last parameter record: no state field holds it.
   let routeHistory = Number.NaN;
@@ -57,7 +58,7 @@ export function loginPart(ctx: AppContext): PartHandlers {
     store.write("est", "LOGIN");
     store.write("logsi", "1");
     ops.obtenergps();
-    timers.stop("reintlogin");
+    timers.reintlogin.stop();
     speakf();
     if (Number.isNaN(leadingInteger(store.read("speed")))) store.write("speed", 20000);
     platform.storage.set("dni", store.read("dni"));
@@ -79,16 +80,16 @@ export function loginPart(ctx: AppContext): PartHandlers {
     verout();
     plainSlots();
     store.write("est", "LIBRE");
-    ops.ult_viaje?.();
-    ops.perimetro?.();
-    ops.oferta?.();
+    ops.ult_viaje();
+    ops.perimetro();
+    ops.oferta();
     const speed = pollPeriod(store);
-    timers.arm("setoferta", speed);
-    timers.arm("sitengoviajeper", speed);
-    timers.arm("sitengoviaje", speed);
-    timers.arm("sitengomsg", 20000);
-    timers.arm("miposi", 15000);
-    if (routeHistory === 1) timers.arm("mirecorrido", 60000);
+    timers.setoferta.arm(speed);
+    timers.sitengoviajeper.arm(speed);
+    timers.sitengoviaje.arm(speed);
+    timers.sitengomsg.arm(20000);
+    timers.miposi.arm(15000);
+    if (routeHistory === 1) timers.mirecorrido.arm(60000);
     screen.show("main2");
     screen.show("mySidenav2");
     dispatch.post("ipinfo", "delvje_coordenada", [["mov", store.read("mov")]]);
@@ -98,14 +99,14 @@ export function loginPart(ctx: AppContext): PartHandlers {
   const refuse = () => {
     store.write("logsi", 1);
     notices.showAlert("Password error/No existe Usuario/Inhabilitado...Verifique");
-    timers.arm("reintout", EXIT_QUESTION_DELAY_MS, "exit");
+    timers.reintout.arm(EXIT_QUESTION_DELAY_MS, "exit");
   };
 
   const onLoginReply = (vehicle: string) => (reply: string) => {
     const login = readLogin(reply);
     const verdict = numericValue(login.activo);
     if (verdict === 1 && store.eq("logsi", 0)) succeed(vehicle, login.apellido);
-    ops.datos_movil();
+    datos_movil();
     if (verdict === 0 && store.eq("logsi", 0)) refuse();
   };
 
@@ -118,7 +119,7 @@ export function loginPart(ctx: AppContext): PartHandlers {
     if (vehicle.cortes === 1) {
       store.write("est", "OCUPADO");
       notices.showAlert("Corte de Servicio Administrativo...Verifique");
-      timers.arm("reintout", EXIT_QUESTION_DELAY_MS, "cut");
+      timers.reintout.arm(EXIT_QUESTION_DELAY_MS, "cut");
     }
   };
 
@@ -139,14 +140,14 @@ export function loginPart(ctx: AppContext): PartHandlers {
     );
   };
 
+  const verparametros = () => {
+    timers.reintlogin.arm(LOGIN_RETRY_MS);
+    dispatch.post("iplogin", "parametros", [], onParameters);
+  };
+  const datos_movil = () => dispatch.post("ipl", "datosm", [["mov", store.read("mov")]], onVehicleReply);
+
   return {
-    ops: {
-      verparametros() {
-        timers.arm("reintlogin", LOGIN_RETRY_MS);
-        dispatch.post("iplogin", "parametros", [], onParameters);
-      },
-      datos_movil: () => dispatch.post("ipl", "datosm", [["mov", store.read("mov")]], onVehicleReply),
-    },
+    ops: {},
     taps: {
       btn3() {
         if (store.read("usu") === "" || store.read("psw") === "" || store.read("dni") === "") {
@@ -159,7 +160,7 @@ export function loginPart(ctx: AppContext): PartHandlers {
         store.write("cdv", 0);
         store.write("geodir", store.read("dni"));
         screen.hide("mySidenav2");
-        ops.verparametros();
+        verparametros();
         store.write("mov", store.read("usu"));
         screen.show("botolo");
         screen.hide("ocupado");
@@ -171,5 +172,6 @@ export function loginPart(ctx: AppContext): PartHandlers {
         store.write("usu", platform.storage.get("mov") ?? "");
       },
     },
+    timers: { reintlogin: verparametros },
   };
 }

@@ -1,5 +1,6 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
 import type { ElementId } from "../core/elements.ts";
+import type { Feature } from "../core/feature.ts";
 import type { BuildSettings } from "../core/settings.ts";
 import type { TileLayer } from "../platform/types.ts";
 
@@ -23,20 +24,20 @@ export function tileLayer(build: BuildSettings): TileLayer {
 }
 
 /** The where-am-I map: the vehicle on a street map, in place of the perimeter slots, for a while. */
-export function whereAmIPart({ platform, build, store, screen, timers, ops }: AppContext): PartHandlers {
+export function whereAmIPart({ platform, build, store, screen, timers, ops }: AppContext): Feature {
   // The view is built on the first opening and kept for the rest of the run.
   let created = false;
 
   const ocultarmapa = () => {
     screen.hide("geomapa");
     for (const slot of PERIMETER_SLOTS) screen.show(slot);
-    timers.stop("tvm");
+    timers.tvm.stop();
   };
 
   const vermapa = () => {
     screen.show("geomapa");
     for (const slot of PERIMETER_SLOTS) screen.hide(slot);
-    timers.restart("tvm", MAP_SHOWN_MS);
+    timers.tvm.restart(MAP_SHOWN_MS);
     ops.closeNav2();
     const lat = store.num("lat");
     const lon = store.num("lon");
@@ -50,11 +51,11 @@ export function whereAmIPart({ platform, build, store, screen, timers, ops }: Ap
 
   return {
     ops: {
-      ocultarmapa,
       onFix(fix) {
         if (created) platform.map.placeMarker(fix.latitude, fix.longitude);
       },
     },
     taps: { showmapa: vermapa, geomapa: ocultarmapa },
+    timers: { tvm: ocultarmapa },
   };
 }

@@ -1,5 +1,5 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
-import type { ElementId } from "../core/elements.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature, Taps } from "../core/feature.ts";
 
 /** The operator's channel: the chat page always writes to it. */
 const OPERATOR_CHANNEL = "9999";
@@ -14,7 +14,7 @@ const CANNED_TEXTS: Readonly<Record<CannedButton, string>> = {
 };
 
 /** The driver's messages to the operator: canned alerts, the free-text chat and the way in. */
-export function chatPart({ store, screen, dispatch, ops }: AppContext): PartHandlers {
+export function chatPart({ store, screen, dispatch, ops }: AppContext): Feature {
   const envio = (text: string, onReply: () => void) =>
     dispatch.post(
       "ipl",
@@ -36,7 +36,7 @@ export function chatPart({ store, screen, dispatch, ops }: AppContext): PartHand
     Object.entries(CANNED_TEXTS).map(([id, text]) => [id, canned(text)]),
   ) as Record<CannedButton, () => void>;
 
-  const taps: Partial<Record<ElementId, () => void>> = {
+  const taps: Taps = {
     ...cannedTaps,
     chatcanal() {
       store.write("idchat", OPERATOR_CHANNEL);
@@ -56,5 +56,5 @@ export function chatPart({ store, screen, dispatch, ops }: AppContext): PartHand
       screen.open("page8");
     },
   };
-  return { taps };
+  return { ops: {}, taps, timers: {} };
 }

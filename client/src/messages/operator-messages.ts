@@ -1,15 +1,10 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 import { numericValue } from "../core/text.ts";
 import { readTripRecord } from "../core/trip-record.ts";
 
 /** Operator messages: the message poll with its system box, and the main screen panel's confirmation. */
-export function operatorMessagesPart({
-  store,
-  screen,
-  notices,
-  dispatch,
-  platform,
-}: AppContext): PartHandlers {
+export function operatorMessagesPart({ store, screen, notices, dispatch, platform }: AppContext): Feature {
   const mov = () => store.read("mov");
 
   const mensajes_apps = () =>
@@ -32,9 +27,7 @@ export function operatorMessagesPart({
   };
 
   return {
-    ops: {
-      refreshmsg: () => dispatch.post("ipinfo", "tengoviaje", [["mov", mov()]], onReply),
-    },
+    ops: {},
     taps: {
       simsg() {
         dispatch.post("ipinfo", "apruebo_msg", [["mov", mov()]], () => {
@@ -43,6 +36,9 @@ export function operatorMessagesPart({
         });
         screen.hide("page7");
       },
+    },
+    timers: {
+      sitengomsg: () => dispatch.post("ipinfo", "tengoviaje", [["mov", mov()]], onReply),
     },
   };
 }

@@ -1,6 +1,7 @@
+import type { ClaimDay } from "../core/companies.ts";
 import type { FieldName } from "../core/fields.ts";
 
-// Which distance limit applies at a time of day, by company. Times are four-digit texts compared as text.
+// Which distance limit applies at a time of day. Times are four-digit texts compared as text.
 
 type Window = readonly [from: string, to: string, limit: FieldName];
 
@@ -8,12 +9,12 @@ const DAY: FieldName = "distancia_tope";
 const NIGHT: FieldName = "distancia_topen";
 
 // Later windows win where two match, so each boundary minute belongs to the night.
-const WINDOWS: Readonly<Record<"ORU" | "other", readonly Window[]>> = {
-  ORU: [
+const WINDOWS: Readonly<Record<ClaimDay, readonly Window[]>> = {
+  fiveToMidnight: [
     ["0500", "2359", DAY],
     ["0000", "0500", NIGHT],
   ],
-  other: [
+  sixToTen: [
     ["0600", "2200", DAY],
     ["2200", "2359", NIGHT],
     ["0000", "0559", NIGHT],
@@ -21,7 +22,6 @@ const WINDOWS: Readonly<Record<"ORU" | "other", readonly Window[]>> = {
 };
 
 /** The field holding the limit for `horario`; the day limit for a time outside every window. */
-export function limitField(empresa: string, horario: string): FieldName {
-  const windows = WINDOWS[empresa === "ORU" ? "ORU" : "other"];
-  return windows.filter(([from, to]) => from <= horario && horario <= to).at(-1)?.[2] ?? DAY;
+export function limitField(day: ClaimDay, horario: string): FieldName {
+  return WINDOWS[day].filter(([from, to]) => from <= horario && horario <= to).at(-1)?.[2] ?? DAY;
 }

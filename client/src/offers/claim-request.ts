@@ -1,6 +1,8 @@
 import type { AppContext } from "../core/app-context.ts";
 import type { FieldName } from "../core/fields.ts";
 import type { Store } from "../core/store.ts";
+import { CLAIM_RESULTS } from "./looks.ts";
+import type { SlotWriter, TripSlot } from "./slot-filling.ts";
 
 /** The values a claim sends, read when the driver taps the slot. */
 export interface Claim {
@@ -15,7 +17,7 @@ export const readClaim = (store: Store, index: FieldName): Claim => ({
   dnic: store.read("dni"),
 });
 
-export const CONFIRM_CLAIM = "CONFIRMACION DE VIAJE";
+const CONFIRM_CLAIM = "CONFIRMACION DE VIAJE";
 const CLAIM_HOSTS = ["ipinfo", "ipe2"] as const;
 /** After a claim the trip poll asks every second, so a granted trip comes up at once. */
 const CLAIM_POLL_MS = 1000;
@@ -31,5 +33,14 @@ export function sendClaim({ dispatch, screen, timers }: AppContext, claim: Claim
   }
   screen.show("liberado");
   screen.hide("ocupado");
-  timers.restart("sitengoviaje", CLAIM_POLL_MS);
+  timers.sitengoviaje.restart(CLAIM_POLL_MS);
+}
+
+/** Asks the driver to confirm: SI sends the claim, anything else cancels it; the slot shows which. */
+export function confirmClaim(ctx: AppContext, slots: SlotWriter, slot: TripSlot, claim: Claim): void {
+  ctx.notices.showModalBox(CONFIRM_CLAIM, (choice) => {
+    if (choice !== 1) return slots.showResult(slot, CLAIM_RESULTS.cancelled);
+    sendClaim(ctx, claim);
+    slots.showResult(slot, CLAIM_RESULTS.sent);
+  });
 }

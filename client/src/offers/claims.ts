@@ -1,21 +1,25 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
-import type { ElementId } from "../core/elements.ts";
+import type { AppContext } from "../core/app-context.ts";
+import { companyRules } from "../core/companies.ts";
+import { distancia } from "../core/distancia.ts";
+import type { Feature, Taps } from "../core/feature.ts";
 import { OFFER_SLOTS, type OfferSlot } from "../core/slots.ts";
 import { leadingInteger } from "../core/text.ts";
 import { limitField } from "./claim-limit.ts";
-import { CONFIRM_CLAIM, readClaim, sendClaim } from "./claim-request.ts";
+import { confirmClaim, readClaim } from "./claim-request.ts";
 import { CLAIM_RESULTS } from "./looks.ts";
 import { holdsNoTrip, slotWriter } from "./slot-filling.ts";
 
 /** Claiming a zone offer by tapping its slot: a distance check, then the driver's confirmation. */
-export function claimsPart(ctx: AppContext): PartHandlers {
-  const { store, notices, platform, globals } = ctx;
+export function claimsPart(ctx: AppContext): Feature {
+  const { store, globals } = ctx;
   const slots = slotWriter(ctx);
 
   const claimOffer = (slot: OfferSlot) => {
     const claim = readClaim(store, slot.index);
-    const limit = leadingInteger(store.read(limitField(globals.empresa, store.read("horario"))));
-    const distance = platform.distancia(
+    const limit = leadingInteger(
+      store.read(limitField(companyRules(globals.empresa).claimDay, store.read("horario"))),
+    );
+    const distance = distancia(
       store.read("lat"),
       store.read("lon"),
       store.read(slot.lat),
@@ -25,14 +29,10 @@ export function claimsPart(ctx: AppContext): PartHandlers {
     // A distance or limit that is no number never refuses the claim.
     if (distance > limit) return slots.showResult(slot, CLAIM_RESULTS.tooFar);
     if (store.read("est") !== "LIBRE") return;
-    notices.showModalBox(CONFIRM_CLAIM, (choice) => {
-      if (choice !== 1) return slots.showResult(slot, CLAIM_RESULTS.cancelled);
-      sendClaim(ctx, claim);
-      slots.showResult(slot, CLAIM_RESULTS.sent);
-    });
+    confirmClaim(ctx, slots, slot, claim);
   };
 
-  const taps: Partial<Record<ElementId, () => void>> = {};
+  const taps: Taps = {};
   for (const slot of OFFER_SLOTS) taps[slot.text] = () => claimOffer(slot);
-  return { taps };
+  return { ops: {}, taps, timers: {} };
 }

@@ -1,9 +1,10 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 
 const twoDigits = (n: number) => String(n).padStart(2, "0");
 
 /** The phone's local time as `horas`, `minuto` and the four-digit `horario`. */
-export function clockPart({ store, platform }: AppContext): PartHandlers {
+export function clockPart({ store, platform }: AppContext): Feature {
   return {
     ops: {
       fechahora() {
@@ -13,5 +14,7 @@ export function clockPart({ store, platform }: AppContext): PartHandlers {
         store.write("horario", store.read("horas") + store.read("minuto"));
       },
     },
+    taps: {},
+    timers: {},
   };
 }

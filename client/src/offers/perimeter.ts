@@ -1,7 +1,8 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
-import type { ElementId } from "../core/elements.ts";
+import type { AppContext } from "../core/app-context.ts";
+import { companyRules } from "../core/companies.ts";
+import type { Feature, Taps } from "../core/feature.ts";
 import { PERIMETER_SLOTS, type PerimeterSlot, PLAIN_SLOT } from "../core/slots.ts";
-import { CONFIRM_CLAIM, readClaim, sendClaim } from "./claim-request.ts";
+import { confirmClaim, readClaim, sendClaim } from "./claim-request.ts";
 import { CLAIM_RESULTS, TRIP_TYPE_WORDS, UNCLASSED_LOOK } from "./looks.ts";
 import { type OfferedTrip, readPerimeterReply } from "./offer-record.ts";
 import { holdsNoTrip, type ListRules, slotWriter } from "./slot-filling.ts";
@@ -17,13 +18,10 @@ const LATER_SLOT_RULES: ListRules = { palettes, words: new Map([...TRIP_TYPE_WOR
 
 const NO_TRIP_LOOK = { ...PLAIN_SLOT, fontSize: "14px" };
 
-/** This company's drivers claim a perimeter trip with one tap. */
-const CLAIMS_AT_ONCE = "PALDINOR";
-
 const usableClass = (tdv: number) => tdv >= 0 && tdv <= 4;
 
 /** The perimeter-trip poll, its three slots, its one-time announcement and its claims. */
-export function perimeterPart(ctx: AppContext): PartHandlers {
+export function perimeterPart(ctx: AppContext): Feature {
   const { store, screen, notices, dispatch, ops, platform, globals } = ctx;
   const slots = slotWriter(ctx);
 
@@ -73,38 +71,31 @@ export function perimeterPart(ctx: AppContext): PartHandlers {
   const claimTrip = (slot: PerimeterSlot) => {
     const claim = readClaim(store, slot.index);
     if (store.read("est") !== "LIBRE" || holdsNoTrip(claim.ind)) return;
-    if (globals.empresa === CLAIMS_AT_ONCE) {
+    if (companyRules(globals.empresa).perimeterClaimsAtOnce) {
       sendClaim(ctx, claim);
       return slots.showResult(slot, CLAIM_RESULTS.sentAtOnce);
     }
-    notices.showModalBox(CONFIRM_CLAIM, (choice) => {
-      if (choice !== 1) return slots.showResult(slot, CLAIM_RESULTS.cancelled);
-      sendClaim(ctx, claim);
-      slots.showResult(slot, CLAIM_RESULTS.sent);
-    });
+    confirmClaim(ctx, slots, slot, claim);
   };
 
-  const taps: Partial<Record<ElementId, () => void>> = {};
+  const taps: Taps = {};
   for (const slot of PERIMETER_SLOTS) taps[slot.text] = () => claimTrip(slot);
 
-  return {
-    ops: {
-      perimetro() {
-        store.write("txt_tipo_viaje", "");
-        screen.show("perimetro");
-        ops.refreshAvailability();
-        dispatch.post(
-          "ipl",
-          "tengoperimetro",
-          [
-            ["mov", store.read("mov")],
-            ["lat", store.read("lat")],
-            ["lng", store.read("lon")],
-          ],
-          onReply,
-        );
-      },
-    },
-    taps,
+  const perimetro = () => {
+    store.write("txt_tipo_viaje", "");
+    screen.show("perimetro");
+    ops.refreshAvailability();
+    dispatch.post(
+      "ipl",
+      "tengoperimetro",
+      [
+        ["mov", store.read("mov")],
+        ["lat", store.read("lat")],
+        ["lng", store.read("lon")],
+      ],
+      onReply,
+    );
   };
+
+  return { ops: { perimetro }, taps, timers: { sitengoviajeper: perimetro } };
 }

@@ -17,6 +17,8 @@ export interface ListRules {
 /** A verification index of 0 (or empty) marks a record without a trip. */
 export const holdsNoTrip = (index: string): boolean => numericValue(index) === 0;
 
+export type SlotWriter = ReturnType<typeof slotWriter>;
+
 export function slotWriter({ store, screen }: Pick<AppContext, "store" | "screen">) {
   // A slot given a look is visible from then on.
   const style = (slot: TripSlot, look: Look) => {

@@ -1,4 +1,5 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 import { OFFER_SLOTS, type OfferSlot, PLAIN_SLOT } from "../core/slots.ts";
 import { TRIP_TYPE_WORDS, UNCLASSED_LOOK } from "./looks.ts";
 import { readZoneReply, type ZoneOffer } from "./offer-record.ts";
@@ -18,7 +19,7 @@ const NO_TRIP_LOOK = { ...PLAIN_SLOT, height: "25px", fontSize: "14px" };
 const usableClass = (tdv: number) => tdv >= 0 && tdv <= 4;
 
 /** The zone-offer poll and its six slots. */
-export function zonePart(ctx: AppContext): PartHandlers {
+export function zonePart(ctx: AppContext): Feature {
   const { store, screen, notices, dispatch, ops, platform } = ctx;
   const slots = slotWriter(ctx);
 
@@ -62,24 +63,22 @@ export function zonePart(ctx: AppContext): PartHandlers {
     });
   };
 
-  return {
-    ops: {
-      oferta() {
-        ops.fechahora();
-        screen.show("oferta");
-        ops.refreshAvailability();
-        store.write("txt_tipo_viaje", "");
-        dispatch.post(
-          "ipl",
-          "tengooferta_oru",
-          [
-            ["mov", store.read("mov")],
-            ["lat", store.read("lat")],
-            ["lng", store.read("lon")],
-          ],
-          onReply,
-        );
-      },
-    },
+  const oferta = () => {
+    ops.fechahora();
+    screen.show("oferta");
+    ops.refreshAvailability();
+    store.write("txt_tipo_viaje", "");
+    dispatch.post(
+      "ipl",
+      "tengooferta_oru",
+      [
+        ["mov", store.read("mov")],
+        ["lat", store.read("lat")],
+        ["lng", store.read("lon")],
+      ],
+      onReply,
+    );
   };
+
+  return { ops: { oferta }, taps: {}, timers: { setoferta: oferta } };
 }

@@ -147,6 +147,4 @@ export interface Platform {
   device: Device;
   opener: Opener;
   map: MapView;
-  /** Great-circle distance in kilometres between two positions given as decimal-degree texts. */
-  distancia(lat1: string, lon1: string, lat2: string, lon2: string): number;
 }

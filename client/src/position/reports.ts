@@ -1,5 +1,6 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
 import type { FormFields } from "../core/dispatch.ts";
+import type { Feature } from "../core/feature.ts";
 import type { FieldName } from "../core/fields.ts";
 import { REPORT_FIELDS, type ReportField } from "../core/record.ts";
 import type { Store } from "../core/store.ts";
@@ -28,11 +29,11 @@ export function reportFields(store: Store, corte = store.read(SOURCES.corte)): F
 }
 
 /** Position reports, the route history and the free/busy toggle. */
-export function reportsPart({ store, screen, dispatch }: AppContext): PartHandlers {
+export function reportsPart({ store, screen, dispatch }: AppContext): Feature {
+  const miposicion = (corte?: string) => dispatch.post("ipe1", "ult_coordenada", reportFields(store, corte));
   return {
     ops: {
-      miposicion: (corte) => dispatch.post("ipe1", "ult_coordenada", reportFields(store, corte)),
-      mirecorrido: () => dispatch.post("ipe1", "recorridos", reportFields(store)),
+      miposicion,
       refreshAvailability() {
         const busy = store.read("est") === "OCUPADO";
         screen.toggle("ocupado", busy);
@@ -50,6 +51,10 @@ export function reportsPart({ store, screen, dispatch }: AppContext): PartHandle
         store.write("est", "LIBRE");
         screen.hide("ocupado");
       },
+    },
+    timers: {
+      miposi: () => miposicion(),
+      mirecorrido: () => dispatch.post("ipe1", "recorridos", reportFields(store)),
     },
   };
 }

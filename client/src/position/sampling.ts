@@ -1,5 +1,7 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import { companyRules } from "../core/companies.ts";
 import type { ElementId } from "../core/elements.ts";
+import type { Feature } from "../core/feature.ts";
 import { SPEECH_RATE } from "../core/notices.ts";
 import { LOCATION_OFF_ALERT, LOCATION_OFF_SPEECH } from "../core/startup.ts";
 import type { NetworkType, WatchHandle } from "../platform/types.ts";
@@ -33,16 +35,13 @@ const ICON_BY_CODE: Readonly<Record<string, ElementId>> = {
   Sin: "sindatos",
 };
 
-/** Companies whose phones never refresh the network icon. */
-const NO_NETWORK_ICON = new Set(["PALDINOR", "FENQUIR", "MORESKA"]);
-
 /**
  * A sample's watch ends only at its first fix. While no fix can be had they would pile up for a whole
  * shift, so at most this many stay open; opening one more closes the oldest.
  */
 export const MAX_OPEN_WATCHES = 5;
 
-export function samplingPart({ platform, store, screen, notices, globals, ops }: AppContext): PartHandlers {
+export function samplingPart({ platform, store, screen, notices, globals, ops }: AppContext): Feature {
   const open: WatchHandle[] = [];
 
   const close = (handle: WatchHandle) => {
@@ -58,29 +57,32 @@ export function samplingPart({ platform, store, screen, notices, globals, ops }:
     if (icon) screen.show(icon);
   };
 
+  const obtenergps = () => {
+    if (!companyRules(globals.empresa).noNetworkIcon) checkConnection();
+    if (open.length >= MAX_OPEN_WATCHES && open[0] !== undefined) close(open[0]);
+    const handle: WatchHandle = platform.position.watch(
+      { enableHighAccuracy: true, timeout: 5000, maximumAge: 3000 },
+      (fix) => {
+        store.write("lat", fix.latitude);
+        store.write("lon", fix.longitude);
+        close(handle);
+        ops.onFix(fix);
+      },
+      () => {},
+    );
+    open.push(handle);
+  };
+
   return {
     ops: {
-      checkConnection,
-      obtenergps() {
-        if (!NO_NETWORK_ICON.has(globals.empresa)) checkConnection();
-        if (open.length >= MAX_OPEN_WATCHES && open[0] !== undefined) close(open[0]);
-        const handle: WatchHandle = platform.position.watch(
-          { enableHighAccuracy: true, timeout: 5000, maximumAge: 3000 },
-          (fix) => {
-            store.write("lat", fix.latitude);
-            store.write("lon", fix.longitude);
-            close(handle);
-            ops.onFix?.(fix);
-          },
-          () => {},
-        );
-        open.push(handle);
-      },
+      obtenergps,
       error5() {
         notices.speakText(LOCATION_OFF_SPEECH, SPEECH_RATE);
         notices.showAlert(LOCATION_OFF_ALERT);
       },
     },
+    taps: {},
+    timers: { sampler: obtenergps },
     dispose() {
       for (const handle of [...open]) close(handle);
     },

@@ -1,5 +1,6 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
 import type { ElementId } from "../core/elements.ts";
+import type { Feature, Taps } from "../core/feature.ts";
 import type { FieldName } from "../core/fields.ts";
 import { recordCame } from "../core/record.ts";
 import { lastTripNumber, readViewerTrip } from "./viewer-record.ts";
@@ -40,7 +41,7 @@ const COLLECTIONS: readonly Collections[] = [
 export const utcDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 /** The trip list, the collections of a day and the main screen's last-trip box. */
-export function listsPart({ store, screen, notices, dispatch, platform, ops }: AppContext): PartHandlers {
+export function listsPart({ store, screen, notices, dispatch, platform, ops }: AppContext): Feature {
   const mov = () => ["mov", store.read("mov")] as const;
 
   const ult_viaje = () => {
@@ -54,7 +55,7 @@ export function listsPart({ store, screen, notices, dispatch, platform, ops }: A
     });
   };
 
-  const taps: Partial<Record<ElementId, () => void>> = {
+  const taps: Taps = {
     viajes() {
       ops.closeNav2();
       screen.open("page5");
@@ -81,5 +82,5 @@ export function listsPart({ store, screen, notices, dispatch, platform, ops }: A
     };
   }
 
-  return { ops: { ult_viaje }, taps };
+  return { ops: { ult_viaje }, taps, timers: {} };
 }

@@ -1,4 +1,5 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 import type { FieldName } from "../core/fields.ts";
 import { recordCame } from "../core/record.ts";
 import { leadingInteger, numericValue } from "../core/text.ts";
@@ -84,7 +85,7 @@ const LAST: Reading = {
 const LAST_UNCLOSED: Reading = { ...LAST, voucherClosed: leadingNotZero, fillsLastTrip: false };
 
 /** The trip viewer: one past trip at a time, searched by number or paged, in all or unclosed trips. */
-export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppContext): PartHandlers {
+export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppContext): Feature {
   let vsc: 0 | 99 = 0;
 
   const request = (nviaje2: string) =>
@@ -174,6 +175,7 @@ export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppCon
   const onLastTrip = openViewer(0, ultviaje);
 
   return {
+    ops: {},
     taps: {
       miultviaje: onLastTrip,
       ultviaje: onLastTrip,
@@ -189,5 +191,6 @@ export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppCon
       proxvje: paging({ 0: "vjeproximo_mysql", 99: "vjeproximosincerrar_mysql" }, true, NEXT),
       btnvervje: paging({ 0: "vjeanterior_mysql", 99: "vjeanteriorsincerrar_mysql" }, false, PREVIOUS),
     },
+    timers: {},
   };
 }

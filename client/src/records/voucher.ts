@@ -1,22 +1,22 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import { companyRules } from "../core/companies.ts";
+import type { Feature } from "../core/feature.ts";
 
 export const MISSING_DATA = "Faltan Ingresar Datos";
 export const VOUCHER_SAVED = "Voucher Grabado";
-
-/** Under this company code the voucher number is the trip number. */
-const TRIP_NUMBERED_VOUCHERS = "VORNA";
 
 const REQUIRED = ["destino", "nviaje", "voucher", "reloj"] as const;
 const EMPTIED = ["nviaje", "voucher", "reloj", "destino", "obs", "pasa", "direccion"] as const;
 
 /** Closing a current-account trip's voucher from the trip viewer. */
-export function voucherPart({ store, screen, notices, dispatch, globals }: AppContext): PartHandlers {
+export function voucherPart({ store, screen, notices, dispatch, globals }: AppContext): Feature {
   return {
+    ops: {},
     taps: {
       btnvoucher() {
         const nviaje2 = store.read("nviaje2");
         store.write("nviaje", nviaje2);
-        if (globals.empresa === TRIP_NUMBERED_VOUCHERS) {
+        if (companyRules(globals.empresa).tripNumberedVouchers) {
           store.write("voucher", nviaje2);
           screen.readOnly("voucher", true);
         } else {
@@ -40,5 +40,6 @@ export function voucherPart({ store, screen, notices, dispatch, globals }: AppCo
         for (const field of EMPTIED) store.write(field, "");
       },
     },
+    timers: {},
   };
 }

@@ -1,4 +1,5 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 import { pollPeriod } from "../core/poll-period.ts";
 import { OFFER_SLOTS, PERIMETER_SLOTS, PLAIN_SLOT } from "../core/slots.ts";
 import { BADGES, tripScreen } from "./trip-screen.ts";
@@ -9,7 +10,7 @@ export const CARD_AMOUNT_REMINDER =
 const clearing = ["delvje_coordenada", "delvje_coordenada3"] as const;
 
 /** Ending a trip with the end button or by rejecting it, and the closing routine both share. */
-export function tripClosingPart(ctx: AppContext): PartHandlers {
+export function tripClosingPart(ctx: AppContext): Feature {
   const { store, screen, notices, timers, dispatch, ops } = ctx;
   const trips = tripScreen(ctx);
 
@@ -41,7 +42,7 @@ export function tripClosingPart(ctx: AppContext): PartHandlers {
     store.write("sonidos_per", "0");
     screen.show("verlogo");
     store.write("est", "LIBRE");
-    timers.restart("miposi", 15000);
+    timers.miposi.restart(15000);
     const speed = pollPeriod(store);
     if (store.eq("onoffof", 1)) {
       for (const slot of OFFER_SLOTS) {
@@ -50,7 +51,7 @@ export function tripClosingPart(ctx: AppContext): PartHandlers {
         screen.show(slot.text);
       }
       screen.show("oferta");
-      timers.restart("setoferta", speed);
+      timers.setoferta.restart(speed);
     }
     for (const slot of PERIMETER_SLOTS) {
       store.write(slot.text, "");
@@ -58,14 +59,15 @@ export function tripClosingPart(ctx: AppContext): PartHandlers {
       screen.style(slot.text, PLAIN_SLOT);
       screen.show(slot.text);
     }
-    timers.restart("sitengoviajeper", speed);
-    timers.restart("sitengoviaje", speed);
-    ops.ult_viaje?.();
+    timers.sitengoviajeper.restart(speed);
+    timers.sitengoviaje.restart(speed);
+    ops.ult_viaje();
     postClearing(store.read("mov"));
     screen.open("page2", "replace");
   };
 
   return {
+    ops: {},
     taps: {
       continua() {
         if (store.read("forma_de_pago") !== "CREDITO" || store.read("imptarjeta") !== "")
@@ -96,5 +98,6 @@ export function tripClosingPart(ctx: AppContext): PartHandlers {
         });
       },
     },
+    timers: {},
   };
 }

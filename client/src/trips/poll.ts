@@ -1,4 +1,5 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 import { TRIP_SPEECH_RATE } from "../core/notices.ts";
 import { OFFER_SLOTS, PERIMETER_SLOTS, PLAIN_SLOT } from "../core/slots.ts";
 import { numberText, numericValue } from "../core/text.ts";
@@ -25,7 +26,7 @@ function badgesFor(trip: TripRecord): Badge[] {
 }
 
 /** The trip poll: takes an assigned trip or an operator message up while the vehicle is free. */
-export function tripPollPart(ctx: AppContext): PartHandlers {
+export function tripPollPart(ctx: AppContext): Feature {
   const { store, screen, notices, timers, dispatch, platform } = ctx;
   const trips = tripScreen(ctx);
 
@@ -68,9 +69,9 @@ export function tripPollPart(ctx: AppContext): PartHandlers {
       ["mov", store.read("mov")],
       ["ive", trip.nro_viaje_cl],
     ]);
-    timers.stop("sitengoviajeper");
-    timers.stop("sitengoviaje");
-    if (store.eq("onoffof", 1)) timers.stop("setoferta");
+    timers.sitengoviajeper.stop();
+    timers.sitengoviaje.stop();
+    if (store.eq("onoffof", 1)) timers.setoferta.stop();
     screen.show("continuo2");
     screen.show("mapcl2");
     screen.toggle("cancelar", store.eq("hab_boton_cancelar", 1));
@@ -124,8 +125,10 @@ export function tripPollPart(ctx: AppContext): PartHandlers {
   };
 
   return {
-    ops: {
-      tengoviaje: () => dispatch.post("ipinfo", "tengoviaje", [["mov", store.read("mov")]], onReply),
+    ops: {},
+    taps: {},
+    timers: {
+      sitengoviaje: () => dispatch.post("ipinfo", "tengoviaje", [["mov", store.read("mov")]], onReply),
     },
   };
 }

@@ -1,10 +1,11 @@
-import type { AppContext, PartHandlers } from "../core/app-context.ts";
+import type { AppContext } from "../core/app-context.ts";
+import type { Feature } from "../core/feature.ts";
 import { tripScreen } from "./trip-screen.ts";
 
 export const SAVING_WAIT_MS = 15000;
 
 /** The trip screen's steps: continue, at the door, passenger aboard; directions and contact links. */
-export function tripProgressPart(ctx: AppContext): PartHandlers {
+export function tripProgressPart(ctx: AppContext): Feature {
   const { store, screen, notices, timers, dispatch, platform, build } = ctx;
   const trips = tripScreen(ctx);
 
@@ -37,19 +38,12 @@ export function tripProgressPart(ctx: AppContext): PartHandlers {
     screen.show("gracias");
     screen.hide("grabandodatos");
     screen.show("continua");
-    timers.stop("reintgrabando");
+    timers.reintgrabando.stop();
     screen.open("page4", "replace");
   };
 
   return {
-    ops: {
-      grabando() {
-        timers.stop("reintgrabando");
-        screen.hide("grabandodatos");
-        trips.display("pantalla4");
-        screen.show("continua");
-      },
-    },
+    ops: {},
     taps: {
       continuo2() {
         trips.display("pantalla2");
@@ -78,7 +72,7 @@ export function tripProgressPart(ctx: AppContext): PartHandlers {
         trips.showContact("pantalla3");
       },
       inpax() {
-        timers.arm("reintgrabando", SAVING_WAIT_MS);
+        timers.reintgrabando.arm(SAVING_WAIT_MS);
         trips.display("pantalla3");
         trips.hideContacts();
         screen.hide("inpax");
@@ -104,6 +98,14 @@ export function tripProgressPart(ctx: AppContext): PartHandlers {
       whats2: whatsapp,
       whats3: whatsapp,
       whatsvoucher: () => openWhatsapp(store.read("tel_whatsappvoucher")),
+    },
+    timers: {
+      reintgrabando() {
+        timers.reintgrabando.stop();
+        screen.hide("grabandodatos");
+        trips.display("pantalla4");
+        screen.show("continua");
+      },
     },
   };
 }

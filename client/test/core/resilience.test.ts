@@ -31,3 +31,19 @@ describe("replies the client cannot use", () => {
     expect(t.server.to("ult_coordenada").length).toBeGreaterThan(13);
   });
 });
+
+describe("a fault in a reply handler", () => {
+  it("goes to the fault handler while the app runs on", () => {
+    const t = createTestApp();
+    logIn(t);
+    t.app.ctx.dispatch.post("ipl", "probe", [], () => {
+      throw new Error("handler fault");
+    });
+    t.server.answer("probe", "");
+    expect(t.takeFaults()).toEqual([new Error("handler fault")]);
+    const polls = t.server.to("tengoviaje").length;
+    t.advance(20000);
+    // The trip poll and the message poll.
+    expect(t.server.to("tengoviaje")).toHaveLength(polls + 2);
+  });
+});

@@ -5,17 +5,21 @@ import { createVirtualClock } from "../kit/virtual-clock.ts";
 function setup() {
   const clock = createVirtualClock(0);
   const runs: string[] = [];
-  const timers = createTimers(clock, {
-    poll: { kind: "repeat", run: () => runs.push(`poll@${clock.now()}`) },
-    later: { kind: "once", run: (what: string) => runs.push(`${what}@${clock.now()}`) },
-  });
+  const timers = createTimers(
+    clock,
+    { poll: { kind: "repeat" }, later: { kind: "once" } },
+    {
+      poll: () => runs.push(`poll@${clock.now()}`),
+      later: (what: string) => runs.push(`${what}@${clock.now()}`),
+    },
+  );
   return { clock, runs, timers };
 }
 
 describe("named timers", () => {
   it("never runs at arming and repeats every period", () => {
     const { clock, runs, timers } = setup();
-    timers.arm("poll", 20000);
+    timers.poll.arm(20000);
     expect(runs).toEqual([]);
     clock.advance(60000);
     expect(runs).toEqual(["poll@20000", "poll@40000", "poll@60000"]);
@@ -23,7 +27,7 @@ describe("named timers", () => {
 
   it("runs a one-shot once and frees its slot", () => {
     const { clock, runs, timers } = setup();
-    timers.arm("later", 5000, "exit");
+    timers.later.arm(5000, "exit");
     clock.advance(20000);
     expect(runs).toEqual(["exit@5000"]);
     expect(timers.running("later")).toBe(false);
@@ -31,14 +35,14 @@ describe("named timers", () => {
 
   it("holds one timer per slot: arming again replaces, restart starts a full period later", () => {
     const { clock, runs, timers } = setup();
-    timers.arm("poll", 20000);
+    timers.poll.arm(20000);
     clock.advance(15000);
-    timers.arm("poll", 20000);
+    timers.poll.arm(20000);
     clock.advance(10000);
     expect(runs).toEqual([]);
     clock.advance(10000);
     expect(runs).toEqual(["poll@35000"]);
-    timers.restart("poll", 1000);
+    timers.poll.restart(1000);
     clock.advance(2500);
     expect(runs).toEqual(["poll@35000", "poll@36000", "poll@37000"]);
     expect(clock.pending()).toBe(1);
@@ -47,7 +51,7 @@ describe("named timers", () => {
   it("reads the period when armed; a later change does not touch the running timer", () => {
     const { clock, runs, timers } = setup();
     let speed = 20000;
-    timers.arm("poll", speed);
+    timers.poll.arm(speed);
     speed = 1000;
     clock.advance(20000);
     expect(runs).toEqual(["poll@20000"]);
@@ -57,9 +61,9 @@ describe("named timers", () => {
 
   it("does nothing when stopping an empty slot, and stops everything at once", () => {
     const { clock, runs, timers } = setup();
-    timers.stop("poll");
-    timers.arm("poll", 20000);
-    timers.arm("later", 100, "x");
+    timers.poll.stop();
+    timers.poll.arm(20000);
+    timers.later.arm(100, "x");
     timers.stopAll();
     clock.advance(100000);
     expect(runs).toEqual([]);
@@ -68,13 +72,13 @@ describe("named timers", () => {
 
   it("runs a repeating timer with no usable period once a second, short periods as given, and a bad one-shot delay as none", () => {
     const { clock, runs, timers } = setup();
-    timers.arm("poll", 0);
-    timers.arm("later", Number.NaN, "now");
+    timers.poll.arm(0);
+    timers.later.arm(Number.NaN, "now");
     clock.advance(0);
     expect(runs).toEqual(["now@0"]);
     clock.advance(MIN_REPEAT_MS);
     expect(runs).toEqual(["now@0", `poll@${MIN_REPEAT_MS}`]);
-    timers.restart("poll", 300);
+    timers.poll.restart(300);
     clock.advance(600);
     expect(runs.slice(-2)).toEqual([`poll@${MIN_REPEAT_MS + 300}`, `poll@${MIN_REPEAT_MS + 600}`]);
   });

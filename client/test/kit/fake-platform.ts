@@ -231,7 +231,6 @@ export function createFakePlatform(): FakePlatform {
         platform.map.marker = { lat, lon };
       },
     },
-    distancia: () => 0,
     fire(event) {
       for (const run of handlers.get(event) ?? []) run();
     },

@@ -1,3 +1,4 @@
+import { expect, onTestFinished } from "vitest";
 import { type App, createApp } from "../../src/app.ts";
 import type { ElementId } from "../../src/core/elements.ts";
 import type { FieldName } from "../../src/core/fields.ts";
@@ -15,11 +16,17 @@ export interface TestApp {
   type(field: FieldName, text: string): void;
   field(name: FieldName): string;
   shown(id: ElementId): boolean;
+  /** Whether each of `ids` is shown, in order. */
+  shownOf(ids: readonly ElementId[]): boolean[];
+  /** The text of each of `names`, in order. */
+  fieldsOf(names: readonly FieldName[]): string[];
   advance(ms: number): void;
   /** Open dialogs, oldest first. */
   dialogs(): Dialog[];
   lastDialog(): Dialog | undefined;
   spokenTexts(): string[];
+  /** Hands over the faults caught so far, which the test then expects; any left at its end fail it. */
+  takeFaults(): unknown[];
 }
 
 /** A whole client in memory, started, with the device reported ready unless told otherwise. */
@@ -32,10 +39,15 @@ export function createTestApp(
 ): TestApp {
   const platform = createFakePlatform();
   options.platform?.(platform);
+  const faults: unknown[] = [];
+  onTestFinished(() => {
+    expect(faults, "faults no test expected").toEqual([]);
+  });
   const app = createApp(
     platform,
     { ...DEFAULT_BUILD_SETTINGS, defaultHost: TEST_HOST, ...options.build },
     "page.test",
+    (fault) => faults.push(fault),
   );
   app.start();
   if (options.deviceReady !== false) platform.fire("deviceready");
@@ -48,10 +60,13 @@ export function createTestApp(
     type: (field, text) => app.type(field, text),
     field: (name) => store.read(name),
     shown: (id) => screen.shown(id),
+    shownOf: (ids) => ids.map((id) => screen.shown(id)),
+    fieldsOf: (names) => names.map((name) => store.read(name)),
     advance: (ms) => platform.clock.advance(ms),
     dialogs: () => [...platform.dialogs.open],
     lastDialog: () => platform.dialogs.open.at(-1),
     spokenTexts: () => platform.spoken.map((s) => s.text),
+    takeFaults: () => faults.splice(0),
   };
 }
 

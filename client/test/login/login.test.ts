@@ -39,11 +39,15 @@ describe("driver login", () => {
     t.type("dni", "20111222");
     t.type("psw", "x");
     t.tap("btn3");
-    expect(
-      ["logoneo", "logo", "botinout", "btn3", "lstorage", "cargando", "botolo"].map((id) =>
-        t.shown(id as never),
-      ),
-    ).toEqual([false, false, false, false, false, true, true]);
+    expect(t.shownOf(["logoneo", "logo", "botinout", "btn3", "lstorage", "cargando", "botolo"])).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
     expect([t.field("mov"), t.field("geodir"), t.field("cdv")]).toEqual(["101", "20111222", "0"]);
   });
 
@@ -61,7 +65,7 @@ describe("driver login", () => {
       t.field("coninternet"),
     ]).toEqual(["LIBRE", "", "20111222", "1", "1"]);
     expect(
-      [
+      t.shownOf([
         "liberado",
         "ocupado",
         "main2",
@@ -72,7 +76,7 @@ describe("driver login", () => {
         "perim_1",
         "oferta_6",
         "ultviajediv",
-      ].map((id) => t.shown(id as never)),
+      ]),
     ).toEqual([true, false, true, true, true, false, true, true, true, true]);
     expect(t.app.ctx.screen.look("perim_1")).toMatchObject({
       height: "30px",

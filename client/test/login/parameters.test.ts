@@ -28,11 +28,14 @@ describe("server parameters", () => {
         "habvoucher",
       ]),
     ).toEqual(["20000", "1", "3", "5", "0", "NaN", ""]);
-    expect(
-      ["chatcanal", "btnvoucher", "showmapa", "whats", "whats1", "whatsvoucher"].map((id) =>
-        t.shown(id as never),
-      ),
-    ).toEqual([true, false, true, false, false, false]);
+    expect(t.shownOf(["chatcanal", "btnvoucher", "showmapa", "whats", "whats1", "whatsvoucher"])).toEqual([
+      true,
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(t.app.ctx.screen.look("liberado")).toEqual({});
     expect(t.app.ctx.globals.hosts).toMatchObject({
       ipe1: "",

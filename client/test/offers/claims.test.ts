@@ -1,26 +1,34 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { distancia } from "../../src/core/distancia.ts";
 import type { Dialog } from "../kit/fake-platform.ts";
 import type { TestApp } from "../kit/test-app.ts";
-import { loggedIn, NO_TRIP, type OfferedTripSpec, TRIP, zoneReply } from "./offer-replies.ts";
+import { loggedIn, NO_TRIP, type OfferedTripSpec, TRIP, VEHICLE, zoneReply } from "./offer-replies.ts";
 
 type Modal = Extract<Dialog, { kind: "modal" }>;
 
+vi.mock(import("../../src/core/distancia.ts"), async (real) => {
+  const { distancia: measure } = await real();
+  return { distancia: vi.fn(measure) };
+});
+
+const KM_PER_DEGREE = (Math.PI * 6371.0088) / 180;
+
+/** A pick-up due north of the vehicle, at most `km` away (none when `km` is no number). */
+function pickUp(km: number): { lat: string; lon: string } {
+  if (Number.isNaN(km)) return { lat: "", lon: "" };
+  const degrees = Math.floor((km / KM_PER_DEGREE) * 1e7) / 1e7;
+  return { lat: (Number(VEHICLE.lat) + degrees).toFixed(7), lon: VEHICLE.lon };
+}
+
 /** Logged in with an offer in slot 1, the vehicle `km` away from it at `horario`. */
 function offered(options: { km?: number; horario?: string; empresa?: string; offer?: OfferedTripSpec } = {}) {
-  const asked: string[][] = [];
-  const t = loggedIn({
-    build: { empresa: options.empresa ?? "VORNA" },
-    platform: (p) => {
-      p.distancia = (...texts) => {
-        asked.push(texts);
-        return options.km ?? 1;
-      };
-    },
-  });
-  t.server.answer("tengooferta_oru", zoneReply(options.offer ?? TRIP));
+  const t = loggedIn({ build: { empresa: options.empresa ?? "VORNA" } });
+  const at = pickUp(options.km ?? 1);
+  t.server.answer("tengooferta_oru", zoneReply({ ...(options.offer ?? TRIP), ...at }));
   t.app.ctx.store.write("horario", options.horario ?? "1200");
   t.server.clear();
-  return { t, asked };
+  vi.mocked(distancia).mockClear();
+  return { t, asked: vi.mocked(distancia).mock.calls, at };
 }
 
 const modals = (t: TestApp) => t.dialogs().filter((d): d is Modal => d.kind === "modal");
@@ -54,10 +62,10 @@ describe("offer claims", () => {
   });
 
   it("measures from the vehicle to the pick-up and takes the limit's whole kilometres", () => {
-    const { t, asked } = offered({ km: 2.95 });
+    const { t, asked, at } = offered({ km: 2.95 });
     t.app.ctx.store.write("distancia_tope", "2.9");
     t.tap("oferta_1");
-    expect(asked).toEqual([["-34.61", "-58.43", "-34.60", "-58.42"]]);
+    expect(asked).toEqual([[VEHICLE.lat, VEHICLE.lon, at.lat, at.lon]]);
     expect(result(t)).toEqual(TOO_FAR);
   });
 

@@ -55,12 +55,15 @@ const reply = (count: number, withPosition: boolean, specs: readonly OfferedTrip
 export const zoneReply = (...specs: OfferedTripSpec[]): string => reply(6, true, specs);
 export const perimeterReply = (...specs: OfferedTripSpec[]): string => reply(3, false, specs);
 
+/** Where the vehicle is once logged in. */
+export const VEHICLE = { lat: "-34.61", lon: "-58.43" } as const;
+
 /** Logged in with the first polls' posts and sounds put aside. */
 export function loggedIn(options: Parameters<typeof createTestApp>[0] = {}): TestApp {
   const t = createTestApp(options);
   logIn(t);
-  t.app.ctx.store.write("lat", "-34.61");
-  t.app.ctx.store.write("lon", "-58.43");
+  t.app.ctx.store.write("lat", VEHICLE.lat);
+  t.app.ctx.store.write("lon", VEHICLE.lon);
   return t;
 }
 

@@ -113,7 +113,10 @@ describe("perimeter trips", () => {
   });
 
   it("claims a confirmed trip however far it is, with the values of the tap", () => {
-    const t = loggedIn({ platform: (p) => (p.distancia = () => 500) });
+    const t = loggedIn();
+    // Half a world away from Buenos Aires, where the trips are.
+    t.app.ctx.store.write("lat", "34.61");
+    t.app.ctx.store.write("lon", "121.57");
     t.server.answer("tengoperimetro", perimeterReply(PERIMETER_TRIP));
     t.server.clear();
     t.tap("perim_1");

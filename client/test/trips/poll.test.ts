@@ -15,7 +15,7 @@ const running = (t: TestApp) =>
 function loggedIn(params = parametros()) {
   const t = createTestApp();
   logIn(t, { params });
-  t.app.ctx.timers.stop("sitengomsg");
+  t.app.ctx.timers.sitengomsg.stop();
   return t;
 }
 
@@ -63,8 +63,8 @@ describe("trip poll", () => {
       "pasa3",
       "destino3",
       "o_pager3",
-    ];
-    expect(boxes.map((b) => t.field(b as never))).toEqual([
+    ] as const;
+    expect(t.fieldsOf(boxes)).toEqual([
       "Nv:000123",
       "Hs:15:30",
       "4455",
@@ -95,18 +95,8 @@ describe("trip poll", () => {
       "cancelar",
       "verlogo",
       "continua",
-    ];
-    expect(shown.map((id) => t.shown(id as never))).toEqual([
-      true,
-      false,
-      true,
-      true,
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    ] as const;
+    expect(t.shownOf(shown)).toEqual([true, false, true, true, true, false, false, false, false]);
   });
 
   it.each([
@@ -179,8 +169,8 @@ describe("trip poll", () => {
       "animal",
       "utilitario",
       "tcredito",
-    ];
-    expect(all.filter((id) => t.shown(id as never)).sort()).toEqual([...badges].sort());
+    ] as const;
+    expect(all.filter((id) => t.shown(id)).sort()).toEqual([...badges].sort());
   });
 
   it("shows 0 for a subscriber number that is no number and nothing for a missing type", () => {
@@ -192,7 +182,7 @@ describe("trip poll", () => {
   it("offers the messaging app instead of the chat when the office has a number, and the reject button when enabled", () => {
     const t = loggedIn(parametros({ 28: q("1155"), 30: "1" }));
     pollOnce(t, tengoviaje());
-    expect(["chatoper", "whats1", "cancelar"].map((id) => t.shown(id as never))).toEqual([false, true, true]);
+    expect(t.shownOf(["chatoper", "whats1", "cancelar"])).toEqual([false, true, true]);
   });
 
   it("shows a message-only record on the main screen and holds back trips until it is confirmed", () => {

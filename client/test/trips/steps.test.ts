@@ -7,7 +7,7 @@ function onTrip(changes: Record<number, string> = {}, params = parametros({ 30: 
   const t = createTestApp();
   logIn(t, { params });
   // The message poll posts the same request every 20 s; these scenarios count the trip poll's.
-  t.app.ctx.timers.stop("sitengomsg");
+  t.app.ctx.timers.sitengomsg.stop();
   t.advance(20000);
   t.server.answer("tengoviaje", tengoviaje(changes));
   return t;
@@ -27,11 +27,14 @@ describe("trip steps", () => {
     const t = onTrip();
     t.tap("continuo2");
     expect(panel(t)).toEqual(["pantalla2"]);
-    expect(
-      ["continuo2", "mapcl2", "enpuerta", "chatoper2", "chatoper", "cancelar"].map((id) =>
-        t.shown(id as never),
-      ),
-    ).toEqual([false, false, true, true, false, true]);
+    expect(t.shownOf(["continuo2", "mapcl2", "enpuerta", "chatoper2", "chatoper", "cancelar"])).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+      true,
+    ]);
     t.tap("enpuerta");
     expect(t.server.last("enpuertawww")?.fields).toEqual([
       ["mov", "101"],
@@ -39,18 +42,9 @@ describe("trip steps", () => {
       ["ive", "000123"],
     ]);
     expect(panel(t)).toEqual(["pantalla3"]);
-    expect(["cancelar", "enpuerta", "inpax", "chatoper3"].map((id) => t.shown(id as never))).toEqual([
-      false,
-      false,
-      true,
-      true,
-    ]);
+    expect(t.shownOf(["cancelar", "enpuerta", "inpax", "chatoper3"])).toEqual([false, false, true, true]);
     t.tap("inpax");
-    expect(["inpax", "chatoper3", "grabandodatos"].map((id) => t.shown(id as never))).toEqual([
-      false,
-      false,
-      true,
-    ]);
+    expect(t.shownOf(["inpax", "chatoper3", "grabandodatos"])).toEqual([false, false, true]);
     expect(t.field("est")).toBe("LIBRE");
     expect(t.server.last("finviaje")?.fields).toEqual([
       ["mov", "101"],
@@ -58,11 +52,14 @@ describe("trip steps", () => {
     ]);
     t.server.answer("finviaje", "");
     expect(panel(t)).toEqual(["pantalla4"]);
-    expect(
-      ["gracias", "continua", "grabandodatos", "efectivo", "nviaje3", "imptarjeta"].map((id) =>
-        t.shown(id as never),
-      ),
-    ).toEqual([true, true, false, false, false, false]);
+    expect(t.shownOf(["gracias", "continua", "grabandodatos", "efectivo", "nviaje3", "imptarjeta"])).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect([
       t.field("cdv"),
       t.field("swvje"),
@@ -173,9 +170,7 @@ describe("trip closing", () => {
     ]).toEqual(["LIBRE", "0", "0", "", ""]);
     expect([t.app.ctx.screen.page(), t.app.ctx.screen.history()]).toEqual(["page2", ["page2"]]);
     expect(
-      ["liberado", "ocupado", "verlogo", "oferta", "oferta_1", "perim_1", "tcredito"].map((id) =>
-        t.shown(id as never),
-      ),
+      t.shownOf(["liberado", "ocupado", "verlogo", "oferta", "oferta_1", "perim_1", "tcredito"]),
     ).toEqual([true, false, true, true, true, true, false]);
     expect(tripPolls(t, 20000)).toBe(1);
   });

@@ -2,7 +2,6 @@ import type { Platform } from "../types.ts";
 import { browserClock } from "./clock.ts";
 import { browserDevice } from "./device.ts";
 import { domDialogs } from "./dialogs.ts";
-import { distancia } from "./distancia.ts";
 import { fetchHttp } from "./http.ts";
 import { browserMap } from "./map.ts";
 import { browserNetwork } from "./network.ts";
@@ -33,6 +32,5 @@ export function createBrowserPlatform(): Platform {
     device: browserDevice(onLifetime, quitAll),
     opener: windowOpener(),
     map: browserMap(document),
-    distancia,
   };
 }
