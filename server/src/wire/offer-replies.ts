@@ -1,5 +1,5 @@
 // The zone-offer reply (six 9-field records) and the perimeter reply (three 7-field records).
-import type { Offer, OfferKind } from "../db/repository.ts";
+import type { Offer, OfferKind } from "../domain/offer-store.ts";
 import type { Listing } from "../domain/offers.ts";
 import { SLOTS } from "../domain/offers.ts";
 import { type Field, quoted, raw, skipOne, writeRecord } from "./record.ts";

@@ -1,8 +1,11 @@
 // The reply record of each driver endpoint, position by position.
-import type { Message, ServiceParameters, Trip, Vehicle } from "../db/repository.ts";
 import type { CompanyTime } from "../domain/company-time.ts";
+import type { Message } from "../domain/message-store.ts";
+import type { ServiceParameters } from "../domain/parameter-store.ts";
 import { completeTripFields } from "../domain/trip-fields.ts";
 import { tripHour } from "../domain/trip-records.ts";
+import type { Trip } from "../domain/trip-store.ts";
+import type { Vehicle } from "../domain/vehicle-store.ts";
 import { type Field, quoted, raw, skipOne, writeRecord } from "./record.ts";
 
 /** The parameter record. `host` names this server for every host role (the app adds "/vorna"). */
