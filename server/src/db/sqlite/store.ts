@@ -58,10 +58,9 @@ export function sqliteStore(db: Db): Store {
   async function inTransaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     let open = true;
     const tx: Store = {
-      ...throughAll(aggregates, (run) => {
-        if (!open) throw new Error("store call through a transaction that has ended");
-        return run();
-      }),
+      ...throughAll(aggregates, (run) =>
+        open ? run() : Promise.reject(new Error("store call through a transaction that has ended")),
+      ),
       transaction: (inner) => inner(tx),
     };
     begin.run();
