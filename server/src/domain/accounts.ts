@@ -53,7 +53,7 @@ const digestOf = async (store: Store, parts: readonly string[]): Promise<string>
  * are active and the password matches. Failures count against the vehicle; those naming no known
  * vehicle count against the client's address only, so made-up numbers never slow a real vehicle.
  */
-export async function checkDriverLogin(
+async function checkDriverLogin(
   store: Store,
   { throttle, address, cost }: LoginContext,
   { usu, dni, psw }: Credentials,
@@ -72,7 +72,7 @@ export async function checkDriverLogin(
 }
 
 /** Like a driver's login: failures count against the operator account, or the address when unknown. */
-export async function checkOperatorLogin(
+async function checkOperatorLogin(
   store: Store,
   { throttle, address, cost }: LoginContext,
   username: string,
@@ -96,7 +96,7 @@ export function saveOperatorRecord(store: Store, username: string, passwordHash:
   });
 }
 
-export async function saveOperator(
+async function saveOperator(
   store: Store,
   username: string,
   password: string,

@@ -4,7 +4,7 @@ import type { Store } from "./store.ts";
 
 export type MessageResult = { ok: true; message: Message } | { ok: false; error: "vehicle_not_found" };
 
-export function sendMessage(
+function sendMessage(
   store: Store,
   at: Date,
   mov: string,
@@ -18,7 +18,7 @@ export function sendMessage(
 }
 
 /** The app confirms the message it was shown: the oldest one still pending. */
-export function confirmMessage(store: Store, at: Date, mov: string): Promise<void> {
+function confirmMessage(store: Store, at: Date, mov: string): Promise<void> {
   return store.transaction(async (tx) => {
     const pending = await tx.messages.pending(mov);
     if (pending) await tx.messages.confirm(pending.id, at.toISOString());

@@ -38,7 +38,7 @@ async function freshIndex(store: Store): Promise<string> {
   }
 }
 
-export function publishOffer(store: Store, at: Date, input: OfferInput): Promise<OfferResult> {
+function publishOffer(store: Store, at: Date, input: OfferInput): Promise<OfferResult> {
   const { nroViaje, tdv, ...data } = input;
   return store.transaction(async (tx): Promise<OfferResult> => {
     if (data.mov !== null && !(await tx.vehicles.vehicle(data.mov)))
@@ -56,7 +56,7 @@ export function publishOffer(store: Store, at: Date, input: OfferInput): Promise
 }
 
 /** The open offers for the vehicle's list, nearest first when positions are known. */
-export function listOffers(store: Store, kind: OfferKind, mov: string): Promise<Listing> {
+function listOffers(store: Store, kind: OfferKind, mov: string): Promise<Listing> {
   return store.transaction(async (tx): Promise<Listing> => {
     const vehicle = await tx.vehicles.vehicle(mov);
     const near = (o: Offer) => distance(vehicle?.lat ?? "", vehicle?.lon ?? "", o.latitud, o.longitud);
@@ -73,7 +73,7 @@ export function listOffers(store: Store, kind: OfferKind, mov: string): Promise<
 }
 
 /** A claim counts once per vehicle and offer; a claim of an offer it cannot see is dropped. */
-export function claimOffer(store: Store, at: Date, mov: string, ind: string, dnic: string): Promise<void> {
+function claimOffer(store: Store, at: Date, mov: string, ind: string, dnic: string): Promise<void> {
   return store.transaction(async (tx) => {
     const offer =
       (await tx.offers.open("zone", mov)).find((o) => o.ind === ind) ??
@@ -83,7 +83,7 @@ export function claimOffer(store: Store, at: Date, mov: string, ind: string, dni
 }
 
 /** Gives the offer's trip (made from the offer when it has none) to the claiming vehicle. */
-export function grantClaim(store: Store, at: Date, claimId: number): Promise<GrantResult> {
+function grantClaim(store: Store, at: Date, claimId: number): Promise<GrantResult> {
   return store.transaction(async (tx): Promise<GrantResult> => {
     const claim = await tx.offers.claim(claimId);
     if (!claim) return { ok: false, error: "claim_not_found" };

@@ -20,7 +20,7 @@ const isTextName = (name: string): name is (typeof TEXT_PARAMETERS)[number] =>
 export const PARAMETER_NAMES: readonly ParameterName[] = [...NUMBER_PARAMETERS, ...TEXT_PARAMETERS];
 
 /** Sets one field from its text: number fields take whole numbers only. */
-export async function changeParameter(store: Store, name: string, text: string): Promise<ParameterChange> {
+async function changeParameter(store: Store, name: string, text: string): Promise<ParameterChange> {
   if (isNumberName(name)) {
     if (!WHOLE.test(text)) return { ok: false, error: "not_whole" };
     await store.parameters.set(name, Number(text));

@@ -5,7 +5,7 @@ import type { Store } from "./store.ts";
 /** The longest text kept of one report field. */
 const FIELD_MAX = 200;
 
-export function recordReport(store: Store, kind: ReportKind, body: ReportFields, at: Date): Promise<void> {
+function recordReport(store: Store, kind: ReportKind, body: ReportFields, at: Date): Promise<void> {
   const fields = reportFields((name) => body[name].slice(0, FIELD_MAX));
   const when = at.toISOString();
   return store.transaction(async (tx) => {

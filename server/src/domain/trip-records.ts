@@ -33,7 +33,7 @@ export interface VoucherInput {
 }
 
 /** The vehicle's trip `nro`, or the one after or before it; an empty number pages from the ends. */
-export async function findTrip(
+async function findTrip(
   store: Store,
   mov: string,
   nro: string,
@@ -51,7 +51,7 @@ export async function findTrip(
 }
 
 /** Records the voucher of the vehicle's own unclosed trip, once. */
-export function recordVoucher(store: Store, at: Date, mov: string, nro: string, v: VoucherInput) {
+function recordVoucher(store: Store, at: Date, mov: string, nro: string, v: VoucherInput) {
   return store.transaction(async (tx) => {
     const trip = await tx.trips.vehicleTrip(mov, nro);
     if (!trip || !isUnclosed(trip) || v.number === "" || v.amount === "") return false;

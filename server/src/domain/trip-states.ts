@@ -8,7 +8,7 @@ export type TripState = (typeof TRIP_STATES)[number];
 export const ON_ROAD: readonly TripState[] = ["assigned", "acknowledged", "at_door", "aboard"];
 
 /** Until the passenger is aboard, the trip record announces the trip and the office may take it back. */
-export const ANNOUNCED: readonly TripState[] = ["assigned", "acknowledged", "at_door"];
+const ANNOUNCED: readonly TripState[] = ["assigned", "acknowledged", "at_door"];
 
 /** A step the vehicle reports, or the closing: the trip moves to that state. */
 export type TripStep = "acknowledged" | "at_door" | "aboard" | "closed";

@@ -36,7 +36,7 @@ export type TripResult =
 
 const CARD_AMOUNT_MAX = 64;
 
-export async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
+async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
   return {
     nroViaje: trip.nro,
     ...trip.fields,
@@ -140,7 +140,7 @@ export function assignTrip(store: Store, at: Date, nro: string, mov: string): Pr
  * The office takes a trip back from its vehicle before the passenger is aboard: queued again,
  * no longer announced to the vehicle, and not counted as the driver's rejection.
  */
-export function takeBackTrip(store: Store, at: Date, nro: string, by: string): Promise<TripResult> {
+function takeBackTrip(store: Store, at: Date, nro: string, by: string): Promise<TripResult> {
   return store.transaction(async (tx): Promise<TripResult> => {
     const trip = await tx.trips.byNro(nro);
     if (!trip) return { ok: false, error: "trip_not_found" };
@@ -157,7 +157,7 @@ export function takeBackTrip(store: Store, at: Date, nro: string, by: string): P
 }
 
 /** The office annuls a trip after the fact; the trip viewer shows it so. */
-export function annulTrip(store: Store, nro: string): Promise<TripResult> {
+function annulTrip(store: Store, nro: string): Promise<TripResult> {
   return store.transaction(async (tx) => {
     const trip = await tx.trips.byNro(nro);
     if (trip) await tx.trips.annul(trip.id, isUnclosed({ ...trip, annulled: true }));
@@ -174,7 +174,7 @@ function step(store: Store, at: Date, mov: string, nro: string, to: Exclude<Trip
 }
 
 /** The card amount closes the trip, from any step: the app may end it without the aboard reply. */
-export function closeWithCard(store: Store, at: Date, mov: string, nro: string, amount: string) {
+function closeWithCard(store: Store, at: Date, mov: string, nro: string, amount: string) {
   return store.transaction(async (tx) => {
     const trip = await reportedOn(tx, mov, nro);
     if (!trip) return;
@@ -184,7 +184,7 @@ export function closeWithCard(store: Store, at: Date, mov: string, nro: string, 
 }
 
 /** Rejected by its vehicle before the passenger is aboard: back in the office's queue. */
-export function rejectTrip(store: Store, at: Date, mov: string, nro: string) {
+function rejectTrip(store: Store, at: Date, mov: string, nro: string) {
   return store.transaction(async (tx) => {
     const trip = await reportedOn(tx, mov, nro);
     if (!trip || trip.state === "aboard") return;
@@ -199,7 +199,7 @@ export function rejectTrip(store: Store, at: Date, mov: string, nro: string) {
  * trip ends. A card trip always ends with its amount instead, and the message poll clears too,
  * so a card trip is never closed here: its amount would then find it closed.
  */
-export function clearCoordinate(store: Store, at: Date, mov: string, slot: 1 | 2) {
+function clearCoordinate(store: Store, at: Date, mov: string, slot: 1 | 2) {
   return store.transaction(async (tx) => {
     await tx.trips.clearCoordinate(mov, slot);
     const trip = await onRoad(tx, mov);

@@ -41,7 +41,7 @@ export interface DriverChange {
 }
 
 /** Saves a driver, hashing a new password first (outside the transaction: it takes long). */
-export async function saveDriver(store: Store, change: DriverChange, cost?: PasswordCost): Promise<void> {
+async function saveDriver(store: Store, change: DriverChange, cost?: PasswordCost): Promise<void> {
   const passwordHash =
     change.password === undefined
       ? (await store.vehicles.driver(change.dni))?.passwordHash
@@ -56,7 +56,7 @@ export async function saveDriver(store: Store, change: DriverChange, cost?: Pass
 }
 
 /** Deletes a driver with its sessions; its vehicles stay, without a driver. */
-export function deleteDriver(store: Store, dni: string): Promise<boolean> {
+function deleteDriver(store: Store, dni: string): Promise<boolean> {
   return store.transaction(async (tx) => {
     await tx.accounts.endDriverSessions(dni);
     return tx.vehicles.deleteDriver(dni);
