@@ -29,7 +29,6 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
   const limits = options.throttle ?? DEFAULT_LIMITS;
   const companyTime: CompanyTime = createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE);
   return {
-    clock,
     /** The company's time zone, in which every time and day is written. */
     companyTime,
     parameters: parameterService(store),

@@ -91,9 +91,8 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
   ) =>
     open(name, ["mov", ...fields], async (form, request) => {
       const mov = form.mov ?? "";
-      if (mov === "") return "";
       const session = await sessions.driverVehicle(request.cookies[DRIVER_COOKIE]);
-      return session === mov ? handle(form, mov) : "";
+      return mov !== "" && session === mov ? handle(form, mov) : "";
     });
 
   open("parametros", [], async (_form, request) => {
