@@ -58,10 +58,15 @@ export function fillSelect(
   if (options.some(([value]) => value === chosen)) select.value = chosen;
 }
 
-/** A form's filled fields, trimmed; empty ones left out. */
-export function filled(form: HTMLFormElement): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const [name, value] of new FormData(form)) {
+/** The form's fields of those names that are filled, trimmed; empty ones left out. */
+export function filled<const K extends string>(
+  form: HTMLFormElement,
+  names: readonly K[],
+): Partial<Record<K, string>> {
+  const data = new FormData(form);
+  const fields: Partial<Record<K, string>> = {};
+  for (const name of names) {
+    const value = data.get(name);
     if (typeof value === "string" && value.trim() !== "") fields[name] = value.trim();
   }
   return fields;

@@ -3,7 +3,7 @@ import { type Api, ApiError, createApi, type Trip, type TripState } from "./api.
 import { byId, filled, fillSelect } from "./dom.ts";
 import { perform } from "./feedback.ts";
 import { address, shortTime } from "./format.ts";
-import { showClaims, showOffers } from "./offers.ts";
+import { offerKind, offerPayment, showClaims, showOffers } from "./offers.ts";
 import { createPoller } from "./poller.ts";
 import { showChat, showTrips, showVehicles } from "./tables.ts";
 import { notLoggedIn, takeBackQuestion } from "./texts.ts";
@@ -12,6 +12,21 @@ const EVERY_MS = 5000;
 const LIVE_STATES: TripState[] = ["queued", "assigned", "acknowledged", "at_door", "aboard"];
 const LIST_LIMIT = 50;
 const CHAT_LIMIT = 30;
+
+/** The trip form's fields, each a trip field of that name. */
+const TRIP_FORM = [
+  "calle",
+  "altura",
+  "localidad",
+  "entrecalles",
+  "nombrePax",
+  "nCelular",
+  "formaDePago",
+  "importe",
+  "destino",
+  "obs1",
+] as const;
+const OFFER_FORM = ["kind", "direccion", "localidad", "formaPago", "mov", "nroViaje"] as const;
 
 const form = (id: string) => byId<HTMLFormElement>(id);
 const rows = (id: string) => byId<HTMLTableSectionElement>(id);
@@ -116,7 +131,7 @@ function start(): void {
     });
 
   onSubmit("signin-form", (f) => {
-    const { username = "", password = "" } = filled(f);
+    const { username = "", password = "" } = filled(f, ["username", "password"]);
     return perform(
       f,
       { line: result("signin"), action: "ingresar" },
@@ -133,7 +148,7 @@ function start(): void {
     perform(
       f,
       { line: result("trip"), action: "crear el viaje" },
-      () => api.createTrip(filled(f)),
+      () => api.createTrip(filled(f, TRIP_FORM)),
       (trip) => {
         f.reset();
         return `Viaje ${trip.nroViaje} creado, en cola.`;
@@ -142,7 +157,7 @@ function start(): void {
   );
 
   onSubmit("assign-form", (f) => {
-    const { nro = "", mov = "" } = filled(f);
+    const { nro = "", mov = "" } = filled(f, ["nro", "mov"]);
     const warning = byId("assign-warning");
     warning.hidden = true;
     return perform(
@@ -161,7 +176,7 @@ function start(): void {
   });
 
   onSubmit("message-form", (f) => {
-    const { mov = "", text = "" } = filled(f);
+    const { mov = "", text = "" } = filled(f, ["mov", "text"]);
     return perform(
       f,
       { line: result("message"), action: "enviar el mensaje" },
@@ -174,11 +189,11 @@ function start(): void {
   });
 
   onSubmit("offer-form", (f) => {
-    const { formaPago = "0", ...fields } = filled(f);
+    const { kind, formaPago, ...fields } = filled(f, OFFER_FORM);
     return perform(
       f,
       { line: result("offers"), action: "publicar la oferta" },
-      () => api.publishOffer({ ...fields, formaPago: Number(formaPago) }),
+      () => api.publishOffer({ ...fields, kind: offerKind(kind), formaPago: offerPayment(formaPago) }),
       (offer) => {
         f.reset();
         return `Oferta ${offer.ind} publicada.`;

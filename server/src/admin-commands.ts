@@ -1,15 +1,10 @@
 // The admin commands, apart from the process that runs them so tests can call them.
 import { parseArgs } from "node:util";
-import {
-  NUMBER_PARAMETERS,
-  type NumberParameter,
-  type Repository,
-  TEXT_PARAMETERS,
-  type TextParameter,
-  type Vehicle,
-} from "./db/repository.ts";
-import { deleteDriver, saveDriver, saveOperator, saveVehicle } from "./domain/accounts.ts";
+import { PARAMETER_NAMES } from "./domain/parameters.ts";
 import type { PasswordCost } from "./domain/passwords.ts";
+import { createServices, type Services } from "./domain/services.ts";
+import type { Store } from "./domain/store.ts";
+import type { Vehicle } from "./domain/vehicle-store.ts";
 
 export const ADMIN_USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -43,7 +38,7 @@ The database is the one in DATA_DIR (default ./data).`;
 export type PasswordReader = (prompt: string) => Promise<string>;
 
 export interface AdminContext {
-  repo: Repository;
+  store: Store;
   now: Date;
   readPassword: PasswordReader;
   /** scrypt cost of the hashes written; lower only in tests. */
@@ -60,14 +55,14 @@ function flag(value: string | undefined, name: string): boolean | undefined {
   throw new AdminError(`--${name} takes 0 or 1`);
 }
 
-function needVehicle(repo: Repository, mov: string | undefined): Vehicle {
-  const vehicle = mov === undefined ? undefined : repo.vehicle(mov);
+async function needVehicle({ vehicles }: Services, mov: string | undefined): Promise<Vehicle> {
+  const vehicle = mov === undefined ? undefined : await vehicles.find(mov);
   if (!vehicle) throw new AdminError(`No vehicle ${mov ?? "(missing)"}; add it with: vehicle <mov>`);
   return vehicle;
 }
 
-function describeVehicle(repo: Repository, v: Vehicle): string {
-  const driver = v.driverDni ? repo.driver(v.driverDni) : undefined;
+async function describeVehicle({ vehicles }: Services, v: Vehicle): Promise<string> {
+  const driver = v.driverDni ? await vehicles.driver(v.driverDni) : undefined;
   const who = driver ? `${driver.surname} (${driver.active ? "active" : "inactive"})` : "no driver";
   return `${v.mov}: ${who}, categoria ${v.categoria}, camioneta ${v.camioneta}, aire ${v.aire}, ${v.cut ? "SERVICE CUT" : "no cut"}, ${v.active ? "active" : "inactive"}`;
 }
@@ -101,9 +96,12 @@ async function newPassword(read: PasswordReader, whose: string): Promise<string>
   return password;
 }
 
-/** Runs one command against the repository and gives what to print. */
+/** Runs one command against the store and gives what to print. */
 export async function runAdmin(argv: readonly string[], context: AdminContext): Promise<string> {
-  const { repo, now, readPassword, passwordCost } = context;
+  const { store, now, readPassword, passwordCost } = context;
+  const services = createServices(store, { clock: () => now, passwordCost });
+  const { vehicles, accounts, parameters } = services;
+  const describe = async (mov: string) => describeVehicle(services, await needVehicle(services, mov));
   if (argv.some((arg) => arg.startsWith("--password="))) throw new AdminError(PASSWORD_ARGUMENT);
   const { values, positionals } = parseArgs({
     args: [...argv],
@@ -135,10 +133,10 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
 
   switch (command) {
     case "list": {
-      const vehicles = repo.vehicles().map((v) => describeVehicle(repo, v));
-      const operators = repo.operatorNames();
+      const listed = await Promise.all((await vehicles.list()).map((v) => describeVehicle(services, v)));
+      const operators = await accounts.operatorNames();
       return [
-        vehicles.join("\n") || "No vehicles.",
+        listed.join("\n") || "No vehicles.",
         operators.length > 0 ? `Operators: ${operators.join(", ")}` : "No operator accounts.",
       ].join("\n");
     }
@@ -150,11 +148,11 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
         if (value !== undefined && !NUMERIC.test(value))
           throw new AdminError(`--${name} must be a whole number`);
       }
-      if (values.driver !== undefined && values.driver !== "" && !repo.driver(values.driver)) {
+      if (values.driver !== undefined && values.driver !== "" && !(await vehicles.driver(values.driver))) {
         throw new AdminError(`No driver ${values.driver}; add it first with: driver <dni>`);
       }
-      const old = repo.vehicle(first);
-      saveVehicle(repo, {
+      const old = await vehicles.find(first);
+      await vehicles.save({
         mov: first,
         driverDni: values.driver === undefined ? (old?.driverDni ?? null) : values.driver || null,
         celular: values.celular ?? old?.celular ?? "",
@@ -166,57 +164,58 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
         cut: old?.cut ?? false,
         active: old?.active ?? true,
       });
-      return describeVehicle(repo, needVehicle(repo, first));
+      return describe(first);
     }
 
     case "driver": {
       if (!first) throw new AdminError("driver needs a document number");
-      const old = repo.driver(first);
+      const old = await vehicles.driver(first);
       const surname = values.surname ?? old?.surname;
       if (surname === undefined) throw new AdminError("A new driver needs --surname");
       const active = flag(values.active, "active") ?? old?.active ?? true;
       const password =
         !old || values.password ? await newPassword(readPassword, `driver ${first}`) : undefined;
-      await saveDriver(repo, { dni: first, surname, active, password }, passwordCost);
+      await vehicles.saveDriver({ dni: first, surname, active, password });
       return `Driver ${first} saved.`;
     }
 
     case "password": {
-      const driver = first === undefined ? undefined : repo.driver(first);
+      const driver = first === undefined ? undefined : await vehicles.driver(first);
       if (!driver) throw new AdminError("password needs a known document number");
       const password = await newPassword(readPassword, `driver ${driver.dni}`);
-      await saveDriver(repo, { ...driver, password }, passwordCost);
+      await vehicles.saveDriver({ ...driver, password });
       return `Password of driver ${driver.dni} changed; its sessions ended.`;
     }
 
     case "delete-driver": {
-      if (first === undefined || !deleteDriver(repo, first)) throw new AdminError(`No driver ${first ?? ""}`);
+      if (first === undefined || !(await vehicles.deleteDriver(first)))
+        throw new AdminError(`No driver ${first ?? ""}`);
       return `Driver ${first} deleted.`;
     }
 
     case "cut": {
-      const vehicle = needVehicle(repo, first);
+      const vehicle = await needVehicle(services, first);
       if (second !== "on" && second !== "off") throw new AdminError("cut takes on or off");
-      repo.saveVehicle({ ...vehicle, cut: second === "on" });
-      return describeVehicle(repo, needVehicle(repo, first));
+      await vehicles.save({ ...vehicle, cut: second === "on" });
+      return describe(vehicle.mov);
     }
 
     case "activate":
     case "deactivate": {
-      const vehicle = needVehicle(repo, first);
-      saveVehicle(repo, { ...vehicle, active: command === "activate" });
-      return describeVehicle(repo, needVehicle(repo, first));
+      const vehicle = await needVehicle(services, first);
+      await vehicles.save({ ...vehicle, active: command === "activate" });
+      return describe(vehicle.mov);
     }
 
     case "end-sessions": {
-      const vehicle = needVehicle(repo, first);
-      return `${repo.endVehicleSessions(vehicle.mov)} session(s) of vehicle ${vehicle.mov} ended.`;
+      const vehicle = await needVehicle(services, first);
+      return `${await accounts.endVehicleSessions(vehicle.mov)} session(s) of vehicle ${vehicle.mov} ended.`;
     }
 
     case "params": {
-      const parameters = repo.parameters();
-      return parameters
-        ? Object.entries(parameters)
+      const record = await parameters.current();
+      return record
+        ? Object.entries(record)
             .map(([k, v]) => `${k} = ${JSON.stringify(v)}`)
             .join("\n")
         : "";
@@ -224,44 +223,34 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
 
     case "param": {
       if (first === undefined || second === undefined) throw new AdminError("param needs a name and a value");
-      if ((NUMBER_PARAMETERS as readonly string[]).includes(first)) {
-        if (!NUMERIC.test(second)) throw new AdminError(`${first} takes a whole number`);
-        repo.setParameter(first as NumberParameter, Number(second));
-      } else if ((TEXT_PARAMETERS as readonly string[]).includes(first)) {
-        repo.setParameter(first as TextParameter, second);
-      } else {
-        throw new AdminError(
-          `No parameter ${first}; the names are: ${[...NUMBER_PARAMETERS, ...TEXT_PARAMETERS].join(", ")}`,
-        );
-      }
-      return `${first} = ${JSON.stringify(repo.parameters()?.[first as NumberParameter | TextParameter])}`;
+      const changed = await parameters.change(first, second);
+      if (changed.ok) return `${first} = ${JSON.stringify(changed.value)}`;
+      throw new AdminError(
+        changed.error === "not_whole"
+          ? `${first} takes a whole number`
+          : `No parameter ${first}; the names are: ${PARAMETER_NAMES.join(", ")}`,
+      );
     }
 
     case "operator": {
       if (!first) throw new AdminError("operator needs a username");
-      const existed = repo.operatorPasswordHash(first) !== undefined;
-      await saveOperator(
-        repo,
-        first,
-        await newPassword(readPassword, `operator ${first}`),
-        now,
-        passwordCost,
-      );
+      const existed = await accounts.operatorExists(first);
+      await accounts.saveOperator(first, await newPassword(readPassword, `operator ${first}`));
       return existed
         ? `Password of operator ${first} changed; its sessions ended.`
         : `Operator ${first} saved.`;
     }
 
     case "delete-operator": {
-      if (first === undefined || !repo.deleteOperator(first))
+      if (first === undefined || !(await accounts.deleteOperator(first)))
         throw new AdminError(`No operator ${first ?? ""}`);
       return `Operator ${first} deleted.`;
     }
 
     case "end-operator-sessions": {
-      if (first === undefined || repo.operatorPasswordHash(first) === undefined)
+      if (first === undefined || !(await accounts.operatorExists(first)))
         throw new AdminError(`No operator ${first ?? ""}`);
-      return `${repo.endOperatorSessions(first)} session(s) of operator ${first} ended.`;
+      return `${await accounts.endOperatorSessions(first)} session(s) of operator ${first} ended.`;
     }
 
     default:

@@ -2,7 +2,6 @@
 import { createInterface } from "node:readline";
 import { ADMIN_USAGE, AdminError, runAdmin } from "./admin-commands.ts";
 import { ConfigError, readConfig } from "./config.ts";
-import { createRepository } from "./db/repository.ts";
 import { openDataStore, StartError } from "./start.ts";
 
 /** Reads one line from the terminal without showing it; Ctrl-C cancels. */
@@ -62,12 +61,12 @@ async function main(): Promise<void> {
   // The database and its folder, when this makes them, are for this user only.
   process.umask(0o077);
   const { dataDir } = readConfig(process.env);
-  const { db, warnings } = openDataStore(dataDir);
+  const { store, close, warnings } = openDataStore(dataDir);
   for (const warning of warnings) console.error(warning);
   try {
-    console.log(await runAdmin(args, { repo: createRepository(db), now: new Date(), readPassword }));
+    console.log(await runAdmin(args, { store, now: new Date(), readPassword }));
   } finally {
-    db.close();
+    close();
   }
 }
 

@@ -1,15 +1,10 @@
 import { dirname, join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { Db } from "./db/migrate.ts";
-import { createRepository } from "./db/repository.ts";
-import { createCompanyTime, DEFAULT_TIME_ZONE } from "./domain/company-time.ts";
-import { createOffers } from "./domain/offers.ts";
-import { PASSWORD_COST, type PasswordCost } from "./domain/passwords.ts";
-import { createSessions } from "./domain/sessions.ts";
-import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./domain/throttle.ts";
-import { createTripRecords } from "./domain/trip-records.ts";
-import { createTrips } from "./domain/trips.ts";
+import type { PasswordCost } from "./domain/passwords.ts";
+import { createServices } from "./domain/services.ts";
+import type { Store } from "./domain/store.ts";
+import type { ThrottleLimits } from "./domain/throttle.ts";
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -23,11 +18,11 @@ import { clientRoutes } from "./routes/client.ts";
 import { consoleRoutes } from "./routes/console.ts";
 import { driverRoutes } from "./routes/driver.ts";
 import { OPERATOR_PREFIX, operatorRoutes } from "./routes/operator.ts";
-import type { Services } from "./routes/services.ts";
+import type { RouteContext } from "./routes/services.ts";
 import { TLS_POLICY } from "./tls.ts";
 
 export interface ServerOptions {
-  db: Db;
+  store: Store;
   /** Fastify's logger setting; secrets are redacted whatever is passed. Off by default. */
   logger?: boolean | LoggerChoice;
   /** Folder of the built driver app to serve at "/". */
@@ -73,27 +68,11 @@ function loggerOption(logger: ServerOptions["logger"]): LoggerSetting {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const clock = options.clock ?? (() => new Date());
-  const now = () => clock().getTime();
-  const repo = createRepository(options.db);
   const fallbackHost = options.fallbackHost ?? "localhost";
-  const limits = options.throttle ?? DEFAULT_LIMITS;
-  const companyTime = createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const sessions = createSessions(repo, now);
-  const trips = createTrips(repo, clock, sessions.vehicleLoggedIn);
-  const services: Services = {
-    repo,
-    sessions,
-    trips,
-    offers: createOffers(repo, trips, clock),
-    tripRecords: createTripRecords(repo, clock, companyTime),
-    driverThrottle: createThrottle(repo, "driver", now, limits),
-    operatorThrottle: createThrottle(repo, "operator", now, limits),
-    clock,
-    companyTime,
+  const context: RouteContext = {
+    services: createServices(options.store, options),
     fallbackHost,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
-    passwordCost: options.passwordCost ?? PASSWORD_COST,
   };
 
   const connectionLimits: ConnectionLimits = {
@@ -130,8 +109,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onSend", commonHeaders);
   app.setErrorHandler(handleError);
   await app.register(fastifyCookie);
-  await app.register(driverRoutes, services);
-  await app.register(operatorRoutes, { ...services, prefix: OPERATOR_PREFIX });
+  await app.register(driverRoutes, context);
+  await app.register(operatorRoutes, { ...context, prefix: OPERATOR_PREFIX });
   await app.register(clientRoutes, { clientDir: options.clientDir, fallbackHost });
   await app.register(consoleRoutes, {
     consoleDir:

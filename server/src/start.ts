@@ -14,16 +14,18 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildServer, type LoggerChoice, type TrustProxy } from "./app.ts";
-import { type Db, openDatabase } from "./db/migrate.ts";
-import { createRepository } from "./db/repository.ts";
+import { openDatabase } from "./db/sqlite/migrate.ts";
+import { sqliteStore } from "./db/sqlite/store.ts";
 import {
   accountsWithDemoPassword,
   type DemoCredentials,
   demoListing,
   demoPasswordWarning,
   seedDemo,
-} from "./db/seed.ts";
+} from "./demo.ts";
+import { hasOperator, isNew } from "./domain/accounts.ts";
 import type { PasswordCost } from "./domain/passwords.ts";
+import type { Store } from "./domain/store.ts";
 import type { ConnectionLimits } from "./http/connections.ts";
 import { loadCertificate } from "./tls.ts";
 
@@ -56,7 +58,7 @@ export interface StartOptions {
 
 export interface RunningServer {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   port: number;
   /** https://localhost:PORT/ */
   url: string;
@@ -74,12 +76,20 @@ export class StartError extends Error {}
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
 
+/** The store of a data folder, and how to close it. */
+export interface DataStore {
+  store: Store;
+  close(): void;
+  /** What the operator should fix about the folder. */
+  warnings: string[];
+}
+
 /**
  * Opens the database in the data folder, creating both when missing, the folder 0700 and the
  * database files 0600 (SQLite gives its -wal and -shm files the mode of the database file). A folder
  * that others may enter is left as it is, with a warning: it may be shared on purpose.
  */
-export function openDataStore(dataDir: string): { db: Db; warnings: string[] } {
+export function openDataStore(dataDir: string): DataStore {
   const warnings: string[] = [];
   const file = join(dataDir, DATABASE_FILE);
   try {
@@ -101,16 +111,17 @@ export function openDataStore(dataDir: string): { db: Db; warnings: string[] } {
     throw new StartError(`The data folder ${resolve(dataDir)} cannot be created, read or written (${code}).`);
   }
   try {
-    return { db: openDatabase(file), warnings };
+    const db = openDatabase(file);
+    return { store: sqliteStore(db), close: () => db.close(), warnings };
   } catch (error) {
     throw new StartError(`The database in ${resolve(dataDir)} cannot be opened: ${(error as Error).message}`);
   }
 }
 
 /** Writes the demo data into a new database, or makes sure a start without it has an operator. */
-async function prepareAccounts(repo: ReturnType<typeof createRepository>, options: StartOptions) {
+async function prepareAccounts(store: Store, options: StartOptions) {
   if (options.demoData === false) {
-    if (repo.operatorCount() === 0) {
+    if (!(await hasOperator(store))) {
       throw new StartError(
         "There is no operator account, and DEMO=0 writes no demo data: create one with " +
           "`npm run admin -- operator <name>`, then start again.",
@@ -118,33 +129,32 @@ async function prepareAccounts(repo: ReturnType<typeof createRepository>, option
     }
     return false;
   }
-  if (!repo.isEmpty()) return false;
-  await seedDemo(repo, options.demo, new Date(), options.passwordCost);
+  if (!(await isNew(store))) return false;
+  await seedDemo(store, options.demo, new Date(), options.passwordCost);
   return true;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { db, warnings } = openDataStore(options.dataDir);
-  const repo = createRepository(db);
+  const { store, close, warnings } = openDataStore(options.dataDir);
   let seeded: boolean;
   try {
-    seeded = await prepareAccounts(repo, options);
+    seeded = await prepareAccounts(store, options);
   } catch (error) {
-    db.close();
+    close();
     throw error;
   }
-  const demoAccounts = await accountsWithDemoPassword(repo, options.demo);
+  const demoAccounts = await accountsWithDemoPassword(store, options.demo);
   if (demoAccounts.length > 0) warnings.push(demoPasswordWarning(demoAccounts));
 
   let https: { key: string; cert: string };
   try {
     https = await loadCertificate(options.dataDir, options.tls);
   } catch (error) {
-    db.close();
+    close();
     throw new StartError(`The TLS certificate or key cannot be read: ${(error as Error).message}`);
   }
   const app = await buildServer({
-    db,
+    store,
     https,
     clientDir: options.clientDir ?? CLIENT_DIR,
     logger: options.logger ?? false,
@@ -159,7 +169,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.listen({ port: options.port, host: options.host ?? "0.0.0.0" });
   } catch (error) {
     await app.close();
-    db.close();
+    close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE")
       throw new StartError(`Port ${options.port} is busy: stop what uses it or set PORT.`);
@@ -170,14 +180,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = (app.server.address() as AddressInfo).port;
   return {
     app,
-    db,
+    store,
     port,
     url: `https://localhost:${port}/`,
     seeded,
     warnings,
     async close() {
       await app.close();
-      db.close();
+      close();
     },
   };
 }

@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readLogin, readVehicleData } from "../../wire/login.ts";
 import { readParameters } from "../../wire/parameters.ts";
-import type { Repository } from "../src/db/repository.ts";
-import { REPORT_FIELDS } from "../src/domain/positions.ts";
+import { REPORT_FIELDS } from "../src/domain/report-store.ts";
+import type { Store } from "../src/domain/store.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
 import {
   CREDENTIALS,
@@ -18,14 +18,14 @@ import {
 
 let image: Buffer;
 let app: FastifyInstance;
-let repo: Repository;
+let store: Store;
 
 beforeAll(async () => {
   image = await seededImage();
 });
 
 beforeEach(async () => {
-  ({ app, repo } = await testServer(image));
+  ({ app, store } = await testServer(image));
   return () => app.close();
 });
 
@@ -104,9 +104,9 @@ describe("parametros", () => {
   });
 
   it("writes edited texts without separators and keeps everything else", async () => {
-    repo.setParameter("tel_whatsapp", "54;911");
-    repo.setParameter("ult_version_apk", "145");
-    repo.setParameter("speed", 15000);
+    await store.parameters.set("tel_whatsapp", "54;911");
+    await store.parameters.set("ult_version_apk", "145");
+    await store.parameters.set("speed", 15000);
     const read = readParameters((await post(app, "parametros", {})).body);
     expect([read.tel_whatsapp, read.ult_version_apk, read.speed, read.hab_boton_cancelar]).toEqual([
       "54,911",
@@ -219,21 +219,25 @@ describe("position reports", () => {
       cookie,
     );
     expect(last.statusCode).toBe(200);
-    expect(repo.vehicle("101")).toMatchObject({ est: "OCUPADO", lat: "-34.6037", lon: "-58.3816" });
-    expect(repo.vehicle("101")?.reportedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
-    const history = repo.reports("101", "position", 10);
+    expect(await store.vehicles.vehicle("101")).toMatchObject({
+      est: "OCUPADO",
+      lat: "-34.6037",
+      lon: "-58.3816",
+    });
+    expect((await store.vehicles.vehicle("101"))?.reportedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    const history = await store.reports.list("101", "position", 10);
     expect(history.map((r) => r.est)).toEqual(["OCUPADO", "LIBRE", "LOGIN"]);
     expect(history[2]?.fields).toEqual(report("101", { est: "LOGIN", lat: "", lon: "", corte: "NaN" }));
-    expect(repo.reports("101", "route", 10)).toEqual([]);
+    expect(await store.reports.list("101", "route", 10)).toEqual([]);
   });
 
   it("recorridos goes to the route history only", async () => {
     const cookie = await loginAs(app, "102");
     await post(app, "recorridos", report("102", { est: "OCUPADO" }), cookie);
-    expect(repo.reports("102", "route", 10).map((r) => r.fields)).toEqual([
+    expect((await store.reports.list("102", "route", 10)).map((r) => r.fields)).toEqual([
       report("102", { est: "OCUPADO" }),
     ]);
-    expect(repo.vehicle("102")?.est).toBe("");
+    expect((await store.vehicles.vehicle("102"))?.est).toBe("");
   });
 
   it("the office sees the vehicle's last report and its history", async () => {
@@ -300,10 +304,10 @@ describe("session binding", () => {
         payload: { mov: "102", text: "hola" },
       });
       const before = JSON.stringify([
-        repo.vehicle("102"),
-        repo.tripByNro("000001"),
-        repo.pendingMessage("102"),
-        repo.reports("102", "position", 9),
+        await store.vehicles.vehicle("102"),
+        await store.trips.byNro("000001"),
+        await store.messages.pending("102"),
+        await store.reports.list("102", "position", 9),
       ]);
 
       const foreign = await loginAs(app, "101");
@@ -312,10 +316,10 @@ describe("session binding", () => {
         expect([response.statusCode, response.body]).toEqual([200, ""]);
       }
       const after = JSON.stringify([
-        repo.vehicle("102"),
-        repo.tripByNro("000001"),
-        repo.pendingMessage("102"),
-        repo.reports("102", "position", 9),
+        await store.vehicles.vehicle("102"),
+        await store.trips.byNro("000001"),
+        await store.messages.pending("102"),
+        await store.reports.list("102", "position", 9),
       ]);
       expect(after).toBe(before);
     },
@@ -410,7 +414,7 @@ describe("bad input", () => {
   it("missing fields read as empty, and an unknown vehicle gets nothing", async () => {
     const cookie = await loginAs(app, "101");
     expect((await post(app, "ult_coordenada", { mov: "101" }, cookie)).statusCode).toBe(200);
-    expect(repo.reports("101", "position", 1)[0]?.fields).toEqual(
+    expect((await store.reports.list("101", "position", 1))[0]?.fields).toEqual(
       Object.fromEntries(REPORT_FIELDS.map((name) => [name, name === "mov" ? "101" : ""])),
     );
     expect((await post(app, "datosm", { mov: "9999" }, cookie)).body).toBe("");

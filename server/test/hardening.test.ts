@@ -11,14 +11,14 @@ import { loginAs, operatorCookie, seededImage, testServer } from "./helpers.ts";
 
 let image: Buffer;
 let app: FastifyInstance;
-let db: Awaited<ReturnType<typeof testServer>>["db"];
+let probe: Awaited<ReturnType<typeof testServer>>["probe"];
 
 beforeAll(async () => {
   image = await seededImage();
 });
 
 beforeEach(async () => {
-  ({ app, db } = await testServer(image, { allowedOrigins: ["https://movil.taxi.example"] }));
+  ({ app, probe } = await testServer(image, { allowedOrigins: ["https://movil.taxi.example"] }));
   return () => app.close();
 });
 
@@ -147,7 +147,7 @@ describe("bodies that are not UTF-8", () => {
 describe("internal failures", () => {
   it("are answered with a plain 500 that tells nothing of the store", async () => {
     const cookie = await operatorCookie(app);
-    db.exec("DROP TABLE chat");
+    probe.dropTable("chat");
     const response = await app.inject({ url: "/api/operator/chat", headers: { cookie } });
     expect([response.statusCode, response.body]).toEqual([500, '{"error":"internal_error"}']);
   });

@@ -1,9 +1,12 @@
+// The one place where tests open a database and build the store on it: another engine is a change here.
+import Database from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { buildServer, type ServerOptions } from "../src/app.ts";
-import { openDatabase, openImage } from "../src/db/migrate.ts";
-import { createRepository } from "../src/db/repository.ts";
-import { DEMO_VEHICLES, seedDemo } from "../src/db/seed.ts";
+import { type Db, migrate, openDatabase, openImage } from "../src/db/sqlite/migrate.ts";
+import { sqliteStore } from "../src/db/sqlite/store.ts";
+import { DEMO_VEHICLES, seedDemo } from "../src/demo.ts";
 import type { PasswordCost } from "../src/domain/passwords.ts";
+import type { Store } from "../src/domain/store.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
 import { OPERATOR_COOKIE } from "../src/routes/operator.ts";
 
@@ -25,16 +28,79 @@ export const TEST_COST: PasswordCost = { N: 1024, r: 8, p: 1 };
 /** A migrated and seeded database, as bytes: each test opens its own copy. */
 export async function seededImage(cost: PasswordCost = TEST_COST): Promise<Buffer> {
   const db = openDatabase(":memory:");
-  await seedDemo(createRepository(db), CREDENTIALS, new Date(), cost);
+  await seedDemo(sqliteStore(db), CREDENTIALS, new Date(), cost);
   const image = db.serialize();
   db.close();
   return image;
 }
 
-export async function testServer(image: Buffer, options: Partial<ServerOptions> = {}) {
+/** What tests look at beneath the store, in the engine's own terms. */
+export interface StoreProbe {
+  /** Counted login failures by "scope bucket subject". */
+  loginFailures(): Record<string, number>;
+  /** Everything kept but sessions and login failures, as one text. */
+  contents(): string;
+  integrityCheck(): unknown;
+  foreignKeyCheck(): unknown;
+  /** Takes a table away, so that what uses it fails inside. */
+  dropTable(name: string): void;
+}
+
+function sqliteProbe(db: Db): StoreProbe {
+  return {
+    loginFailures: () =>
+      Object.fromEntries(
+        db
+          .prepare<[], { key: string; n: number }>(
+            "SELECT scope || ' ' || bucket || ' ' || subject AS key, COUNT(*) AS n FROM login_failures GROUP BY key",
+          )
+          .all()
+          .map((row) => [row.key, row.n]),
+      ),
+    contents() {
+      const tables = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%session%' AND name NOT LIKE 'login_failures' ORDER BY name",
+        )
+        .all();
+      return JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all()));
+    },
+    integrityCheck: () => db.pragma("integrity_check"),
+    foreignKeyCheck: () => db.pragma("foreign_key_check"),
+    dropTable(name) {
+      db.exec(`DROP TABLE "${name}"`);
+    },
+  };
+}
+
+/** A store of its own on a copy of `image`. */
+export function testStore(image: Buffer): { store: Store; probe: StoreProbe } {
   const db = openImage(image);
-  const app = await buildServer({ db, passwordCost: TEST_COST, ...options });
-  return { app, db, repo: createRepository(db) };
+  return { store: sqliteStore(db), probe: sqliteProbe(db) };
+}
+
+export async function testServer(image: Buffer, options: Partial<ServerOptions> = {}) {
+  const { store, probe } = testStore(image);
+  const app = await buildServer({ store, passwordCost: TEST_COST, ...options });
+  return { app, store, probe };
+}
+
+/**
+ * A store whose database had only the migrations before `migration`, with the rows `before` wrote
+ * then, and was brought up to date afterwards.
+ */
+export function upgradedStore(migration: string, before: (exec: (sql: string) => void) => void): Store {
+  const db = new Database(":memory:");
+  migrate(db, migration);
+  before((sql) => db.exec(sql));
+  migrate(db);
+  return sqliteStore(db);
+}
+
+/** A read-only look at the data folder of a server that may still be running. */
+export function inspectDataFolder(file: string): { store: Store; probe: StoreProbe; close(): void } {
+  const db = new Database(file, { readonly: true });
+  return { store: sqliteStore(db), probe: sqliteProbe(db), close: () => db.close() };
 }
 
 export const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();

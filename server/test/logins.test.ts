@@ -3,16 +3,15 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readLogin } from "../../wire/login.ts";
 import type { ServerOptions } from "../src/app.ts";
 import { readConfig } from "../src/config.ts";
-import type { Db } from "../src/db/migrate.ts";
-import type { Repository } from "../src/db/repository.ts";
 import { addressGroup } from "../src/domain/address-group.ts";
 import { hashPassword, PASSWORD_COST, verifyPassword } from "../src/domain/passwords.ts";
-import { CREDENTIALS, demo, form, seededImage, testServer } from "./helpers.ts";
+import type { Store } from "../src/domain/store.ts";
+import { CREDENTIALS, demo, form, type StoreProbe, seededImage, testServer } from "./helpers.ts";
 
 let image: Buffer;
 let app: FastifyInstance;
-let db: Db;
-let repo: Repository;
+let store: Store;
+let probe: StoreProbe;
 let now: number;
 
 beforeAll(async () => {
@@ -21,7 +20,7 @@ beforeAll(async () => {
 
 const serve = async (options: Partial<ServerOptions> = {}) => {
   await app?.close();
-  ({ app, db, repo } = await testServer(image, { clock: () => new Date(now), ...options }));
+  ({ app, store, probe } = await testServer(image, { clock: () => new Date(now), ...options }));
 };
 
 beforeEach(async () => {
@@ -54,15 +53,7 @@ const guess = (n: number) => ({ ...right, psw: `guess-${n}` });
 const madeUp = (n: number) => ({ usu: String(5000 + n), dni: "1", psw: `guess-${n}` });
 
 /** The failures the server checked and counted, by bucket and subject. */
-const counted = () =>
-  Object.fromEntries(
-    db
-      .prepare<[], { key: string; n: number }>(
-        "SELECT scope || ' ' || bucket || ' ' || subject AS key, COUNT(*) AS n FROM login_failures GROUP BY key",
-      )
-      .all()
-      .map((row) => [row.key, row.n]),
-  );
+const counted = () => probe.loginFailures();
 
 describe("the driver login throttle", () => {
   it("a hundred made-up vehicle numbers from one address never slow a real vehicle's login", async () => {
@@ -187,11 +178,11 @@ describe("password hashes", () => {
 
   it("of a lower cost are made again at the next successful login", async () => {
     await serve({ passwordCost: PASSWORD_COST });
-    const before = repo.driver(right.dni)?.passwordHash ?? "";
+    const before = (await store.vehicles.driver(right.dni))?.passwordHash ?? "";
     expect(await driverLogin(guess(1))).toBe(false);
-    expect(repo.driver(right.dni)?.passwordHash).toBe(before);
+    expect((await store.vehicles.driver(right.dni))?.passwordHash).toBe(before);
     expect(await driverLogin(right)).toBe(true);
-    const after = repo.driver(right.dni)?.passwordHash ?? "";
+    const after = (await store.vehicles.driver(right.dni))?.passwordHash ?? "";
     expect(after).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(await verifyPassword(right.psw, after)).toBe(true);
     const office = await app.inject({
@@ -200,6 +191,8 @@ describe("password hashes", () => {
       payload: { username: CREDENTIALS.operatorUsername, password: CREDENTIALS.operatorPassword },
     });
     expect(office.statusCode).toBe(200);
-    expect(repo.operatorPasswordHash(CREDENTIALS.operatorUsername)).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await store.accounts.operatorPasswordHash(CREDENTIALS.operatorUsername)).toMatch(
+      /^scrypt\$131072\$8\$1\$/,
+    );
   });
 });

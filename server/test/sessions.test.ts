@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readVehicleData } from "../../wire/login.ts";
 import { runAdmin } from "../src/admin-commands.ts";
-import type { Repository } from "../src/db/repository.ts";
+import type { Store } from "../src/domain/store.ts";
 import {
   CREDENTIALS,
   demo,
@@ -16,7 +16,7 @@ import {
 
 let image: Buffer;
 let app: FastifyInstance;
-let repo: Repository;
+let store: Store;
 let now: number;
 
 beforeAll(async () => {
@@ -25,7 +25,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   now = Date.parse("2025-03-01T10:00:00Z");
-  ({ app, repo } = await testServer(image, { clock: () => new Date(now) }));
+  ({ app, store } = await testServer(image, { clock: () => new Date(now) }));
   return () => app.close();
 });
 
@@ -34,7 +34,7 @@ const DAY = 24 * HOUR;
 
 const admin = (...args: string[]) =>
   runAdmin(args, {
-    repo,
+    store,
     now: new Date(now),
     readPassword: async () => "otra-clave",
     passwordCost: TEST_COST,
@@ -43,13 +43,13 @@ const admin = (...args: string[]) =>
 const office = (cookie: string, url = "/api/operator/vehicles") =>
   app.inject({ url, headers: { cookie } }).then((r) => r.statusCode);
 
-const vehicle101 = () => {
-  const v = repo.vehicle("101");
+const vehicle101 = async () => {
+  const v = await store.vehicles.vehicle("101");
   if (!v) throw new Error("no vehicle 101");
   return v;
 };
-const driver101 = () => {
-  const d = repo.driver(demo("101").dni);
+const driver101 = async () => {
+  const d = await store.vehicles.driver(demo("101").dni);
   if (!d) throw new Error("no driver of 101");
   return d;
 };
@@ -64,9 +64,9 @@ async function actsOf(cookie: string) {
   ];
   return {
     replies,
-    chat: repo.chat("101", 9).length,
-    reports: repo.reports("101", "position", 9).length,
-    state: repo.tripByNro("000001")?.state,
+    chat: (await store.messages.chat("101", 9)).length,
+    reports: (await store.reports.list("101", "position", 9)).length,
+    state: (await store.trips.byNro("000001"))?.state,
   };
 }
 
@@ -90,12 +90,18 @@ describe("a driver session", () => {
     ["the driver is deleted", () => admin("delete-driver", mine)],
     ["the office ends the vehicle's sessions", () => admin("end-sessions", "101")],
     // Changed behind the commands' back: every request checks the vehicle and its driver.
-    ["the vehicle is found inactive", () => repo.saveVehicle({ ...vehicle101(), active: false })],
+    [
+      "the vehicle is found inactive",
+      async () => store.vehicles.save({ ...(await vehicle101()), active: false }),
+    ],
     [
       "the vehicle is found with another driver",
-      () => repo.saveVehicle({ ...vehicle101(), driverDni: other }),
+      async () => store.vehicles.save({ ...(await vehicle101()), driverDni: other }),
     ],
-    ["the driver is found inactive", () => repo.saveDriver({ ...driver101(), active: false })],
+    [
+      "the driver is found inactive",
+      async () => store.vehicles.saveDriver({ ...(await driver101()), active: false }),
+    ],
   ])("ends when %s: no chat, report or trip step goes through", async (_case, change) => {
     const cookie = await loginAs(app, "101");
     const officeCookie = await operatorCookie(app);

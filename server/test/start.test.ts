@@ -9,7 +9,6 @@ import { readLogin, readVehicleData } from "../../wire/login.ts";
 import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import { runAdmin } from "../src/admin-commands.ts";
 import { readConfig } from "../src/config.ts";
-import { createRepository } from "../src/db/repository.ts";
 import { verifyPassword } from "../src/domain/passwords.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
 import { OPERATOR_COOKIE } from "../src/routes/operator.ts";
@@ -153,7 +152,7 @@ describe("the running server", () => {
     // A cut vehicle is given no trip: here the office cuts it once the trip is on its way.
     const admin = (...args: string[]) =>
       runAdmin(args, {
-        repo: createRepository(first.db),
+        store: first.store,
         now: new Date(),
         readPassword: async () => "",
         passwordCost: TEST_COST,
@@ -234,15 +233,15 @@ describe("safe defaults", () => {
   /** Runs admin commands on the data folder while no server has it open. */
   const admin = async (...commands: string[][]) => {
     await running.splice(0)[0]?.close();
-    const { db } = openDataStore(dataDir());
+    const { store, close } = openDataStore(dataDir());
     const context = {
-      repo: createRepository(db),
+      store,
       now: new Date(),
       readPassword: async () => "cambiada",
       passwordCost: TEST_COST,
     };
     for (const args of commands) await runAdmin(args, context);
-    db.close();
+    close();
   };
 
   it("the data folder is made 0700, the database files and the key 0600", async () => {
@@ -298,7 +297,7 @@ describe("safe defaults", () => {
     await admin(["operator", "jefe"]);
     const server = await start({ demoData: false });
     expect([server.seeded, server.warnings]).toEqual([false, []]);
-    expect(createRepository(server.db).vehicles()).toEqual([]);
+    expect(await server.store.vehicles.list()).toEqual([]);
     const login = await apiPost(server, "/login", { username: "jefe", password: "cambiada" });
     expect(login.status).toBe(200);
     // A later start with the default DEMO=1 leaves a database with accounts as it is.
@@ -309,12 +308,12 @@ describe("safe defaults", () => {
 
 describe("admin commands", () => {
   const setUp = async () => {
-    const { app, repo } = await testServer(await seededImage());
+    const { app, store } = await testServer(await seededImage());
     await app.close();
     const typed: string[] = [];
     const run = (...args: string[]) =>
       runAdmin(args, {
-        repo,
+        store,
         now: new Date(),
         readPassword: async (prompt) => {
           typed.push(prompt);
@@ -322,27 +321,29 @@ describe("admin commands", () => {
         },
         passwordCost: TEST_COST,
       });
-    return { repo, run, typed };
+    return { store, run, typed };
   };
 
   it("add a driver and vehicle, cut and deactivate it, edit a parameter", async () => {
-    const { repo, run, typed } = await setUp();
+    const { store, run, typed } = await setUp();
     await run("driver", "40111222", "--surname", "Sosa", "--password");
     await run("vehicle", "201", "--driver", "40111222", "--categoria", "3", "--aire", "1");
     await run("cut", "201", "on");
     await run("deactivate", "101");
     await run("param", "speed", "15000");
     await run("param", "tel_whatsapp", "5491100000000");
-    expect(repo.vehicle("201")).toMatchObject({
+    expect(await store.vehicles.vehicle("201")).toMatchObject({
       driverDni: "40111222",
       categoria: "3",
       aire: "1",
       cut: true,
     });
-    expect(repo.vehicle("101")?.active).toBe(false);
-    expect(repo.parameters()).toMatchObject({ speed: 15000, tel_whatsapp: "5491100000000" });
+    expect((await store.vehicles.vehicle("101"))?.active).toBe(false);
+    expect(await store.parameters.get()).toMatchObject({ speed: 15000, tel_whatsapp: "5491100000000" });
     expect(typed).toEqual(["New password for driver 40111222: "]);
-    expect(await verifyPassword("nueva", repo.driver("40111222")?.passwordHash ?? "")).toBe(true);
+    expect(await verifyPassword("nueva", (await store.vehicles.driver("40111222"))?.passwordHash ?? "")).toBe(
+      true,
+    );
     await expect(run("param", "speed", "fast")).rejects.toThrow("speed takes a whole number");
     await expect(run("vehicle", "202", "--driver", "nobody")).rejects.toThrow(/No driver nobody/);
   });
@@ -354,25 +355,27 @@ describe("admin commands", () => {
     ["driver", demo("101").dni, "--password=secreto"],
     ["driver", "40111222", "--surname", "Sosa", "--password", "secreto"],
   ])("never take a password from the command line: %s %s …", async (...args) => {
-    const { repo, run, typed } = await setUp();
-    const before = [repo.driver(demo("101").dni), repo.operatorPasswordHash(CREDENTIALS.operatorUsername)];
+    const { store, run, typed } = await setUp();
+    const hashes = async () => [
+      await store.vehicles.driver(demo("101").dni),
+      await store.accounts.operatorPasswordHash(CREDENTIALS.operatorUsername),
+    ];
+    const before = await hashes();
     await expect(run(...args)).rejects.toThrow(/Passwords are not taken from the command line/);
-    expect([repo.driver(demo("101").dni), repo.operatorPasswordHash(CREDENTIALS.operatorUsername)]).toEqual(
-      before,
-    );
-    expect(repo.driver("40111222")).toBeUndefined();
+    expect(await hashes()).toEqual(before);
+    expect(await store.vehicles.driver("40111222")).toBeUndefined();
     expect(typed).toEqual([]);
   });
 
   it("delete an operator account and a driver, whose vehicle stays without one", async () => {
-    const { repo, run } = await setUp();
+    const { store, run } = await setUp();
     await run("operator", "turno-noche");
     expect(await run("list")).toContain("Operators: base, turno-noche");
     await run("delete-operator", CREDENTIALS.operatorUsername);
     await run("delete-driver", demo("101").dni);
-    expect(repo.operatorNames()).toEqual(["turno-noche"]);
-    expect(repo.driver(demo("101").dni)).toBeUndefined();
-    expect(repo.vehicle("101")).toMatchObject({ mov: "101", driverDni: null });
+    expect(await store.accounts.operatorNames()).toEqual(["turno-noche"]);
+    expect(await store.vehicles.driver(demo("101").dni)).toBeUndefined();
+    expect(await store.vehicles.vehicle("101")).toMatchObject({ mov: "101", driverDni: null });
     await expect(run("delete-driver", demo("101").dni)).rejects.toThrow(/No driver/);
     await expect(run("delete-operator", "nadie")).rejects.toThrow(/No operator nadie/);
   });
@@ -397,9 +400,9 @@ describe("admin commands", () => {
     ]);
     const changed = admin(["password", demo("101").dni], "de-la-entrada\nsegunda linea\n");
     expect([changed.status, changed.stdout]).toEqual([0, expect.stringContaining("changed")]);
-    const { db } = openDataStore(dataDir);
-    const hash = createRepository(db).driver(demo("101").dni)?.passwordHash ?? "";
-    db.close();
+    const { store, close } = openDataStore(dataDir);
+    const hash = (await store.vehicles.driver(demo("101").dni))?.passwordHash ?? "";
+    close();
     expect(await verifyPassword("de-la-entrada", hash)).toBe(true);
   });
 });

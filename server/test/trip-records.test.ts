@@ -170,6 +170,14 @@ describe("voucher", () => {
     });
   });
 
+  it("a trip whose voucher is recorded is no longer among the unclosed ones the app pages through", async () => {
+    await trip("000410", ACCOUNT);
+    await trip("000411", ACCOUNT);
+    await voucher("000411");
+    expect(readLastTrip(await ask("ult_viajesincerrar_mysql", {})).nviaje).toBe("000410");
+    expect(await ask("vjeproximosincerrar_mysql", { nviaje2: "000410" })).toBe("");
+  });
+
   it.each([
     ["a cash trip", "000500", { formaDePago: "EFECTIVO" }, "101"],
     ["another vehicle's trip", "000501", ACCOUNT, "102"],

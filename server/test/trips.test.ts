@@ -1,13 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readTripRecord as readTrip } from "../../wire/trip.ts";
-import type { Repository } from "../src/db/repository.ts";
+import type { Store } from "../src/domain/store.ts";
 import { takenBackText } from "../src/domain/trips.ts";
+import type { Vehicle } from "../src/domain/vehicle-store.ts";
 import { fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
 
 let image: Buffer;
 let app: FastifyInstance;
-let repo: Repository;
+let store: Store;
 let office: string;
 let driver: string;
 
@@ -16,7 +17,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  ({ app, repo } = await testServer(image));
+  ({ app, store } = await testServer(image));
   office = await operatorCookie(app);
   driver = await loginAs(app, "101");
   return () => app.close();
@@ -177,7 +178,7 @@ describe("the trip record", () => {
 describe("a trip's life", () => {
   it("card trip: acknowledged, at the door, aboard, closed with its card amount", async () => {
     const nro = await assigned();
-    expect(repo.coordinates("101").map((c) => c.slot)).toEqual([1, 2]);
+    expect((await store.trips.coordinates("101")).map((c) => c.slot)).toEqual([1, 2]);
     expect(await state(nro)).toMatchObject({ state: "assigned", mov: "101", assignedAt: expect.any(String) });
 
     await post(app, "conviaje", { mov: "101", ive: nro }, driver);
@@ -207,7 +208,7 @@ describe("a trip's life", () => {
       cardAmount: "1300",
       closedAt: expect.any(String),
     });
-    expect(repo.coordinates("101")).toEqual([]);
+    expect(await store.trips.coordinates("101")).toEqual([]);
   });
 
   it("cash trip: the clearing posts after aboard close it, without a card amount", async () => {
@@ -216,7 +217,7 @@ describe("a trip's life", () => {
     // Clearing before the passenger is aboard (login, message) does not close the trip.
     await post(app, "delvje_coordenada", { mov: "101" }, driver);
     expect((await state(nro)).state).toBe("acknowledged");
-    expect(repo.coordinates("101").map((c) => c.slot)).toEqual([2]);
+    expect((await store.trips.coordinates("101")).map((c) => c.slot)).toEqual([2]);
     await post(app, "finviaje", { mov: "101", ive: nro }, driver);
     await post(app, "delvje_coordenada", { mov: "101" }, driver);
     expect(await state(nro)).toMatchObject({ state: "closed", cardAmount: null });
@@ -233,7 +234,7 @@ describe("a trip's life", () => {
       (await api("GET", "/trips?state=queued")).json().map((t: { nroViaje: string }) => t.nroViaje),
     ).toEqual([nro]);
     expect((await poll()).tiene_viaje).toBe(0);
-    expect(repo.coordinates("101")).toEqual([]);
+    expect(await store.trips.coordinates("101")).toEqual([]);
 
     await api("POST", `/trips/${nro}/assign`, { mov: "102" });
     expect(await state(nro)).toMatchObject({ state: "assigned", mov: "102" });
@@ -358,10 +359,10 @@ describe("automatic trip numbers", () => {
 });
 
 describe("who can be given a trip", () => {
-  const change = (mov: string, edit: (v: NonNullable<ReturnType<Repository["vehicle"]>>) => object) => {
-    const vehicle = repo.vehicle(mov);
+  const change = async (mov: string, edit: (v: Vehicle) => object) => {
+    const vehicle = await store.vehicles.vehicle(mov);
     if (!vehicle) throw new Error(`no vehicle ${mov}`);
-    repo.saveVehicle({ ...vehicle, ...edit(vehicle) });
+    await store.vehicles.save({ ...vehicle, ...edit(vehicle) });
   };
 
   it.each([
@@ -370,12 +371,12 @@ describe("who can be given a trip", () => {
     ["inactive", "102", () => change("102", () => ({ active: false })), "vehicle_inactive"],
     ["without a driver", "102", () => change("102", () => ({ driverDni: null })), "no_driver"],
   ])("a vehicle %s is refused and the trip stays queued", async (_case, mov, prepare, error) => {
-    prepare();
+    await prepare();
     const { nroViaje } = (await api("POST", "/trips", { calle: "Lavalle" })).json();
     const response = await api("POST", `/trips/${nroViaje}/assign`, { mov });
     expect([response.statusCode, response.json()]).toEqual([409, { error }]);
     expect(await state(nroViaje)).toMatchObject({ state: "queued", mov: null });
-    expect(repo.coordinates(mov)).toEqual([]);
+    expect(await store.trips.coordinates(mov)).toEqual([]);
   });
 
   it.each([
@@ -424,7 +425,7 @@ describe("the office takes a trip back", () => {
         cancelacion: 1,
         mensajes_app: takenBackText(nro),
       });
-      expect(repo.coordinates("101")).toEqual([]);
+      expect(await store.trips.coordinates("101")).toEqual([]);
       // The app may still report on the trip it had on screen: that changes nothing now.
       await post(app, "enpuertawww", { mov: "101", n_celular: "", ive: nro }, driver);
       expect((await state(nro)).state).toBe("queued");

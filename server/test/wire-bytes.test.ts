@@ -123,7 +123,7 @@ const MESSAGE: Message = {
 const OFFER: Offer = {
   id: 1,
   ind: "42",
-  tripId: null,
+  nroViaje: null,
   createdAt: "2026-12-22T17:00:00.000Z",
   grantedAt: null,
   kind: "zone",

@@ -1,4 +1,4 @@
-import type { Driver, Repository, Vehicle } from "../db/repository.ts";
+// Logins of drivers and operators, and the operator accounts.
 import {
   attemptDigest,
   hashPassword,
@@ -7,7 +7,10 @@ import {
   unmatchableHash,
   verifyPassword,
 } from "./passwords.ts";
+import type { Store } from "./store.ts";
 import { accountKey, addressKey, type Throttle } from "./throttle.ts";
+import type { Driver, Vehicle } from "./vehicle-store.ts";
+import { mayDrive } from "./vehicles.ts";
 
 export type DriverLogin =
   | { readonly verdict: "accepted"; readonly vehicle: Vehicle; readonly driver: Driver }
@@ -27,13 +30,6 @@ export interface LoginContext {
 }
 
 /**
- * Whether this driver may work this vehicle: both active and the driver is the vehicle's. A service
- * cut does not matter here (a cut vehicle logs in and is told of the cut).
- */
-export const mayDrive = (vehicle: Vehicle, driver: Driver): boolean =>
-  vehicle.active && driver.active && vehicle.driverDni === driver.dni;
-
-/**
  * Checks a password against a stored hash (or against nothing, as long) and, when it matches a hash
  * of a lower cost, gives the new hash to store.
  */
@@ -48,98 +44,98 @@ async function checkPassword(
     : { matches: true };
 }
 
+/** The keyed digest of an attempt, so that the store never holds a tried password. */
+const digestOf = async (store: Store, parts: readonly string[]): Promise<string> =>
+  attemptDigest((await store.parameters.key("attempt_key")) ?? "", parts);
+
 /**
  * A login is accepted when the vehicle exists, the document number is the one of its driver, both
  * are active and the password matches. Failures count against the vehicle; those naming no known
  * vehicle count against the client's address only, so made-up numbers never slow a real vehicle.
  */
-export async function checkDriverLogin(
-  repo: Repository,
+async function checkDriverLogin(
+  store: Store,
   { throttle, address, cost }: LoginContext,
   { usu, dni, psw }: Credentials,
 ): Promise<DriverLogin> {
   // Nothing to guess without a vehicle number; the app sends such a request after every login.
   if (usu === "") return { verdict: "refused" };
-  const vehicle = repo.vehicle(usu);
+  const vehicle = await store.vehicles.vehicle(usu);
   const key = vehicle ? accountKey(usu) : addressKey(address);
-  if (!throttle.admit(key, attemptDigest(repo.key("attempt_key") ?? "", [usu, dni, psw]))) {
-    return { verdict: "refused" };
-  }
-  const driver = vehicle?.driverDni === dni ? repo.driver(dni) : undefined;
+  if (!(await throttle.admit(key, await digestOf(store, [usu, dni, psw])))) return { verdict: "refused" };
+  const driver = vehicle?.driverDni === dni ? await store.vehicles.driver(dni) : undefined;
   const password = await checkPassword(psw, driver?.passwordHash, cost);
   if (!vehicle || !driver || !password.matches || !mayDrive(vehicle, driver)) return { verdict: "refused" };
-  if (password.rehashed) repo.setDriverPasswordHash(driver.dni, password.rehashed);
-  throttle.succeeded(key);
+  if (password.rehashed) await store.vehicles.setDriverPasswordHash(driver.dni, password.rehashed);
+  await throttle.succeeded(key);
   return { verdict: "accepted", vehicle, driver };
 }
 
 /** Like a driver's login: failures count against the operator account, or the address when unknown. */
-export async function checkOperatorLogin(
-  repo: Repository,
+async function checkOperatorLogin(
+  store: Store,
   { throttle, address, cost }: LoginContext,
   username: string,
   password: string,
 ): Promise<boolean> {
-  const stored = repo.operatorPasswordHash(username);
+  const stored = await store.accounts.operatorPasswordHash(username);
   const key = stored === undefined ? addressKey(address) : accountKey(username);
-  if (!throttle.admit(key, attemptDigest(repo.key("attempt_key") ?? "", [username, password]))) return false;
+  if (!(await throttle.admit(key, await digestOf(store, [username, password])))) return false;
   const checked = await checkPassword(password, stored, cost);
   if (stored === undefined || !checked.matches) return false;
-  if (checked.rehashed) repo.setOperatorPasswordHash(username, checked.rehashed);
-  throttle.succeeded(key);
+  if (checked.rehashed) await store.accounts.setOperatorPasswordHash(username, checked.rehashed);
+  await throttle.succeeded(key);
   return true;
 }
 
-/** Creates an operator account or sets its password; a changed password ends its sessions. */
-export async function saveOperator(
-  repo: Repository,
+/** Creates an operator account or sets the password of one, whose sessions then end. */
+export function saveOperatorRecord(store: Store, username: string, passwordHash: string, at: Date) {
+  return store.transaction(async (tx) => {
+    await tx.accounts.saveOperator(username, passwordHash, at.toISOString());
+    await tx.accounts.endOperatorSessions(username);
+  });
+}
+
+async function saveOperator(
+  store: Store,
   username: string,
   password: string,
   at: Date,
   cost?: PasswordCost,
 ): Promise<void> {
-  const passwordHash = await hashPassword(password, cost);
-  repo.transaction(() => {
-    repo.saveOperator(username, passwordHash, at.toISOString());
-    repo.endOperatorSessions(username);
-  });
+  await saveOperatorRecord(store, username, await hashPassword(password, cost), at);
 }
 
-export type VehicleChange = Omit<Vehicle, "est" | "lat" | "lon" | "reportedAt">;
+export const hasOperator = async (store: Store): Promise<boolean> =>
+  (await store.accounts.operatorNames()).length > 0;
 
-/** Saves a vehicle; another driver or a deactivation ends the vehicle's sessions. */
-export function saveVehicle(repo: Repository, vehicle: VehicleChange): void {
-  const old = repo.vehicle(vehicle.mov);
-  repo.transaction(() => {
-    repo.saveVehicle(vehicle);
-    if (old && (old.driverDni !== vehicle.driverDni || !vehicle.active)) repo.endVehicleSessions(vehicle.mov);
-  });
+/** No account and no vehicle yet: a store just made. */
+export const isNew = async (store: Store): Promise<boolean> =>
+  !(await store.vehicles.any()) && !(await hasOperator(store));
+
+export interface AccountOptions {
+  clock: () => Date;
+  cost: PasswordCost;
+  driverThrottle: Throttle;
+  operatorThrottle: Throttle;
 }
 
-export interface DriverChange {
-  dni: string;
-  surname: string;
-  active: boolean;
-  /** A new password; without one the stored hash stays. */
-  password?: string | undefined;
-}
-
-/** Saves a driver; a new password or a deactivation ends the sessions the driver has. */
-export async function saveDriver(repo: Repository, change: DriverChange, cost?: PasswordCost): Promise<void> {
-  const old = repo.driver(change.dni);
-  const passwordHash =
-    change.password === undefined ? old?.passwordHash : await hashPassword(change.password, cost);
-  if (passwordHash === undefined) throw new Error(`driver ${change.dni} needs a password`);
-  repo.transaction(() => {
-    repo.saveDriver({ dni: change.dni, surname: change.surname, active: change.active, passwordHash });
-    if (change.password !== undefined || !change.active) repo.endDriverSessions(change.dni);
-  });
-}
-
-/** Deletes a driver with its sessions; its vehicles stay, without a driver. */
-export function deleteDriver(repo: Repository, dni: string): boolean {
-  return repo.transaction(() => {
-    repo.endDriverSessions(dni);
-    return repo.deleteDriver(dni);
-  });
+export function accountService(
+  store: Store,
+  { clock, cost, driverThrottle, operatorThrottle }: AccountOptions,
+) {
+  return {
+    driverLogin: (address: string, credentials: Credentials) =>
+      checkDriverLogin(store, { throttle: driverThrottle, address, cost }, credentials),
+    operatorLogin: (address: string, username: string, password: string) =>
+      checkOperatorLogin(store, { throttle: operatorThrottle, address, cost }, username, password),
+    operatorExists: async (username: string) =>
+      (await store.accounts.operatorPasswordHash(username)) !== undefined,
+    operatorNames: () => store.accounts.operatorNames(),
+    saveOperator: (username: string, password: string) =>
+      saveOperator(store, username, password, clock(), cost),
+    deleteOperator: (username: string) => store.accounts.deleteOperator(username),
+    endOperatorSessions: (username: string) => store.accounts.endOperatorSessions(username),
+    endVehicleSessions: (mov: string) => store.accounts.endVehicleSessions(mov),
+  };
 }

@@ -1,6 +1,6 @@
-import type { Repository } from "../db/repository.ts";
-import { mayDrive } from "./accounts.ts";
 import { newToken, tokenHash } from "./passwords.ts";
+import type { Store } from "./store.ts";
+import { mayDrive } from "./vehicles.ts";
 
 export interface SessionLimits {
   /** A session ends after this long without use. */
@@ -19,69 +19,71 @@ const TOUCH_MS = 10 * 60_000;
 const live = (session: { createdAt: number; seenAt: number }, limits: SessionLimits, at: number): boolean =>
   session.seenAt > at - limits.idleMs && session.createdAt > at - limits.lifetimeMs;
 
-/** Driver and operator sessions: the cookie holds a random id, the database only its hash. */
-export function createSessions(repo: Repository, now: () => number) {
+/** Whether the vehicle has a session of its current driver that is still live at `at` (ms). */
+export async function vehicleLoggedIn(store: Store, mov: string, at: number): Promise<boolean> {
+  const driverDni = (await store.vehicles.vehicle(mov))?.driverDni;
+  if (driverDni == null) return false;
+  return store.accounts.hasDriverSession(
+    mov,
+    driverDni,
+    at - DRIVER_SESSION.idleMs,
+    at - DRIVER_SESSION.lifetimeMs,
+  );
+}
+
+/** Driver and operator sessions: the cookie holds a random id, the store only its hash. */
+export function createSessions(store: Store, now: () => number) {
+  const { accounts } = store;
   return {
-    startDriver(mov: string, dni: string): string {
+    async startDriver(mov: string, dni: string): Promise<string> {
       const token = newToken();
-      repo.pruneDriverSessions(now() - DRIVER_SESSION.idleMs, now() - DRIVER_SESSION.lifetimeMs);
-      repo.createDriverSession(tokenHash(token), mov, dni, now());
+      const at = now();
+      await accounts.pruneDriverSessions(at - DRIVER_SESSION.idleMs, at - DRIVER_SESSION.lifetimeMs);
+      await accounts.createDriverSession(tokenHash(token), { mov, dni, createdAt: at, seenAt: at });
       return token;
     },
     /**
      * The vehicle a session acts for, while it is live, the vehicle is active and the driver who
      * logged in still drives it and is active. A session found otherwise is ended for good.
      */
-    driverVehicle(token: string | undefined): string | undefined {
+    async driverVehicle(token: string | undefined): Promise<string | undefined> {
       if (!token) return undefined;
       const hash = tokenHash(token);
-      const session = repo.driverSession(hash);
+      const session = await accounts.driverSession(hash);
       if (!session) return undefined;
-      const vehicle = repo.vehicle(session.mov);
-      const driver = repo.driver(session.dni);
-      if (!live(session, DRIVER_SESSION, now()) || !vehicle || !driver || !mayDrive(vehicle, driver)) {
-        repo.deleteDriverSession(hash);
+      const vehicle = await store.vehicles.vehicle(session.mov);
+      const driver = await store.vehicles.driver(session.dni);
+      const at = now();
+      if (!live(session, DRIVER_SESSION, at) || !vehicle || !driver || !mayDrive(vehicle, driver)) {
+        await accounts.deleteDriverSession(hash);
         return undefined;
       }
-      if (session.seenAt < now() - TOUCH_MS) repo.touchDriverSession(hash, now());
+      if (session.seenAt < at - TOUCH_MS) await accounts.touchDriverSession(hash, at);
       return session.mov;
     },
 
-    /** Whether the vehicle has a session of its current driver that is still live. */
-    vehicleLoggedIn(mov: string): boolean {
-      const vehicle = repo.vehicle(mov);
-      const at = now();
-      return (
-        vehicle?.driverDni != null &&
-        repo.hasDriverSession(
-          mov,
-          vehicle.driverDni,
-          at - DRIVER_SESSION.idleMs,
-          at - DRIVER_SESSION.lifetimeMs,
-        )
-      );
-    },
-
-    startOperator(username: string): string {
+    async startOperator(username: string): Promise<string> {
       const token = newToken();
-      repo.pruneOperatorSessions(now() - OPERATOR_SESSION.idleMs, now() - OPERATOR_SESSION.lifetimeMs);
-      repo.createOperatorSession(tokenHash(token), username, now());
+      const at = now();
+      await accounts.pruneOperatorSessions(at - OPERATOR_SESSION.idleMs, at - OPERATOR_SESSION.lifetimeMs);
+      await accounts.createOperatorSession(tokenHash(token), { username, createdAt: at, seenAt: at });
       return token;
     },
-    operator(token: string | undefined): string | undefined {
+    async operator(token: string | undefined): Promise<string | undefined> {
       if (!token) return undefined;
       const hash = tokenHash(token);
-      const session = repo.operatorSession(hash);
+      const session = await accounts.operatorSession(hash);
       if (!session) return undefined;
-      if (!live(session, OPERATOR_SESSION, now())) {
-        repo.deleteOperatorSession(hash);
+      const at = now();
+      if (!live(session, OPERATOR_SESSION, at)) {
+        await accounts.deleteOperatorSession(hash);
         return undefined;
       }
-      if (session.seenAt < now() - TOUCH_MS) repo.touchOperatorSession(hash, now());
+      if (session.seenAt < at - TOUCH_MS) await accounts.touchOperatorSession(hash, at);
       return session.username;
     },
-    endOperator(token: string | undefined): void {
-      if (token) repo.deleteOperatorSession(tokenHash(token));
+    async endOperator(token: string | undefined): Promise<void> {
+      if (token) await accounts.deleteOperatorSession(tokenHash(token));
     },
   };
 }

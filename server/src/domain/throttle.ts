@@ -1,5 +1,6 @@
-import type { FailureBucket, Repository } from "../db/repository.ts";
+import type { FailureBucket } from "./account-store.ts";
 import { addressGroup } from "./address-group.ts";
+import type { Store } from "./store.ts";
 
 export interface ThrottleLimits {
   /** Failures are counted within this window, in milliseconds. */
@@ -35,29 +36,29 @@ export const addressKey = (ip: string): ThrottleKey => ({ bucket: "address", sub
  * refused unchecked until a wait has passed since the last failure, the wait doubling with every
  * failure: guesses spread over many addresses get no further, and the real driver waits, never long.
  */
-export function createThrottle(repo: Repository, scope: string, now: () => number, limits: ThrottleLimits) {
+export function createThrottle(store: Store, scope: string, now: () => number, limits: ThrottleLimits) {
   const since = () => now() - limits.windowMs;
-  const waiting = (key: ThrottleKey): boolean => {
-    const { count, last } = repo.failures(scope, key.bucket, key.subject, since());
-    if (count < limits.free) return false;
-    const delay = Math.min(limits.firstDelayMs * 2 ** (count - limits.free), limits.maxDelayMs);
-    return now() < last + delay;
-  };
   return {
     /**
      * Whether an attempt may be checked. One that may is counted as failed at once, before its
-     * (slow) check: attempts sent all at the same time are counted as they come, not after.
+     * (slow) check, in one transaction with the count: attempts sent all at the same time are
+     * counted as they come, not after.
      */
-    admit(key: ThrottleKey, attempt: string): boolean {
-      if (waiting(key)) return false;
-      repo.pruneFailures(since());
-      repo.recordFailure(scope, key.bucket, key.subject, attempt, now());
-      return true;
+    admit(key: ThrottleKey, attempt: string): Promise<boolean> {
+      const subject = { scope, ...key };
+      return store.transaction(async (tx) => {
+        const { count, last } = await tx.accounts.failures(subject, since());
+        if (count >= limits.free) {
+          const delay = Math.min(limits.firstDelayMs * 2 ** (count - limits.free), limits.maxDelayMs);
+          if (now() < last + delay) return false;
+        }
+        await tx.accounts.pruneFailures(since());
+        await tx.accounts.recordFailure(subject, attempt, now());
+        return true;
+      });
     },
     /** The attempt was right after all: the account starts afresh. */
-    succeeded(key: ThrottleKey): void {
-      repo.clearFailures(scope, key.bucket, key.subject);
-    },
+    succeeded: (key: ThrottleKey): Promise<void> => store.accounts.clearFailures({ scope, ...key }),
   };
 }
 

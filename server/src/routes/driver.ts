@@ -1,9 +1,6 @@
 // The driver app's endpoints: form fields in, a text reply record out.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { checkDriverLogin } from "../domain/accounts.ts";
-import { sendChat } from "../domain/chat.ts";
-import { confirmMessage } from "../domain/messages.ts";
-import { REPORT_FIELDS, recordReport } from "../domain/positions.ts";
+import { REPORT_FIELDS, reportFields } from "../domain/report-store.ts";
 import { type Form, notUtf8, parseForm } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
 import { offerReply } from "../wire/offer-replies.ts";
@@ -15,7 +12,7 @@ import {
   vehicleDataRecord,
 } from "../wire/replies.ts";
 import { collections, lastTripReply, tripList, viewerRecord } from "../wire/trip-records.ts";
-import { replyHost, type Services } from "./services.ts";
+import { type RouteContext, replyHost } from "./services.ts";
 
 export const BASE = "/vorna/celular_php";
 export const DRIVER_COOKIE = "vorna_movil";
@@ -36,9 +33,19 @@ const formSchema = (fields: readonly string[]) => ({
 
 const sendText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
 
-export async function driverRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { repo, sessions, trips, offers, tripRecords, driverThrottle, clock, companyTime, passwordCost } =
-    services;
+export async function driverRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const {
+    sessions,
+    parameters,
+    vehicles,
+    accounts,
+    reports,
+    trips,
+    offers,
+    messages,
+    tripRecords,
+    companyTime,
+  } = context.services;
 
   // The app posts form-encoded text; whatever the declared type, the body is read as a form.
   app.removeAllContentTypeParsers();
@@ -50,7 +57,7 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
   // A foreign page gets nothing, as a request without the vehicle's session does.
   app.addHook(
     "onRequest",
-    crossSiteGuard(services.allowedOrigins, (reply) => reply.code(403).type("text/plain").send("")),
+    crossSiteGuard(context.allowedOrigins, (reply) => reply.code(403).type("text/plain").send("")),
   );
   // A post without a body reads as one with every field empty.
   app.addHook("preValidation", async (request) => {
@@ -77,28 +84,31 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
    * (see `driverVehicle`: the vehicle and its driver still active, the driver still the vehicle's);
    * anyone else gets the empty reply, which the app reads as nothing, and nothing is done.
    */
-  const bound = (name: string, fields: readonly string[], handle: (form: Form, mov: string) => string) =>
-    open(name, ["mov", ...fields], (form, request) => {
+  const bound = (
+    name: string,
+    fields: readonly string[],
+    handle: (form: Form, mov: string) => Promise<string> | string,
+  ) =>
+    open(name, ["mov", ...fields], async (form, request) => {
       const mov = form.mov ?? "";
-      const session = sessions.driverVehicle(request.cookies[DRIVER_COOKIE]);
+      const session = await sessions.driverVehicle(request.cookies[DRIVER_COOKIE]);
       return mov !== "" && session === mov ? handle(form, mov) : "";
     });
 
-  open("parametros", [], (_form, request) => {
-    const parameters = repo.parameters();
-    return parameters ? parameterRecord(parameters, replyHost(request, services.fallbackHost)) : "";
+  open("parametros", [], async (_form, request) => {
+    const record = await parameters.current();
+    return record ? parameterRecord(record, replyHost(request, context.fallbackHost)) : "";
   });
 
   open("leer_datos_m", ["usu", "psw", "dni"], async (form, request, reply) => {
-    const context = { throttle: driverThrottle, address: request.ip, cost: passwordCost };
-    const login = await checkDriverLogin(repo, context, {
+    const login = await accounts.driverLogin(request.ip, {
       usu: form.usu ?? "",
       dni: form.dni ?? "",
       psw: form.psw ?? "",
     });
     // A refusal leaves any session as it is: the app sends a login with an empty vehicle after success.
     if (login.verdict === "refused") return loginRefused();
-    reply.setCookie(DRIVER_COOKIE, sessions.startDriver(login.vehicle.mov, login.driver.dni), {
+    reply.setCookie(DRIVER_COOKIE, await sessions.startDriver(login.vehicle.mov, login.driver.dni), {
       httpOnly: true,
       secure: true,
       sameSite: "strict",
@@ -109,54 +119,56 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
     return loginAccepted(login.vehicle, login.driver.surname);
   });
 
-  bound("datosm", [], (_form, mov) => {
-    const vehicle = repo.vehicle(mov);
+  bound("datosm", [], async (_form, mov) => {
+    const vehicle = await vehicles.find(mov);
     return vehicle ? vehicleDataRecord(vehicle) : "";
   });
 
-  const reportFields = REPORT_FIELDS.filter((name) => name !== "mov");
+  const reportForm = REPORT_FIELDS.filter((name) => name !== "mov");
   for (const [name, kind] of [
     ["ult_coordenada", "position"],
     ["recorridos", "route"],
   ] as const) {
-    bound(name, reportFields, (form) => {
-      const report = Object.fromEntries(REPORT_FIELDS.map((field) => [field, form[field] ?? ""]));
-      recordReport(repo, kind, report as Record<(typeof REPORT_FIELDS)[number], string>, clock());
+    bound(name, reportForm, async (form) => {
+      await reports.record(
+        kind,
+        reportFields((field) => form[field] ?? ""),
+      );
       return "OK";
     });
   }
 
-  bound("delvje_coordenada", [], (_form, mov) => {
-    trips.clearCoordinate(mov, 1);
+  bound("delvje_coordenada", [], async (_form, mov) => {
+    await trips.clearCoordinate(mov, 1);
     return "OK";
   });
-  bound("delvje_coordenada3", [], (_form, mov) => {
-    trips.clearCoordinate(mov, 2);
+  bound("delvje_coordenada3", [], async (_form, mov) => {
+    await trips.clearCoordinate(mov, 2);
     return "OK";
   });
 
-  bound("tengoviaje", [], (_form, mov) =>
-    tripRecord(trips.announced(mov), repo.pendingMessage(mov), companyTime),
+  bound("tengoviaje", [], async (_form, mov) =>
+    tripRecord(await trips.announced(mov), await messages.pending(mov), companyTime),
   );
 
-  bound("conviaje", ["ive"], (form, mov) => {
-    trips.acknowledge(mov, form.ive ?? "");
+  bound("conviaje", ["ive"], async (form, mov) => {
+    await trips.acknowledge(mov, form.ive ?? "");
     return "OK";
   });
-  bound("enpuertawww", ["n_celular", "ive"], (form, mov) => {
-    trips.atDoor(mov, form.ive ?? "");
+  bound("enpuertawww", ["n_celular", "ive"], async (form, mov) => {
+    await trips.atDoor(mov, form.ive ?? "");
     return "OK";
   });
-  bound("finviaje", ["ive"], (form, mov) => {
-    trips.aboard(mov, form.ive ?? "");
+  bound("finviaje", ["ive"], async (form, mov) => {
+    await trips.aboard(mov, form.ive ?? "");
     return "OK";
   });
-  bound("tcreditomov", ["ncelular", "nviaje", "importe"], (form, mov) => {
-    trips.closeWithCard(mov, form.nviaje ?? "", form.importe ?? "");
+  bound("tcreditomov", ["ncelular", "nviaje", "importe"], async (form, mov) => {
+    await trips.closeWithCard(mov, form.nviaje ?? "", form.importe ?? "");
     return "OK";
   });
-  bound("cancelacion", ["nviaje"], (form, mov) => {
-    trips.reject(mov, form.nviaje ?? "");
+  bound("cancelacion", ["nviaje"], async (form, mov) => {
+    await trips.reject(mov, form.nviaje ?? "");
     return "OK";
   });
 
@@ -164,16 +176,16 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
     ["tengooferta_oru", "zone"],
     ["tengoperimetro", "perimeter"],
   ] as const) {
-    bound(name, ["lat", "lng"], (_form, mov) => offerReply(kind, offers.listing(kind, mov)));
+    bound(name, ["lat", "lng"], async (_form, mov) => offerReply(kind, await offers.listing(kind, mov)));
   }
   // The app sends each claim to two hosts; both may be this server, and it counts once.
-  bound("apruebo_vje_perimetro2", ["ind", "dnic"], (form, mov) => {
-    offers.claim(mov, form.ind ?? "", form.dnic ?? "");
+  bound("apruebo_vje_perimetro2", ["ind", "dnic"], async (form, mov) => {
+    await offers.claim(mov, form.ind ?? "", form.dnic ?? "");
     return "OK";
   });
 
-  bound("envio_chat_canal", ["msgchat"], (form, mov) => {
-    sendChat(repo, mov, form.msgchat ?? "", clock());
+  bound("envio_chat_canal", ["msgchat"], async (form, mov) => {
+    await messages.chat(mov, form.msgchat ?? "");
     return "OK";
   });
 
@@ -185,16 +197,18 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
     ["vjeanterior_mysql", "previous", false],
     ["vjeanteriorsincerrar_mysql", "previous", true],
   ] as const) {
-    bound(name, ["nviaje2"], (form, mov) => {
-      const trip = tripRecords.find(mov, form.nviaje2 ?? "", paging, unclosed);
+    bound(name, ["nviaje2"], async (form, mov) => {
+      const trip = await tripRecords.find(mov, form.nviaje2 ?? "", paging, unclosed);
       return trip ? viewerRecord(trip, companyTime) : "";
     });
   }
-  bound("ult_viaje_mysql", [], (_form, mov) => lastTripReply(tripRecords.last(mov, false)));
-  bound("ult_viajesincerrar_mysql", [], (_form, mov) => lastTripReply(tripRecords.last(mov, true)));
+  bound("ult_viaje_mysql", [], async (_form, mov) => lastTripReply(await tripRecords.last(mov, false)));
+  bound("ult_viajesincerrar_mysql", [], async (_form, mov) =>
+    lastTripReply(await tripRecords.last(mov, true)),
+  );
 
-  bound("grabarvoucher2", ["nviaje", "voucher", "reloj", "destino", "obs"], (form, mov) => {
-    tripRecords.recordVoucher(mov, form.nviaje ?? "", {
+  bound("grabarvoucher2", ["nviaje", "voucher", "reloj", "destino", "obs"], async (form, mov) => {
+    await tripRecords.recordVoucher(mov, form.nviaje ?? "", {
       number: form.voucher ?? "",
       amount: form.reloj ?? "",
       destino: form.destino ?? "",
@@ -203,22 +217,22 @@ export async function driverRoutes(app: FastifyInstance, services: Services): Pr
     return "OK";
   });
 
-  bound("viajes_moviles_mysql", [], (_form, mov) =>
-    tripList(mov, tripRecords.list(mov, TRIP_LIST_MAX), companyTime),
+  bound("viajes_moviles_mysql", [], async (_form, mov) =>
+    tripList(mov, await tripRecords.list(mov, TRIP_LIST_MAX), companyTime),
   );
   for (const [name, cardOnly] of [
     ["recaudacion", false],
     ["recaudacion_tarjeta", true],
   ] as const) {
-    bound(name, ["fecha"], (form, mov) => {
+    bound(name, ["fecha"], async (form, mov) => {
       const fecha = form.fecha ?? "";
-      return collections(fecha, tripRecords.closedOn(mov, fecha), cardOnly, companyTime);
+      return collections(fecha, await tripRecords.closedOn(mov, fecha), cardOnly, companyTime);
     });
   }
 
   for (const name of ["apruebo_msg", "confirmo_msg"]) {
-    bound(name, [], (_form, mov) => {
-      confirmMessage(repo, mov, clock());
+    bound(name, [], async (_form, mov) => {
+      await messages.confirm(mov);
       return "OK";
     });
   }

@@ -2,7 +2,7 @@
 import type { OfferError } from "../domain/offers.ts";
 import type { TripError } from "../domain/trips.ts";
 
-export const ERROR_STATUS: Record<TripError | OfferError, number> = {
+export const ERROR_STATUS: Record<TripError | OfferError, 404 | 409> = {
   trip_not_found: 404,
   vehicle_not_found: 404,
   offer_not_found: 404,

@@ -1,6 +1,6 @@
 // The zone-offer reply (six 9-field records) and the perimeter reply (three 7-field records).
 import { writePerimeterReply, writeZoneReply } from "../../../wire/offers.ts";
-import type { Offer, OfferKind } from "../db/repository.ts";
+import type { Offer, OfferKind } from "../domain/offer-store.ts";
 import { type Listing, SLOTS } from "../domain/offers.ts";
 
 /** The record of one offer; the perimeter record leaves the position out. */

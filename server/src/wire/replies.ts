@@ -2,10 +2,13 @@
 import { writeLogin, writeVehicleData } from "../../../wire/login.ts";
 import { writeParameters } from "../../../wire/parameters.ts";
 import { writeTripRecord } from "../../../wire/trip.ts";
-import type { Message, ServiceParameters, Trip, Vehicle } from "../db/repository.ts";
 import type { CompanyTime } from "../domain/company-time.ts";
+import type { Message } from "../domain/message-store.ts";
+import type { ServiceParameters } from "../domain/parameter-store.ts";
 import { completeTripFields } from "../domain/trip-fields.ts";
 import { tripHour } from "../domain/trip-records.ts";
+import type { Trip } from "../domain/trip-store.ts";
+import type { Vehicle } from "../domain/vehicle-store.ts";
 
 /** The parameter record. `host` names this server for every host role (the app adds "/vorna"). */
 export const parameterRecord = (p: ServiceParameters, host: string): string =>

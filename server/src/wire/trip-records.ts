@@ -1,9 +1,9 @@
 // The trip-viewer record (21 fields), the last-trip reply, and the formatted trip list and
 // collections, where every stored text is escaped.
 import { writeLastTrip, writeViewerTrip } from "../../../wire/viewer.ts";
-import type { Trip } from "../db/repository.ts";
 import type { CompanyTime } from "../domain/company-time.ts";
 import { cents, paymentCode, tripHour, tripMoment } from "../domain/trip-records.ts";
+import type { Trip } from "../domain/trip-store.ts";
 
 const joined = (...texts: string[]) => texts.filter((t) => t.trim() !== "").join(" ");
 

@@ -3,9 +3,16 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin-commands.ts";
-import type { Db } from "../../src/db/migrate.ts";
-import { createRepository } from "../../src/db/repository.ts";
-import { form, loginAs, operatorCookie, seededImage, TEST_COST, testServer } from "../helpers.ts";
+import type { Store } from "../../src/domain/store.ts";
+import {
+  form,
+  loginAs,
+  operatorCookie,
+  type StoreProbe,
+  seededImage,
+  TEST_COST,
+  testServer,
+} from "../helpers.ts";
 import { routes } from "./routes.ts";
 
 const DAY = 24 * 3600_000;
@@ -30,7 +37,8 @@ const FIELDS = {
 
 let image: Buffer;
 let app: FastifyInstance;
-let db: Db;
+let store: Store;
+let probe: StoreProbe;
 let now: number;
 
 beforeAll(async () => {
@@ -39,7 +47,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   now = Date.parse("2026-12-22T10:00:00Z");
-  ({ app, db } = await testServer(image, { clock: () => new Date(now) }));
+  ({ app, store, probe } = await testServer(image, { clock: () => new Date(now) }));
   const office = await operatorCookie(app);
   const api = (url: string, payload: object) =>
     app.inject({ method: "POST", url: `/api/operator${url}`, headers: { cookie: office }, payload });
@@ -53,21 +61,14 @@ beforeEach(async () => {
 
 const admin = (...args: string[]) =>
   runAdmin(args, {
-    repo: createRepository(db),
+    store,
     now: new Date(now),
     readPassword: async () => "otra-clave",
     passwordCost: TEST_COST,
   });
 
 /** Everything the server keeps but its sessions and login failures, which the checks may touch. */
-function contents(): string {
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%session%' AND name NOT LIKE 'login_failures' ORDER BY name",
-    )
-    .all();
-  return JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all()));
-}
+const contents = (): string => probe.contents();
 
 /** How each case gets (or fails to get) its credentials. */
 type Case = () => Promise<{ cookie?: string; headers?: Record<string, string> }>;

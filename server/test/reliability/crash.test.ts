@@ -4,10 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../../src/start.ts";
-import { CREDENTIALS, demo, form } from "../helpers.ts";
+import { CREDENTIALS, demo, form, inspectDataFolder } from "../helpers.ts";
 
 const CHILD = new URL("./child-server.ts", import.meta.url).pathname;
 const children: ChildProcess[] = [];
@@ -133,22 +132,13 @@ describe("kill -9 under a write load", () => {
     agent.destroy();
 
     await startChild();
-    const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
-    const storedChat = new Set(
-      db
-        .prepare<[], { text: string }>("SELECT text FROM chat")
-        .all()
-        .map((r) => r.text),
-    );
-    const storedTrips = new Set(
-      db
-        .prepare<[], { nro: string }>("SELECT nro FROM trips")
-        .all()
-        .map((r) => r.nro),
-    );
-    const step = db.prepare<[], { state: string }>("SELECT state FROM trips WHERE nro = '000001'").get();
-    const integrity = db.pragma("integrity_check");
-    db.close();
+    const { store, probe, close } = inspectDataFolder(join(dir, DATABASE_FILE));
+    const every = Number.MAX_SAFE_INTEGER;
+    const storedChat = new Set((await store.messages.chat(undefined, every)).map((r) => r.text));
+    const storedTrips = new Set((await store.trips.list(undefined, every)).map((r) => r.nro));
+    const step = await store.trips.byNro("000001");
+    const integrity = probe.integrityCheck();
+    close();
 
     console.log(`crash: ${chat.length} chat lines and ${trips.length} trips acknowledged before the kill`);
     expect(chat.length + trips.length).toBeGreaterThan(50);

@@ -3,19 +3,18 @@
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Db } from "../../src/db/migrate.ts";
-import { fieldCount, loginAs, operatorCookie, seededImage, testServer } from "../helpers.ts";
+import { fieldCount, loginAs, operatorCookie, type StoreProbe, seededImage, testServer } from "../helpers.ts";
 import { routes } from "./routes.ts";
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 
 let app: FastifyInstance;
-let db: Db;
+let probe: StoreProbe;
 let driver: string;
 let office: string;
 
 beforeAll(async () => {
-  ({ app, db } = await testServer(await seededImage()));
+  ({ app, probe } = await testServer(await seededImage()));
   driver = await loginAs(app, "101");
   office = await operatorCookie(app);
   // Something for the routes to find: a trip on the road, a queued one, an offer.
@@ -228,7 +227,7 @@ describe("random requests", () => {
   }, 120_000);
 
   it("leave the database whole", () => {
-    expect(db.pragma("integrity_check")).toEqual([{ integrity_check: "ok" }]);
-    expect(db.pragma("foreign_key_check")).toEqual([]);
+    expect(probe.integrityCheck()).toEqual([{ integrity_check: "ok" }]);
+    expect(probe.foreignKeyCheck()).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
+// Opening the SQLite database and bringing its schema up to date.
 import { readdirSync, readFileSync } from "node:fs";
 import Database from "better-sqlite3";
 
 const MIGRATIONS_DIR = new URL("./migrations/", import.meta.url);
 
 export type Db = Database.Database;
+export type Statement<P extends unknown[], R> = Database.Statement<P, R>;
 
 /** Opens (or creates) the database: WAL for files, foreign keys on, every migration applied. */
 export function openDatabase(filename: string): Db {
@@ -26,8 +28,11 @@ function configure(db: Db): void {
   db.pragma("busy_timeout = 5000");
 }
 
-/** Applies, in name order and each in one transaction, the migration files not applied yet. */
-export function migrate(db: Db): string[] {
+/**
+ * Applies, in name order and each in one transaction, the migration files not applied yet; with
+ * `before`, only those named before it (to look at an older schema).
+ */
+export function migrate(db: Db, before?: string): string[] {
   db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
   const applied = new Set(
     db
@@ -36,7 +41,7 @@ export function migrate(db: Db): string[] {
       .map((row) => row.name),
   );
   const pending = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => name.endsWith(".sql") && !applied.has(name))
+    .filter((name) => name.endsWith(".sql") && !applied.has(name) && (before === undefined || name < before))
     .sort();
   const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)");
   for (const name of pending) {

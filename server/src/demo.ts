@@ -1,7 +1,8 @@
-// Demo data written into an empty database, so that a newcomer can log in at once.
-import { saveOperator } from "../domain/accounts.ts";
-import { hashPassword, type PasswordCost, verifyPassword } from "../domain/passwords.ts";
-import type { Repository } from "./repository.ts";
+// Demo data written into an empty store, so that a newcomer can log in at once.
+import { saveOperatorRecord } from "./domain/accounts.ts";
+import { hashPassword, type PasswordCost, verifyPassword } from "./domain/passwords.ts";
+import type { Store } from "./domain/store.ts";
+import { saveDriverRecord, saveVehicle } from "./domain/vehicles.ts";
 
 export interface DemoVehicle {
   mov: string;
@@ -74,18 +75,22 @@ export interface DemoCredentials {
   operatorPassword: string;
 }
 
-/** Writes the demo vehicles, their drivers and one operator account. */
+/** Writes the demo vehicles, their drivers and one operator account, all or nothing. */
 export async function seedDemo(
-  repo: Repository,
+  store: Store,
   credentials: DemoCredentials,
   at: Date,
   cost?: PasswordCost,
 ): Promise<void> {
-  const passwordHash = await hashPassword(credentials.driverPassword, cost);
-  repo.transaction(() => {
+  // The drivers share one hash: each takes long to make.
+  const [passwordHash, operatorHash] = await Promise.all([
+    hashPassword(credentials.driverPassword, cost),
+    hashPassword(credentials.operatorPassword, cost),
+  ]);
+  await store.transaction(async (tx) => {
     for (const v of DEMO_VEHICLES) {
-      repo.saveDriver({ dni: v.dni, surname: v.surname, passwordHash, active: v.driverActive });
-      repo.saveVehicle({
+      await saveDriverRecord(tx, { dni: v.dni, surname: v.surname, passwordHash, active: v.driverActive });
+      await saveVehicle(tx, {
         mov: v.mov,
         driverDni: v.dni,
         celular: v.celular,
@@ -98,24 +103,26 @@ export async function seedDemo(
         active: true,
       });
     }
+    await saveOperatorRecord(tx, credentials.operatorUsername, operatorHash, at);
   });
-  await saveOperator(repo, credentials.operatorUsername, credentials.operatorPassword, at, cost);
 }
 
 /** The demo accounts that still have their demo password, named as the office knows them. */
 export async function accountsWithDemoPassword(
-  repo: Repository,
+  store: Store,
   credentials: DemoCredentials,
 ): Promise<string[]> {
   const accounts = [
-    ...DEMO_VEHICLES.map((v) => ({
-      name: `driver ${v.dni} (vehicle ${v.mov})`,
-      hash: repo.driver(v.dni)?.passwordHash,
-      password: credentials.driverPassword,
-    })),
+    ...(await Promise.all(
+      DEMO_VEHICLES.map(async (v) => ({
+        name: `driver ${v.dni} (vehicle ${v.mov})`,
+        hash: (await store.vehicles.driver(v.dni))?.passwordHash,
+        password: credentials.driverPassword,
+      })),
+    )),
     {
       name: `operator ${credentials.operatorUsername}`,
-      hash: repo.operatorPasswordHash(credentials.operatorUsername),
+      hash: await store.accounts.operatorPasswordHash(credentials.operatorUsername),
       password: credentials.operatorPassword,
     },
   ];

@@ -1,0 +1,177 @@
+import type { AccountStore } from "../../domain/account-store.ts";
+import type { Db } from "./migrate.ts";
+
+export function sqliteAccounts(db: Db): AccountStore {
+  const operatorHash = db.prepare<[string], { password_hash: string }>(
+    "SELECT password_hash FROM operators WHERE username = ?",
+  );
+  const operatorPasswordHash: AccountStore["operatorPasswordHash"] = async (username) =>
+    operatorHash.get(username)?.password_hash;
+
+  const upsertOperator = db.prepare<[string, string, string]>(
+    `INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
+  );
+  const saveOperator: AccountStore["saveOperator"] = async (username, passwordHash, at) => {
+    upsertOperator.run(username, passwordHash, at);
+  };
+
+  const updateOperatorHash = db.prepare<[string, string]>(
+    "UPDATE operators SET password_hash = ? WHERE username = ?",
+  );
+  const setOperatorPasswordHash: AccountStore["setOperatorPasswordHash"] = async (username, passwordHash) => {
+    updateOperatorHash.run(passwordHash, username);
+  };
+
+  const removeOperator = db.prepare<[string]>("DELETE FROM operators WHERE username = ?");
+  const deleteOperator: AccountStore["deleteOperator"] = async (username) =>
+    removeOperator.run(username).changes === 1;
+
+  const names = db.prepare<[], { username: string }>("SELECT username FROM operators ORDER BY username");
+  const operatorNames: AccountStore["operatorNames"] = async () => names.all().map((row) => row.username);
+
+  const insertDriverSession = db.prepare<[string, string, string, number, number]>(
+    "INSERT INTO driver_sessions (token_hash, mov, dni, created_at, seen_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const createDriverSession: AccountStore["createDriverSession"] = async (tokenHash, s) => {
+    insertDriverSession.run(tokenHash, s.mov, s.dni, s.createdAt, s.seenAt);
+  };
+
+  const driverSessionRow = db.prepare<
+    [string],
+    { mov: string; dni: string; created_at: number; seen_at: number }
+  >("SELECT mov, dni, created_at, seen_at FROM driver_sessions WHERE token_hash = ?");
+  const driverSession: AccountStore["driverSession"] = async (tokenHash) => {
+    const row = driverSessionRow.get(tokenHash);
+    return row && { mov: row.mov, dni: row.dni, createdAt: row.created_at, seenAt: row.seen_at };
+  };
+
+  const touchDriver = db.prepare<[number, string]>(
+    "UPDATE driver_sessions SET seen_at = ? WHERE token_hash = ?",
+  );
+  const touchDriverSession: AccountStore["touchDriverSession"] = async (tokenHash, at) => {
+    touchDriver.run(at, tokenHash);
+  };
+
+  const removeDriverSession = db.prepare<[string]>("DELETE FROM driver_sessions WHERE token_hash = ?");
+  const deleteDriverSession: AccountStore["deleteDriverSession"] = async (tokenHash) => {
+    removeDriverSession.run(tokenHash);
+  };
+
+  const liveDriverSession = db.prepare<[string, string, number, number], { one: number }>(
+    "SELECT 1 AS one FROM driver_sessions WHERE mov = ? AND dni = ? AND seen_at > ? AND created_at > ? LIMIT 1",
+  );
+  const hasDriverSession: AccountStore["hasDriverSession"] = async (mov, dni, seenAfter, createdAfter) =>
+    liveDriverSession.get(mov, dni, seenAfter, createdAfter) !== undefined;
+
+  const endVehicle = db.prepare<[string]>("DELETE FROM driver_sessions WHERE mov = ?");
+  const endVehicleSessions: AccountStore["endVehicleSessions"] = async (mov) => endVehicle.run(mov).changes;
+
+  const endDriver = db.prepare<[string, string]>(
+    "DELETE FROM driver_sessions WHERE dni = ? OR mov IN (SELECT mov FROM vehicles WHERE driver_dni = ?)",
+  );
+  const endDriverSessions: AccountStore["endDriverSessions"] = async (dni) => endDriver.run(dni, dni).changes;
+
+  const pruneDrivers = db.prepare<[number, number]>(
+    "DELETE FROM driver_sessions WHERE seen_at <= ? OR created_at <= ?",
+  );
+  const pruneDriverSessions: AccountStore["pruneDriverSessions"] = async (seenNotAfter, createdNotAfter) => {
+    pruneDrivers.run(seenNotAfter, createdNotAfter);
+  };
+
+  const insertOperatorSession = db.prepare<[string, string, number, number]>(
+    "INSERT INTO operator_sessions (token_hash, username, created_at, seen_at) VALUES (?, ?, ?, ?)",
+  );
+  const createOperatorSession: AccountStore["createOperatorSession"] = async (tokenHash, s) => {
+    insertOperatorSession.run(tokenHash, s.username, s.createdAt, s.seenAt);
+  };
+
+  const operatorSessionRow = db.prepare<[string], { username: string; created_at: number; seen_at: number }>(
+    "SELECT username, created_at, seen_at FROM operator_sessions WHERE token_hash = ?",
+  );
+  const operatorSession: AccountStore["operatorSession"] = async (tokenHash) => {
+    const row = operatorSessionRow.get(tokenHash);
+    return row && { username: row.username, createdAt: row.created_at, seenAt: row.seen_at };
+  };
+
+  const touchOperator = db.prepare<[number, string]>(
+    "UPDATE operator_sessions SET seen_at = ? WHERE token_hash = ?",
+  );
+  const touchOperatorSession: AccountStore["touchOperatorSession"] = async (tokenHash, at) => {
+    touchOperator.run(at, tokenHash);
+  };
+
+  const removeOperatorSession = db.prepare<[string]>("DELETE FROM operator_sessions WHERE token_hash = ?");
+  const deleteOperatorSession: AccountStore["deleteOperatorSession"] = async (tokenHash) => {
+    removeOperatorSession.run(tokenHash);
+  };
+
+  const endOperator = db.prepare<[string]>("DELETE FROM operator_sessions WHERE username = ?");
+  const endOperatorSessions: AccountStore["endOperatorSessions"] = async (username) =>
+    endOperator.run(username).changes;
+
+  const pruneOperators = db.prepare<[number, number]>(
+    "DELETE FROM operator_sessions WHERE seen_at <= ? OR created_at <= ?",
+  );
+  const pruneOperatorSessions: AccountStore["pruneOperatorSessions"] = async (
+    seenNotAfter,
+    createdNotAfter,
+  ) => {
+    pruneOperators.run(seenNotAfter, createdNotAfter);
+  };
+
+  const insertFailure = db.prepare<[string, string, string, string, number]>(
+    `INSERT INTO login_failures (scope, bucket, subject, attempt, at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (scope, bucket, subject, attempt) DO NOTHING`,
+  );
+  const recordFailure: AccountStore["recordFailure"] = async ({ scope, bucket, subject }, attempt, at) => {
+    insertFailure.run(scope, bucket, subject, attempt, at);
+  };
+
+  const countFailures = db.prepare<[string, string, string, number], { n: number; last: number | null }>(
+    `SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures
+     WHERE scope = ? AND bucket = ? AND subject = ? AND at > ?`,
+  );
+  const failures: AccountStore["failures"] = async ({ scope, bucket, subject }, since) => {
+    const row = countFailures.get(scope, bucket, subject, since);
+    return { count: row?.n ?? 0, last: row?.last ?? 0 };
+  };
+
+  const removeFailures = db.prepare<[string, string, string]>(
+    "DELETE FROM login_failures WHERE scope = ? AND bucket = ? AND subject = ?",
+  );
+  const clearFailures: AccountStore["clearFailures"] = async ({ scope, bucket, subject }) => {
+    removeFailures.run(scope, bucket, subject);
+  };
+
+  const pruneOld = db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?");
+  const pruneFailures: AccountStore["pruneFailures"] = async (notAfter) => {
+    pruneOld.run(notAfter);
+  };
+
+  return {
+    operatorPasswordHash,
+    saveOperator,
+    setOperatorPasswordHash,
+    deleteOperator,
+    operatorNames,
+    createDriverSession,
+    driverSession,
+    touchDriverSession,
+    deleteDriverSession,
+    hasDriverSession,
+    endVehicleSessions,
+    endDriverSessions,
+    pruneDriverSessions,
+    createOperatorSession,
+    operatorSession,
+    touchOperatorSession,
+    deleteOperatorSession,
+    endOperatorSessions,
+    pruneOperatorSessions,
+    recordFailure,
+    failures,
+    clearFailures,
+    pruneFailures,
+  };
+}

@@ -1,0 +1,68 @@
+import type { ChatLine, Message, MessageStore } from "../../domain/message-store.ts";
+import type { Db } from "./migrate.ts";
+
+interface MessageRow {
+  id: number;
+  mov: string;
+  text: string;
+  cancelacion: number;
+  created_at: string;
+  confirmed_at: string | null;
+}
+
+const toMessage = (row: MessageRow): Message => ({
+  id: row.id,
+  mov: row.mov,
+  text: row.text,
+  cancelacion: row.cancelacion === 1 ? 1 : 0,
+  createdAt: row.created_at,
+  confirmedAt: row.confirmed_at,
+});
+
+export function sqliteMessages(db: Db): MessageStore {
+  const insertRow = db.prepare<[string, string, number, string]>(
+    "INSERT INTO messages (mov, text, cancelacion, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const withId = db.prepare<[number | bigint], MessageRow>("SELECT * FROM messages WHERE id = ?");
+  const insert: MessageStore["insert"] = async (mov, text, cancelacion, at) => {
+    const row = withId.get(insertRow.run(mov, text, cancelacion, at).lastInsertRowid);
+    if (!row) throw new Error("message not stored");
+    return toMessage(row);
+  };
+
+  const oldestPending = db.prepare<[string], MessageRow>(
+    "SELECT * FROM messages WHERE mov = ? AND confirmed_at IS NULL ORDER BY id LIMIT 1",
+  );
+  const pending: MessageStore["pending"] = async (mov) => {
+    const row = oldestPending.get(mov);
+    return row && toMessage(row);
+  };
+
+  const confirmRow = db.prepare<[string, number]>("UPDATE messages SET confirmed_at = ? WHERE id = ?");
+  const confirm: MessageStore["confirm"] = async (id, at) => {
+    confirmRow.run(at, id);
+  };
+
+  const newest = db.prepare<[string, number], MessageRow>(
+    "SELECT * FROM messages WHERE mov = ? ORDER BY id DESC LIMIT ?",
+  );
+  const list: MessageStore["list"] = async (mov, limit) => newest.all(mov, limit).map(toMessage);
+
+  const insertChat = db.prepare<[string, string, string]>(
+    "INSERT INTO chat (mov, text, at) VALUES (?, ?, ?)",
+  );
+  const addChat: MessageStore["addChat"] = async (mov, text, at) => {
+    insertChat.run(mov, text, at);
+  };
+
+  const allChat = db.prepare<[number], ChatLine>(
+    "SELECT id, mov, text, at FROM chat ORDER BY id DESC LIMIT ?",
+  );
+  const vehicleChat = db.prepare<[string, number], ChatLine>(
+    "SELECT id, mov, text, at FROM chat WHERE mov = ? ORDER BY id DESC LIMIT ?",
+  );
+  const chat: MessageStore["chat"] = async (mov, limit) =>
+    mov === undefined ? allChat.all(limit) : vehicleChat.all(mov, limit);
+
+  return { insert, pending, confirm, list, addChat, chat };
+}

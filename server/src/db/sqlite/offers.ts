@@ -1,0 +1,190 @@
+import type { Claim, Offer, OfferKind, OfferStore } from "../../domain/offer-store.ts";
+import type { OfferPayment } from "../../domain/payments.ts";
+import type { Db } from "./migrate.ts";
+
+interface OfferRow {
+  id: number;
+  kind: OfferKind;
+  ind: string;
+  direccion: string;
+  localidad: string;
+  forma_pago: OfferPayment;
+  tipo_viaje: number;
+  tdv: number;
+  latitud: string;
+  longitud: string;
+  mov: string | null;
+  nro_viaje: string | null;
+  created_at: string;
+  granted_at: string | null;
+}
+
+interface ClaimRow {
+  id: number;
+  offer_id: number;
+  ind: string;
+  kind: OfferKind;
+  nro_viaje: string | null;
+  mov: string;
+  dnic: string;
+  at: string;
+  granted_at: string | null;
+}
+
+const toOffer = (row: OfferRow): Offer => ({
+  id: row.id,
+  kind: row.kind,
+  ind: row.ind,
+  direccion: row.direccion,
+  localidad: row.localidad,
+  formaPago: row.forma_pago,
+  tipoViaje: row.tipo_viaje,
+  tdv: row.tdv,
+  latitud: row.latitud,
+  longitud: row.longitud,
+  mov: row.mov,
+  nroViaje: row.nro_viaje,
+  createdAt: row.created_at,
+  grantedAt: row.granted_at,
+});
+
+const toClaim = (row: ClaimRow): Claim => ({
+  id: row.id,
+  offerId: row.offer_id,
+  ind: row.ind,
+  kind: row.kind,
+  nroViaje: row.nro_viaje,
+  mov: row.mov,
+  dnic: row.dnic,
+  at: row.at,
+  grantedAt: row.granted_at,
+});
+
+/** An offer with the number of the trip it is linked to. */
+const OFFERS = "SELECT o.*, t.nro AS nro_viaje FROM offers o LEFT JOIN trips t ON t.id = o.trip_id";
+/** A claim with the index, kind and trip of its offer. */
+const CLAIMS = `SELECT c.*, o.ind, o.kind, t.nro AS nro_viaje FROM claims c JOIN offers o ON o.id = c.offer_id
+  LEFT JOIN trips t ON t.id = o.trip_id`;
+
+export function sqliteOffers(db: Db): OfferStore {
+  const withId = db.prepare<[number | bigint], OfferRow>(`${OFFERS} WHERE o.id = ?`);
+  const get: OfferStore["get"] = async (id) => {
+    const row = withId.get(id);
+    return row && toOffer(row);
+  };
+
+  const insertRow = db.prepare<
+    [
+      string,
+      string,
+      string,
+      string,
+      number,
+      number,
+      number,
+      string,
+      string,
+      string | null,
+      number | null,
+      string,
+    ]
+  >(
+    `INSERT INTO offers (kind, ind, direccion, localidad, forma_pago, tipo_viaje, tdv, latitud, longitud, mov,
+       trip_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insert: OfferStore["insert"] = async (o, ind, tripId, at) => {
+    const { lastInsertRowid } = insertRow.run(
+      o.kind,
+      ind,
+      o.direccion,
+      o.localidad,
+      o.formaPago,
+      o.tipoViaje,
+      o.tdv,
+      o.latitud,
+      o.longitud,
+      o.mov,
+      tripId,
+      at,
+    );
+    const row = withId.get(lastInsertRowid);
+    if (!row) throw new Error("offer not stored");
+    return toOffer(row);
+  };
+
+  const indRow = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM offers WHERE ind = ?");
+  const indTaken: OfferStore["indTaken"] = async (ind) => indRow.get(ind) !== undefined;
+
+  const newest = db.prepare<[number], OfferRow>(`${OFFERS} ORDER BY o.id DESC LIMIT ?`);
+  const list: OfferStore["list"] = async (limit) => newest.all(limit).map(toOffer);
+
+  const openRows = db.prepare<[string, string], OfferRow>(
+    `${OFFERS} WHERE o.kind = ? AND o.granted_at IS NULL AND (o.mov IS NULL OR o.mov = ?)
+       AND (o.trip_id IS NULL OR t.state = 'queued') ORDER BY o.id`,
+  );
+  const open: OfferStore["open"] = async (kind, mov) => openRows.all(kind, mov).map(toOffer);
+
+  const removeOffer = db.prepare<[number]>("DELETE FROM offers WHERE id = ?");
+  const remove: OfferStore["delete"] = async (id) => removeOffer.run(id).changes === 1;
+
+  const grantRow = db.prepare<[string, number, number]>(
+    "UPDATE offers SET granted_at = ?, trip_id = ? WHERE id = ?",
+  );
+  const grant: OfferStore["grant"] = async (id, tripId, at) => {
+    grantRow.run(at, tripId, id);
+  };
+
+  const insertClaim = db.prepare<[number, string, string, string]>(
+    "INSERT INTO claims (offer_id, mov, dnic, at) VALUES (?, ?, ?, ?) ON CONFLICT (offer_id, mov) DO NOTHING",
+  );
+  const addClaim: OfferStore["addClaim"] = async (offerId, mov, dnic, at) => {
+    insertClaim.run(offerId, mov, dnic, at);
+  };
+
+  const claimWithId = db.prepare<[number], ClaimRow>(`${CLAIMS} WHERE c.id = ?`);
+  const claim: OfferStore["claim"] = async (id) => {
+    const row = claimWithId.get(id);
+    return row && toClaim(row);
+  };
+
+  const allClaims = db.prepare<[number], ClaimRow>(`${CLAIMS} ORDER BY c.id DESC LIMIT ?`);
+  const pendingClaims = db.prepare<[number], ClaimRow>(
+    `${CLAIMS} WHERE c.granted_at IS NULL ORDER BY c.id DESC LIMIT ?`,
+  );
+  const claims: OfferStore["claims"] = async (pendingOnly, limit) =>
+    (pendingOnly ? pendingClaims : allClaims).all(limit).map(toClaim);
+
+  const grantClaimRow = db.prepare<[string, number]>("UPDATE claims SET granted_at = ? WHERE id = ?");
+  const grantClaim: OfferStore["grantClaim"] = async (id, at) => {
+    grantClaimRow.run(at, id);
+  };
+
+  const shownRow = db.prepare<[string, string], { shown: number }>(
+    "SELECT shown FROM offer_views WHERE mov = ? AND kind = ?",
+  );
+  const shown: OfferStore["shown"] = async (mov, kind) => (shownRow.get(mov, kind)?.shown ?? 0) === 1;
+
+  const upsertShown = db.prepare<[string, string, number]>(
+    `INSERT INTO offer_views (mov, kind, shown) VALUES (?, ?, ?)
+     ON CONFLICT (mov, kind) DO UPDATE SET shown = excluded.shown`,
+  );
+  const setShown: OfferStore["setShown"] = async (mov, kind, isShown) => {
+    upsertShown.run(mov, kind, isShown ? 1 : 0);
+  };
+
+  return {
+    insert,
+    get,
+    indTaken,
+    list,
+    open,
+    delete: remove,
+    grant,
+    addClaim,
+    claim,
+    claims,
+    grantClaim,
+    shown,
+    setShown,
+  };
+}

@@ -1,0 +1,39 @@
+import { type ReportFields, type ReportStore, reportFields } from "../../domain/report-store.ts";
+import type { Db } from "./migrate.ts";
+
+/** The stored fields as JSON; a missing or non-text field reads as empty. */
+function parseFields(json: string): ReportFields {
+  const parsed: unknown = JSON.parse(json);
+  const source = typeof parsed === "object" && parsed !== null ? Object.entries(parsed) : [];
+  const given = new Map(source.filter((entry): entry is [string, string] => typeof entry[1] === "string"));
+  return reportFields((name) => given.get(name) ?? "");
+}
+
+export function sqliteReports(db: Db): ReportStore {
+  const insert = db.prepare<[string, string, string, string, string, string, string]>(
+    "INSERT INTO reports (kind, mov, at, est, lat, lon, fields) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const prune = db.prepare<[string, string, string, string, number]>(
+    `DELETE FROM reports WHERE mov = ? AND kind = ? AND id <= (
+       SELECT id FROM reports WHERE mov = ? AND kind = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  );
+  const add: ReportStore["add"] = async (kind, mov, r, keep) => {
+    insert.run(kind, mov, r.at, r.est, r.lat, r.lon, JSON.stringify(r.fields));
+    prune.run(mov, kind, mov, kind, keep);
+  };
+
+  const latest = db.prepare<
+    [string, string, number],
+    { at: string; est: string; lat: string; lon: string; fields: string }
+  >("SELECT at, est, lat, lon, fields FROM reports WHERE mov = ? AND kind = ? ORDER BY id DESC LIMIT ?");
+  const list: ReportStore["list"] = async (mov, kind, limit) =>
+    latest.all(mov, kind, limit).map((row) => ({
+      at: row.at,
+      est: row.est,
+      lat: row.lat,
+      lon: row.lon,
+      fields: parseFields(row.fields),
+    }));
+
+  return { add, list };
+}

@@ -1,0 +1,274 @@
+import { parseTripFields } from "../../domain/trip-fields.ts";
+import type { TripState, TripStep } from "../../domain/trip-states.ts";
+import type { PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
+import type { Db, Statement } from "./migrate.ts";
+
+interface TripRow {
+  id: number;
+  nro: string;
+  state: TripState;
+  mov: string | null;
+  fields: string;
+  card_amount: string | null;
+  created_at: string;
+  assigned_at: string | null;
+  acknowledged_at: string | null;
+  at_door_at: string | null;
+  aboard_at: string | null;
+  closed_at: string | null;
+  voucher: string | null;
+  voucher_amount: string | null;
+  voucher_destino: string | null;
+  voucher_obs: string | null;
+  voucher_at: string | null;
+  annulled: number;
+}
+
+const toTrip = (row: TripRow): Trip => ({
+  id: row.id,
+  nro: row.nro,
+  state: row.state,
+  mov: row.mov,
+  fields: parseTripFields(row.fields),
+  cardAmount: row.card_amount,
+  createdAt: row.created_at,
+  assignedAt: row.assigned_at,
+  acknowledgedAt: row.acknowledged_at,
+  atDoorAt: row.at_door_at,
+  aboardAt: row.aboard_at,
+  closedAt: row.closed_at,
+  voucher:
+    row.voucher === null
+      ? null
+      : {
+          number: row.voucher,
+          amount: row.voucher_amount ?? "",
+          destino: row.voucher_destino ?? "",
+          obs: row.voucher_obs ?? "",
+          at: row.voucher_at ?? "",
+        },
+  annulled: row.annulled === 1,
+});
+
+const one = (row: TripRow | undefined): Trip | undefined => row && toTrip(row);
+
+/** The timestamp column that each step of a trip fills. */
+const STEP_COLUMN: Record<TripStep, string> = {
+  acknowledged: "acknowledged_at",
+  at_door: "at_door_at",
+  aboard: "aboard_at",
+  closed: "closed_at",
+};
+
+export function sqliteTrips(db: Db): TripStore {
+  const insertRow = db.prepare<[string, string, string, number]>(
+    "INSERT INTO trips (nro, fields, created_at, unclosed) VALUES (?, ?, ?, ?)",
+  );
+  const insert: TripStore["insert"] = async (nro, fields, at, unclosed) => {
+    insertRow.run(nro, JSON.stringify(fields), at, unclosed ? 1 : 0);
+  };
+
+  const withNro = db.prepare<[string], TripRow>("SELECT * FROM trips WHERE nro = ?");
+  const byNro: TripStore["byNro"] = async (nro) => one(withNro.get(nro));
+
+  const withId = db.prepare<[number], TripRow>("SELECT * FROM trips WHERE id = ?");
+  const byId: TripStore["byId"] = async (id) => one(withId.get(id));
+
+  const inState = db.prepare<[string, number], TripRow>(
+    "SELECT * FROM trips WHERE state = ? ORDER BY id LIMIT ?",
+  );
+  const newest = db.prepare<[number], TripRow>("SELECT * FROM trips ORDER BY id DESC LIMIT ?");
+  const list: TripStore["list"] = async (state, limit) =>
+    (state === undefined ? newest.all(limit) : inState.all(state, limit)).map(toTrip);
+
+  // One statement per number of states asked for, so that each keeps to the (mov, state) index.
+  const inStates = new Map<number, Statement<[string, ...TripState[]], TripRow>>();
+  const vehicleTripIn: TripStore["vehicleTripIn"] = async (mov, states) => {
+    let statement = inStates.get(states.length);
+    if (!statement) {
+      const marks = states.map(() => "?").join(", ");
+      statement = db.prepare(`SELECT * FROM trips WHERE mov = ? AND state IN (${marks}) ORDER BY id LIMIT 1`);
+      inStates.set(states.length, statement);
+    }
+    return one(statement.get(mov, ...states));
+  };
+
+  // Never behind the trips already made, as numbering went before it was kept.
+  const numbering = db.prepare<[], { n: number }>(
+    `SELECT MAX(next_number, (SELECT COALESCE(MAX(id), 0) + 1 FROM trips)) AS n
+     FROM trip_numbering WHERE id = 1`,
+  );
+  const nextNumber: TripStore["nextNumber"] = async () => numbering.get()?.n ?? 1;
+
+  const updateNumbering = db.prepare<[number]>("UPDATE trip_numbering SET next_number = ? WHERE id = 1");
+  const setNextNumber: TripStore["setNextNumber"] = async (n) => {
+    updateNumbering.run(n);
+  };
+
+  const nroRow = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM trips WHERE nro = ?");
+  const numberTaken: TripStore["numberTaken"] = async (nro) => nroRow.get(nro) !== undefined;
+
+  const assignRow = db.prepare<[string, string, number]>(
+    "UPDATE trips SET state = 'assigned', mov = ?, assigned_at = ? WHERE id = ?",
+  );
+  const assign: TripStore["assign"] = async (id, mov, at) => {
+    assignRow.run(mov, at, id);
+  };
+
+  const stepUpdates = new Map(
+    Object.entries(STEP_COLUMN).map(([step, column]) => [
+      step,
+      db.prepare<[string, string, number]>(`UPDATE trips SET state = ?, ${column} = ? WHERE id = ?`),
+    ]),
+  );
+  const setStep: TripStore["setStep"] = async (id, step, at) => {
+    stepUpdates.get(step)?.run(step, at, id);
+  };
+
+  const closeCard = db.prepare<[string, string, number]>(
+    "UPDATE trips SET state = 'closed', card_amount = ?, closed_at = ? WHERE id = ?",
+  );
+  const closeWithCard: TripStore["closeWithCard"] = async (id, amount, at) => {
+    closeCard.run(amount, at, id);
+  };
+
+  const requeueRow = db.prepare<[number]>(
+    `UPDATE trips SET state = 'queued', mov = NULL, assigned_at = NULL, acknowledged_at = NULL,
+       at_door_at = NULL WHERE id = ?`,
+  );
+  const requeue: TripStore["requeue"] = async (id) => {
+    requeueRow.run(id);
+  };
+
+  const insertRejection = db.prepare<[number, string, string]>(
+    "INSERT INTO trip_rejections (trip_id, mov, at) VALUES (?, ?, ?)",
+  );
+  const addRejection: TripStore["addRejection"] = async (id, mov, at) => {
+    insertRejection.run(id, mov, at);
+  };
+
+  const rejectionRows = db.prepare<[number], { mov: string; at: string }>(
+    "SELECT mov, at FROM trip_rejections WHERE trip_id = ? ORDER BY id",
+  );
+  const rejections: TripStore["rejections"] = async (id) => rejectionRows.all(id);
+
+  const insertTakeBack = db.prepare<[number, string, string, string]>(
+    "INSERT INTO trip_takebacks (trip_id, mov, operator, at) VALUES (?, ?, ?, ?)",
+  );
+  const addTakeBack: TripStore["addTakeBack"] = async (id, t) => {
+    insertTakeBack.run(id, t.mov, t.by, t.at);
+  };
+
+  const takeBackRows = db.prepare<[number], { mov: string; by: string; at: string }>(
+    'SELECT mov, operator AS "by", at FROM trip_takebacks WHERE trip_id = ? ORDER BY id',
+  );
+  const takeBacks: TripStore["takeBacks"] = async (id) => takeBackRows.all(id);
+
+  const upsertCoordinates = db.prepare<[string, number, number, string, string, string]>(
+    `INSERT INTO trip_coordinates (mov, slot, trip_id, lat, lon, at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (mov, slot) DO UPDATE SET trip_id = excluded.trip_id, lat = excluded.lat,
+       lon = excluded.lon, at = excluded.at`,
+  );
+  const setBoth = db.transaction((mov: string, id: number, lat: string, lon: string, at: string) => {
+    for (const slot of [1, 2]) upsertCoordinates.run(mov, slot, id, lat, lon, at);
+  });
+  const setCoordinates: TripStore["setCoordinates"] = async (mov, id, lat, lon, at) => {
+    setBoth(mov, id, lat, lon, at);
+  };
+
+  const removeCoordinate = db.prepare<[string, number]>(
+    "DELETE FROM trip_coordinates WHERE mov = ? AND slot = ?",
+  );
+  const clearCoordinate: TripStore["clearCoordinate"] = async (mov, slot) => {
+    removeCoordinate.run(mov, slot);
+  };
+
+  const removeTripCoordinates = db.prepare<[number]>("DELETE FROM trip_coordinates WHERE trip_id = ?");
+  const clearTripCoordinates: TripStore["clearTripCoordinates"] = async (id) => {
+    removeTripCoordinates.run(id);
+  };
+
+  const coordinateRows = db.prepare<[string], PickupCoordinates>(
+    `SELECT c.slot, t.nro, c.lat, c.lon FROM trip_coordinates c JOIN trips t ON t.id = c.trip_id
+     WHERE c.mov = ? ORDER BY c.slot`,
+  );
+  const coordinates: TripStore["coordinates"] = async (mov) => coordinateRows.all(mov);
+
+  const ofVehicle = db.prepare<[string, string], TripRow>("SELECT * FROM trips WHERE mov = ? AND nro = ?");
+  const vehicleTrip: TripStore["vehicleTrip"] = async (mov, nro) => one(ofVehicle.get(mov, nro));
+
+  const latestOfVehicle = db.prepare<[string, number], TripRow>(
+    "SELECT * FROM trips WHERE mov = ? ORDER BY id DESC LIMIT ?",
+  );
+  const vehicleTrips: TripStore["vehicleTrips"] = async (mov, limit) =>
+    latestOfVehicle.all(mov, limit).map(toTrip);
+
+  // The paging queries, of all the vehicle's trips or of its unclosed ones (unclosed = 1).
+  const paging = (where: string, order: "ASC" | "DESC") => ({
+    all: db.prepare<[string, number], TripRow>(
+      `SELECT * FROM trips WHERE mov = ? AND ${where} ORDER BY id ${order} LIMIT 1`,
+    ),
+    unclosed: db.prepare<[string, number], TripRow>(
+      `SELECT * FROM trips WHERE mov = ? AND ${where} AND unclosed = 1 ORDER BY id ${order} LIMIT 1`,
+    ),
+  });
+  const after = paging("id > ?", "ASC");
+  const before = paging("id < ?", "DESC");
+  const pick = (queries: ReturnType<typeof paging>, unclosedOnly: boolean) =>
+    unclosedOnly ? queries.unclosed : queries.all;
+
+  const last: TripStore["last"] = async (mov, unclosedOnly) =>
+    one(pick(before, unclosedOnly).get(mov, Number.MAX_SAFE_INTEGER));
+  const neighbour: TripStore["neighbour"] = async (mov, id, later, unclosedOnly) =>
+    one(pick(later ? after : before, unclosedOnly).get(mov, id));
+
+  const closedRows = db.prepare<[string, string, string], TripRow>(
+    `SELECT * FROM trips WHERE mov = ? AND state = 'closed' AND closed_at >= ? AND closed_at < ?
+     ORDER BY closed_at, id`,
+  );
+  const closedBetween: TripStore["closedBetween"] = async (mov, from, to) =>
+    closedRows.all(mov, from, to).map(toTrip);
+
+  const voucherRow = db.prepare<[string, string, string, string, string, number, number]>(
+    `UPDATE trips SET voucher = ?, voucher_amount = ?, voucher_destino = ?, voucher_obs = ?, voucher_at = ?,
+       unclosed = ? WHERE id = ?`,
+  );
+  const recordVoucher: TripStore["recordVoucher"] = async (id, v, unclosed) => {
+    voucherRow.run(v.number, v.amount, v.destino, v.obs, v.at, unclosed ? 1 : 0, id);
+  };
+
+  const annulRow = db.prepare<[number, number]>("UPDATE trips SET annulled = 1, unclosed = ? WHERE id = ?");
+  const annul: TripStore["annul"] = async (id, unclosed) => {
+    annulRow.run(unclosed ? 1 : 0, id);
+  };
+
+  return {
+    insert,
+    byNro,
+    byId,
+    list,
+    vehicleTripIn,
+    nextNumber,
+    setNextNumber,
+    numberTaken,
+    assign,
+    setStep,
+    closeWithCard,
+    requeue,
+    addRejection,
+    rejections,
+    addTakeBack,
+    takeBacks,
+    setCoordinates,
+    clearCoordinate,
+    clearTripCoordinates,
+    coordinates,
+    vehicleTrip,
+    vehicleTrips,
+    last,
+    neighbour,
+    closedBetween,
+    recordVoucher,
+    annul,
+  };
+}

@@ -1,0 +1,117 @@
+import type { Driver, Vehicle, VehicleListing, VehicleStore } from "../../domain/vehicle-store.ts";
+import type { Db } from "./migrate.ts";
+
+interface VehicleRow {
+  mov: string;
+  driver_dni: string | null;
+  celular: string;
+  categoria: string;
+  camioneta: string;
+  aire: string;
+  habchat: string;
+  hab_rastrel3: string;
+  cut: number;
+  active: number;
+  est: string;
+  lat: string;
+  lon: string;
+  reported_at: string | null;
+}
+
+const toVehicle = (row: VehicleRow): Vehicle => ({
+  mov: row.mov,
+  driverDni: row.driver_dni,
+  celular: row.celular,
+  categoria: row.categoria,
+  camioneta: row.camioneta,
+  aire: row.aire,
+  habchat: row.habchat,
+  habRastrel3: row.hab_rastrel3,
+  cut: row.cut === 1,
+  active: row.active === 1,
+  est: row.est,
+  lat: row.lat,
+  lon: row.lon,
+  reportedAt: row.reported_at,
+});
+
+export function sqliteVehicles(db: Db): VehicleStore {
+  const byMov = db.prepare<[string], VehicleRow>("SELECT * FROM vehicles WHERE mov = ?");
+  const vehicle: VehicleStore["vehicle"] = async (mov) => {
+    const row = byMov.get(mov);
+    return row && toVehicle(row);
+  };
+
+  const all = db.prepare<[], VehicleRow & { surname: string | null }>(
+    `SELECT v.*, d.surname AS surname FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
+     ORDER BY length(v.mov), v.mov`,
+  );
+  const list: VehicleStore["list"] = async () =>
+    all.all().map((row): VehicleListing => ({ ...toVehicle(row), surname: row.surname }));
+
+  const upsert = db.prepare<
+    [string, string | null, string, string, string, string, string, string, number, number]
+  >(
+    `INSERT INTO vehicles (mov, driver_dni, celular, categoria, camioneta, aire, habchat, hab_rastrel3, cut, active)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (mov) DO UPDATE SET driver_dni = excluded.driver_dni, celular = excluded.celular,
+       categoria = excluded.categoria, camioneta = excluded.camioneta, aire = excluded.aire,
+       habchat = excluded.habchat, hab_rastrel3 = excluded.hab_rastrel3, cut = excluded.cut,
+       active = excluded.active`,
+  );
+  const save: VehicleStore["save"] = async (v) => {
+    upsert.run(
+      v.mov,
+      v.driverDni,
+      v.celular,
+      v.categoria,
+      v.camioneta,
+      v.aire,
+      v.habchat,
+      v.habRastrel3,
+      v.cut ? 1 : 0,
+      v.active ? 1 : 0,
+    );
+  };
+
+  const updateState = db.prepare<[string, string, string, string, string]>(
+    "UPDATE vehicles SET est = ?, lat = ?, lon = ?, reported_at = ? WHERE mov = ?",
+  );
+  const setState: VehicleStore["setState"] = async (mov, state) => {
+    updateState.run(state.est, state.lat, state.lon, state.at, mov);
+  };
+
+  const anyRow = db.prepare<[], { one: number }>(
+    "SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM vehicles) OR EXISTS (SELECT 1 FROM drivers)",
+  );
+  const any: VehicleStore["any"] = async () => anyRow.get() !== undefined;
+
+  const byDni = db.prepare<[string], { dni: string; surname: string; password_hash: string; active: number }>(
+    "SELECT dni, surname, password_hash, active FROM drivers WHERE dni = ?",
+  );
+  const driver: VehicleStore["driver"] = async (dni) => {
+    const row = byDni.get(dni);
+    return (
+      row && { dni: row.dni, surname: row.surname, passwordHash: row.password_hash, active: row.active === 1 }
+    );
+  };
+
+  const upsertDriver = db.prepare<[string, string, string, number]>(
+    `INSERT INTO drivers (dni, surname, password_hash, active) VALUES (?, ?, ?, ?)
+     ON CONFLICT (dni) DO UPDATE SET surname = excluded.surname, password_hash = excluded.password_hash,
+       active = excluded.active`,
+  );
+  const saveDriver: VehicleStore["saveDriver"] = async (d: Driver) => {
+    upsertDriver.run(d.dni, d.surname, d.passwordHash, d.active ? 1 : 0);
+  };
+
+  const updatePassword = db.prepare<[string, string]>("UPDATE drivers SET password_hash = ? WHERE dni = ?");
+  const setDriverPasswordHash: VehicleStore["setDriverPasswordHash"] = async (dni, passwordHash) => {
+    updatePassword.run(passwordHash, dni);
+  };
+
+  const removeDriver = db.prepare<[string]>("DELETE FROM drivers WHERE dni = ?");
+  const deleteDriver: VehicleStore["deleteDriver"] = async (dni) => removeDriver.run(dni).changes === 1;
+
+  return { vehicle, list, save, setState, any, driver, saveDriver, setDriverPasswordHash, deleteDriver };
+}

@@ -1,0 +1,68 @@
+// Operator accounts, the sessions of drivers and operators, and failed logins.
+
+interface SessionTimes {
+  /** Milliseconds since the epoch, as the server's clock gave them. */
+  createdAt: number;
+  seenAt: number;
+}
+
+export interface DriverSession extends SessionTimes {
+  mov: string;
+  /** The driver who logged in. */
+  dni: string;
+}
+
+export interface OperatorSession extends SessionTimes {
+  username: string;
+}
+
+/** Failed logins are counted per known account, or per client address for unknown accounts. */
+export type FailureBucket = "account" | "address";
+
+/** What failures are counted against: a login scope (driver or operator), a bucket and its subject. */
+export interface FailureSubject {
+  scope: string;
+  bucket: FailureBucket;
+  subject: string;
+}
+
+export interface FailureCount {
+  count: number;
+  /** When the latest was (ms); 0 without any. */
+  last: number;
+}
+
+/** Session ids are stored only as their hashes. */
+export interface AccountStore {
+  operatorPasswordHash(username: string): Promise<string | undefined>;
+  saveOperator(username: string, passwordHash: string, at: string): Promise<void>;
+  setOperatorPasswordHash(username: string, passwordHash: string): Promise<void>;
+  /** Its sessions end with it. */
+  deleteOperator(username: string): Promise<boolean>;
+  operatorNames(): Promise<string[]>;
+
+  createDriverSession(tokenHash: string, session: DriverSession): Promise<void>;
+  driverSession(tokenHash: string): Promise<DriverSession | undefined>;
+  touchDriverSession(tokenHash: string, at: number): Promise<void>;
+  deleteDriverSession(tokenHash: string): Promise<void>;
+  /** Whether the driver has a session of the vehicle used after `seenAfter` and made after `createdAfter`. */
+  hasDriverSession(mov: string, dni: string, seenAfter: number, createdAfter: number): Promise<boolean>;
+  endVehicleSessions(mov: string): Promise<number>;
+  /** The sessions of that driver, and those of any vehicle the driver drives. */
+  endDriverSessions(dni: string): Promise<number>;
+  pruneDriverSessions(seenNotAfter: number, createdNotAfter: number): Promise<void>;
+
+  createOperatorSession(tokenHash: string, session: OperatorSession): Promise<void>;
+  operatorSession(tokenHash: string): Promise<OperatorSession | undefined>;
+  touchOperatorSession(tokenHash: string, at: number): Promise<void>;
+  deleteOperatorSession(tokenHash: string): Promise<void>;
+  endOperatorSessions(username: string): Promise<number>;
+  pruneOperatorSessions(seenNotAfter: number, createdNotAfter: number): Promise<void>;
+
+  /** Counts a distinct attempt once, however often it comes. */
+  recordFailure(subject: FailureSubject, attempt: string, at: number): Promise<void>;
+  /** How many distinct failures since `since`, and when the latest was. */
+  failures(subject: FailureSubject, since: number): Promise<FailureCount>;
+  clearFailures(subject: FailureSubject): Promise<void>;
+  pruneFailures(notAfter: number): Promise<void>;
+}

@@ -1,0 +1,32 @@
+// Position reports and the route history that vehicles send.
+import { REPORT_FIELDS } from "../../../wire/position-report.ts";
+
+export { REPORT_FIELDS };
+
+export type ReportField = (typeof REPORT_FIELDS)[number];
+export type ReportFields = Record<ReportField, string>;
+
+/** A report with each field's value. */
+export const reportFields = (value: (name: ReportField) => string): ReportFields =>
+  // fromEntries forgets the names; the list holds each of them once.
+  Object.fromEntries(REPORT_FIELDS.map((name) => [name, value(name)])) as ReportFields;
+
+export type ReportKind = "position" | "route";
+
+/** How many reports of each kind are kept per vehicle; older ones are pruned as new ones come. */
+export const KEEP = { position: 500, route: 5000 } as const satisfies Record<ReportKind, number>;
+
+export interface Report {
+  at: string;
+  est: string;
+  lat: string;
+  lon: string;
+  fields: ReportFields;
+}
+
+export interface ReportStore {
+  /** Adds the report and keeps only the vehicle's latest `keep` of its kind. */
+  add(kind: ReportKind, mov: string, report: Report, keep: number): Promise<void>;
+  /** Newest first. */
+  list(mov: string, kind: ReportKind, limit: number): Promise<Report[]>;
+}

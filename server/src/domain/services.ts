@@ -1,0 +1,51 @@
+// The domain as the routes and the admin commands use it: every operation bound to one store.
+import { accountService } from "./accounts.ts";
+import { type CompanyTime, createCompanyTime, DEFAULT_TIME_ZONE } from "./company-time.ts";
+import { messageService } from "./messages.ts";
+import { offerService } from "./offers.ts";
+import { parameterService } from "./parameters.ts";
+import { PASSWORD_COST, type PasswordCost } from "./passwords.ts";
+import { reportService } from "./reports.ts";
+import { createSessions } from "./sessions.ts";
+import type { Store } from "./store.ts";
+import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./throttle.ts";
+import { tripRecordService } from "./trip-records.ts";
+import { tripService } from "./trips.ts";
+import { vehicleService } from "./vehicles.ts";
+
+export interface ServiceOptions {
+  clock?: (() => Date) | undefined;
+  /** The company's IANA time zone (Buenos Aires by default). */
+  timeZone?: string | undefined;
+  throttle?: ThrottleLimits | undefined;
+  /** scrypt cost of new password hashes; lower only in tests. */
+  passwordCost?: PasswordCost | undefined;
+}
+
+export function createServices(store: Store, options: ServiceOptions = {}) {
+  const clock = options.clock ?? (() => new Date());
+  const now = () => clock().getTime();
+  const cost = options.passwordCost ?? PASSWORD_COST;
+  const limits = options.throttle ?? DEFAULT_LIMITS;
+  const companyTime: CompanyTime = createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE);
+  return {
+    /** The company's time zone, in which every time and day is written. */
+    companyTime,
+    parameters: parameterService(store),
+    vehicles: vehicleService(store, cost),
+    accounts: accountService(store, {
+      clock,
+      cost,
+      driverThrottle: createThrottle(store, "driver", now, limits),
+      operatorThrottle: createThrottle(store, "operator", now, limits),
+    }),
+    sessions: createSessions(store, now),
+    reports: reportService(store, clock),
+    trips: tripService(store, clock),
+    tripRecords: tripRecordService(store, clock, companyTime),
+    offers: offerService(store, clock),
+    messages: messageService(store, clock),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

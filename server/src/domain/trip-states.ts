@@ -1,0 +1,20 @@
+// Where a trip is in its life: queued by the office, on the road with its vehicle, closed.
+
+export const TRIP_STATES = ["queued", "assigned", "acknowledged", "at_door", "aboard", "closed"] as const;
+
+export type TripState = (typeof TRIP_STATES)[number];
+
+/** The states of a trip that its vehicle has, in the order the vehicle goes through them. */
+export const ON_ROAD: readonly TripState[] = ["assigned", "acknowledged", "at_door", "aboard"];
+
+/** Until the passenger is aboard, the trip record announces the trip and the office may take it back. */
+const ANNOUNCED: readonly TripState[] = ["assigned", "acknowledged", "at_door"];
+
+/** A step the vehicle reports, or the closing: the trip moves to that state. */
+export type TripStep = "acknowledged" | "at_door" | "aboard" | "closed";
+
+export const isAnnounced = (state: TripState): boolean => ANNOUNCED.includes(state);
+
+/** A reported step moves the trip on along the road, never back. */
+export const mayStep = (from: TripState, to: Exclude<TripStep, "closed">): boolean =>
+  ON_ROAD.includes(from) && ON_ROAD.indexOf(from) < ON_ROAD.indexOf(to);

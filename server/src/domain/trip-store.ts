@@ -1,0 +1,100 @@
+// The trips the office dispatches, with what happened to them on the road and after.
+import type { TripFields } from "./trip-fields.ts";
+import type { TripState, TripStep } from "./trip-states.ts";
+
+/** An assignment went through, but the vehicle's driver is not there to see the trip yet. */
+export const TRIP_WARNINGS = ["vehicle_not_logged_in"] as const;
+
+export type TripWarning = (typeof TRIP_WARNINGS)[number];
+
+export interface Voucher {
+  number: string;
+  amount: string;
+  destino: string;
+  obs: string;
+  at: string;
+}
+
+export interface Trip {
+  id: number;
+  nro: string;
+  state: TripState;
+  mov: string | null;
+  fields: TripFields;
+  cardAmount: string | null;
+  createdAt: string;
+  assignedAt: string | null;
+  acknowledgedAt: string | null;
+  atDoorAt: string | null;
+  aboardAt: string | null;
+  closedAt: string | null;
+  voucher: Voucher | null;
+  annulled: boolean;
+}
+
+export interface Rejection {
+  mov: string;
+  at: string;
+}
+
+/** The office took the trip back from vehicle `mov`. */
+export interface TakeBack {
+  mov: string;
+  by: string;
+  at: string;
+}
+
+/** The pickup tracking of a vehicle's current trip: records 1 and 2, each cleared on its own. */
+export interface PickupCoordinates {
+  slot: 1 | 2;
+  nro: string;
+  lat: string;
+  lon: string;
+}
+
+/**
+ * Trips in the order they were made. `unclosed` is a flag the domain computes (see
+ * trip-records.ts) and the store keeps beside the trip, so that paging can filter on it.
+ */
+export interface TripStore {
+  insert(nro: string, fields: TripFields, at: string, unclosed: boolean): Promise<void>;
+  byNro(nro: string): Promise<Trip | undefined>;
+  byId(id: number): Promise<Trip | undefined>;
+  /** In one state, oldest first; of all states, newest first. */
+  list(state: TripState | undefined, limit: number): Promise<Trip[]>;
+  /** The vehicle's oldest trip in one of `states`. */
+  vehicleTripIn(mov: string, states: readonly TripState[]): Promise<Trip | undefined>;
+
+  /** Where automatic numbering goes on; never behind the trips already made. */
+  nextNumber(): Promise<number>;
+  setNextNumber(n: number): Promise<void>;
+  numberTaken(nro: string): Promise<boolean>;
+
+  assign(id: number, mov: string, at: string): Promise<void>;
+  setStep(id: number, step: TripStep, at: string): Promise<void>;
+  closeWithCard(id: number, amount: string, at: string): Promise<void>;
+  /** Queued again, without a vehicle or the steps it made. */
+  requeue(id: number): Promise<void>;
+  addRejection(id: number, mov: string, at: string): Promise<void>;
+  rejections(id: number): Promise<Rejection[]>;
+  addTakeBack(id: number, takeBack: TakeBack): Promise<void>;
+  takeBacks(id: number): Promise<TakeBack[]>;
+
+  /** Sets both pickup records of the vehicle to the trip's position. */
+  setCoordinates(mov: string, id: number, lat: string, lon: string, at: string): Promise<void>;
+  clearCoordinate(mov: string, slot: 1 | 2): Promise<void>;
+  clearTripCoordinates(id: number): Promise<void>;
+  coordinates(mov: string): Promise<PickupCoordinates[]>;
+
+  vehicleTrip(mov: string, nro: string): Promise<Trip | undefined>;
+  /** Newest first. */
+  vehicleTrips(mov: string, limit: number): Promise<Trip[]>;
+  /** The vehicle's latest trip, of all or of the unclosed ones. */
+  last(mov: string, unclosedOnly: boolean): Promise<Trip | undefined>;
+  /** The vehicle's trip next to the trip `id`, later or earlier, of all or of the unclosed ones. */
+  neighbour(mov: string, id: number, later: boolean, unclosedOnly: boolean): Promise<Trip | undefined>;
+  /** The vehicle's trips closed within [from, to), in the order they closed. */
+  closedBetween(mov: string, from: string, to: string): Promise<Trip[]>;
+  recordVoucher(id: number, voucher: Voucher, unclosed: boolean): Promise<void>;
+  annul(id: number, unclosed: boolean): Promise<void>;
+}

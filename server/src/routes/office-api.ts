@@ -1,0 +1,216 @@
+// The office API's requests and replies, one schema each: the routes validate and serialize with
+// them, and the console takes its types from them (`import type`). This module imports only
+// TypeBox and constants of the domain that need nothing of Node.
+import { type Static, type TObject, type TSchema, Type } from "@sinclair/typebox";
+import { MESSAGE_MAX } from "../domain/message-store.ts";
+import { OFFER_KINDS } from "../domain/offer-store.ts";
+import { OFFER_PAYMENT_CODES } from "../domain/payments.ts";
+import { KEEP, REPORT_FIELDS, type ReportKind } from "../domain/report-store.ts";
+import {
+  TRIP_NUMBER_FIELDS,
+  TRIP_NUMBER_MAX,
+  TRIP_TEXT_FIELDS,
+  TRIP_TEXT_MAX,
+} from "../domain/trip-fields.ts";
+import { TRIP_STATES } from "../domain/trip-states.ts";
+import { TRIP_WARNINGS } from "../domain/trip-store.ts";
+
+/** One property per name, each with the same schema. */
+function properties<const K extends readonly string[], S extends TSchema>(names: K, schema: S) {
+  // fromEntries forgets the names; each of them gets `schema`, as the type says.
+  return Object.fromEntries(names.map((name) => [name, schema])) as { [P in K[number]]: S };
+}
+
+/** A text that is one of `values`. */
+const oneOf = <const V extends readonly string[]>(values: V) =>
+  Type.Unsafe<V[number]>({ type: "string", enum: values });
+
+/** An integer that is one of `values`. */
+const oneOfNumbers = <const V extends readonly number[]>(values: V) =>
+  Type.Unsafe<V[number]>({ type: "integer", enum: values });
+
+/** The schema, or null. */
+const nullable = <T extends TSchema & { type: string }>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, "null"] });
+
+/** A property the validator fills in with `value` when a request leaves it out. */
+const defaulted = <T extends TSchema>(schema: T, value: Static<T>): T & { default: Static<T> } =>
+  Object.assign(schema, { default: value });
+
+type DefaultedKeys<T extends TObject> = Extract<
+  {
+    [K in keyof T["properties"]]: T["properties"][K] extends { default: unknown } ? K : never;
+  }[keyof T["properties"]],
+  keyof Static<T>
+>;
+
+/** A request body as a client sends it: what has a default may be left out. */
+export type Sent<T extends TObject> = Omit<Static<T>, DefaultedKeys<T>> &
+  Partial<Pick<Static<T>, DefaultedKeys<T>>>;
+
+/** The largest JSON body the office may send. */
+export const JSON_LIMIT = 64 * 1024;
+
+const text = (maxLength: number) => Type.String({ maxLength });
+const nullableText = nullable(Type.String());
+const mov = Type.String({ minLength: 1, maxLength: 32 });
+const nro = Type.String({ pattern: "^[A-Za-z0-9_-]{1,32}$" });
+const limit = (maximum: number, fallback: number) =>
+  defaulted(Type.Integer({ minimum: 1, maximum }), fallback);
+/** The lists whose length the office chooses. */
+const LIST_LIMIT = limit(1000, 200);
+
+export const ErrorReply = Type.Object({ error: Type.String() });
+
+export const LoginBody = Type.Object({ username: text(64), password: text(256) });
+export const Username = Type.Object({ username: Type.String() });
+export const LogoutReply = Type.Object({ ok: Type.Boolean() });
+
+export const VehicleReply = Type.Object({
+  mov: Type.String(),
+  surname: nullableText,
+  active: Type.Boolean(),
+  cut: Type.Boolean(),
+  est: Type.String(),
+  lat: Type.String(),
+  lon: Type.String(),
+  reportedAt: nullableText,
+});
+
+export const VehicleParams = Type.Object({ mov });
+
+export const reportQuery = (kind: ReportKind) => Type.Object({ limit: limit(KEEP[kind], 50) });
+
+export const ReportReply = Type.Object({
+  est: Type.String(),
+  lat: Type.String(),
+  lon: Type.String(),
+  at: Type.String(),
+  fields: Type.Object(properties(REPORT_FIELDS, Type.String())),
+});
+
+export const MessageQuery = Type.Object({ limit: limit(500, 50) });
+
+export const MessageReply = Type.Object({
+  id: Type.Integer(),
+  mov: Type.String(),
+  text: Type.String(),
+  cancelacion: Type.Integer(),
+  createdAt: Type.String(),
+  confirmedAt: nullableText,
+});
+
+export const MessageBody = Type.Object({
+  mov,
+  text: Type.String({ minLength: 1, maxLength: MESSAGE_MAX }),
+  cancelacion: defaulted(oneOfNumbers([0, 1]), 0),
+});
+
+const tripNumber = Type.Integer({ minimum: -TRIP_NUMBER_MAX, maximum: TRIP_NUMBER_MAX });
+
+/** The trip fields the office may give, every one of them optional. */
+export const TripBody = Type.Object(
+  {
+    nroViaje: Type.Optional(nro),
+    ...properties(TRIP_TEXT_FIELDS, Type.Optional(text(TRIP_TEXT_MAX))),
+    ...properties(TRIP_NUMBER_FIELDS, Type.Optional(tripNumber)),
+  },
+  { additionalProperties: false },
+);
+
+export const TripState = oneOf(TRIP_STATES);
+
+export const TripReply = Type.Object({
+  nroViaje: Type.String(),
+  ...properties(TRIP_TEXT_FIELDS, Type.String()),
+  ...properties(TRIP_NUMBER_FIELDS, Type.Integer()),
+  state: TripState,
+  mov: nullableText,
+  cardAmount: nullableText,
+  createdAt: Type.String(),
+  assignedAt: nullableText,
+  acknowledgedAt: nullableText,
+  atDoorAt: nullableText,
+  aboardAt: nullableText,
+  closedAt: nullableText,
+  rejections: Type.Array(Type.Object({ mov: Type.String(), at: Type.String() })),
+  takenBack: Type.Array(Type.Object({ mov: Type.String(), by: Type.String(), at: Type.String() })),
+  voucher: nullable(
+    Type.Object({
+      number: Type.String(),
+      amount: Type.String(),
+      destino: Type.String(),
+      obs: Type.String(),
+      at: Type.String(),
+    }),
+  ),
+  annulled: Type.Boolean(),
+  /** Only on an assignment the vehicle's driver is not there to see yet. */
+  warning: Type.Optional(oneOf(TRIP_WARNINGS)),
+});
+
+export const TripQuery = Type.Object({ state: Type.Optional(TripState), limit: LIST_LIMIT });
+export const TripParams = Type.Object({ nro });
+export const AssignBody = Type.Object({ mov });
+
+const OFFER_TEXT_MAX = 500;
+const POSITION_MAX = 32;
+
+export const OfferBody = Type.Object(
+  {
+    kind: oneOf(OFFER_KINDS),
+    direccion: defaulted(text(OFFER_TEXT_MAX), ""),
+    localidad: defaulted(text(OFFER_TEXT_MAX), ""),
+    formaPago: defaulted(oneOfNumbers(OFFER_PAYMENT_CODES), 0),
+    tipoViaje: defaulted(Type.Integer({ minimum: 0, maximum: 999 }), 0),
+    tdv: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })),
+    latitud: defaulted(text(POSITION_MAX), ""),
+    longitud: defaulted(text(POSITION_MAX), ""),
+    mov: Type.Optional(mov),
+    nroViaje: Type.Optional(nro),
+  },
+  { additionalProperties: false },
+);
+
+export const OfferReply = Type.Object({
+  id: Type.Integer(),
+  kind: oneOf(OFFER_KINDS),
+  ind: Type.String(),
+  direccion: Type.String(),
+  localidad: Type.String(),
+  formaPago: Type.Integer(),
+  tipoViaje: Type.Integer(),
+  tdv: Type.Integer(),
+  latitud: Type.String(),
+  longitud: Type.String(),
+  mov: nullableText,
+  nroViaje: nullableText,
+  createdAt: Type.String(),
+  grantedAt: nullableText,
+});
+
+export const ListQuery = Type.Object({ limit: LIST_LIMIT });
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+export const ClaimQuery = Type.Object({ pending: defaulted(Type.Boolean(), false), limit: LIST_LIMIT });
+
+export const ClaimReply = Type.Object({
+  id: Type.Integer(),
+  offerId: Type.Integer(),
+  ind: Type.String(),
+  kind: oneOf(OFFER_KINDS),
+  mov: Type.String(),
+  dnic: Type.String(),
+  at: Type.String(),
+  grantedAt: nullableText,
+  nroViaje: nullableText,
+});
+
+export const ChatQuery = Type.Object({ mov: Type.Optional(mov), limit: LIST_LIMIT });
+
+export const ChatReply = Type.Object({
+  id: Type.Integer(),
+  mov: Type.String(),
+  text: Type.String(),
+  at: Type.String(),
+});
