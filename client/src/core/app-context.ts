@@ -39,7 +39,7 @@ export interface Ops {
   onFix?(fix: Fix): void;
 }
 
-export type ReintoutUse = "exit" | "cut";
+type ReintoutUse = "exit" | "cut";
 
 /** Every named timer and whether it repeats. Each name is bound to its operation where the app is built. */
 export interface TimerSlots extends Record<string, TimerBinding<never[]>> {
@@ -58,8 +58,6 @@ export interface TimerSlots extends Record<string, TimerBinding<never[]>> {
   tvm: TimerBinding<[]>;
   bgnotice: TimerBinding<[]>;
 }
-
-export type TimerName = keyof TimerSlots & string;
 
 export interface AppContext {
   readonly platform: Platform;

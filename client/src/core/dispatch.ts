@@ -2,7 +2,7 @@ import type { Http } from "../platform/types.ts";
 import type { GlobalSettings, HostRole } from "./settings.ts";
 
 export type FormFields = readonly (readonly [name: string, value: string])[];
-export type ReplyHandler = (reply: string) => void;
+type ReplyHandler = (reply: string) => void;
 
 export interface Dispatch {
   /** Posts `fields` in order to the endpoint on the host of `role`, as that host is now. */
@@ -16,7 +16,7 @@ export interface Dispatch {
 export const endpointUrl = (host: string, endpoint: string): string =>
   `https://${host}/celular_php/${endpoint}.php`;
 
-export function encodeForm(fields: FormFields): string {
+function encodeForm(fields: FormFields): string {
   return new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
 }
 

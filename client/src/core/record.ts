@@ -2,8 +2,8 @@ import { leadingInteger, numericValue } from "./text.ts";
 
 // Positional `;`-ended reply records, read field by field.
 
-export type TextRule = "raw" | "quoted" | "skipOne";
-export type NumberRule = "number" | "clipped" | "skipOneNumber" | "quotedNumber";
+type TextRule = "raw" | "quoted" | "skipOne";
+type NumberRule = "number" | "clipped" | "skipOneNumber" | "quotedNumber";
 
 export type Column =
   | { readonly pos: number; readonly name: string; readonly rule: TextRule; readonly guarded?: string }

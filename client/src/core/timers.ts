@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from "../platform/types.ts";
 
 // Named timers: one slot per name; a slot holds at most one running timer.
 
-export type TimerKind = "repeat" | "once";
+type TimerKind = "repeat" | "once";
 
 export interface TimerBinding<A extends unknown[]> {
   readonly kind: TimerKind;

@@ -1,8 +1,8 @@
 import type { AppContext, PartHandlers } from "../core/app-context.ts";
 import { numericValue } from "../core/text.ts";
 
-export const EXIT_QUESTION = "¿Quiere cerrar la aplicacion?";
-export const CUT_QUESTION = "Uds. Tiene Corte de Servicio Administrativo...Verifique.";
+const EXIT_QUESTION = "¿Quiere cerrar la aplicacion?";
+const CUT_QUESTION = "Uds. Tiene Corte de Servicio Administrativo...Verifique.";
 
 /** The exit question and the service-cut question, the logout report and quitting. */
 export function exitPart({ store, screen, notices, timers, platform, ops }: AppContext): PartHandlers {

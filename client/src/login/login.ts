@@ -6,8 +6,8 @@ import { OFFER_SLOTS, PERIMETER_SLOTS, PLAIN_SLOT } from "../core/slots.ts";
 import { leadingInteger, numberText, numericValue } from "../core/text.ts";
 import { applyParameters, readParameters } from "./parameters.ts";
 
-export const LOGIN_RETRY_MS = 5000;
-export const EXIT_QUESTION_DELAY_MS = 5000;
+const LOGIN_RETRY_MS = 5000;
+const EXIT_QUESTION_DELAY_MS = 5000;
 
 const readLogin = defineRecord([
   { pos: 1, name: "n_movil", rule: "skipOne" },

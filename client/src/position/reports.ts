@@ -3,7 +3,7 @@ import type { FormFields } from "../core/dispatch.ts";
 import type { Store } from "../core/store.ts";
 
 /** The fourteen fields of a position report, in order, read in one step. */
-export function reportFields(store: Store, corte = store.read("corte2")): FormFields {
+function reportFields(store: Store, corte = store.read("corte2")): FormFields {
   return [
     ["mov", store.read("mov")],
     ["cel", store.read("dnii")],

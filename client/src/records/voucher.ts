@@ -1,7 +1,7 @@
 import type { AppContext, PartHandlers } from "../core/app-context.ts";
 
-export const MISSING_DATA = "Faltan Ingresar Datos";
-export const VOUCHER_SAVED = "Voucher Grabado";
+const MISSING_DATA = "Faltan Ingresar Datos";
+const VOUCHER_SAVED = "Voucher Grabado";
 
 /** Under this company code the voucher number is the trip number. */
 const TRIP_NUMBERED_VOUCHERS = "VORNA";

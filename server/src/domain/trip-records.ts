@@ -14,7 +14,7 @@ const PAYMENT_CODE: Record<string, number> = {
 
 export const paymentCode = (trip: Trip): number | "" => PAYMENT_CODE[trip.fields.formaDePago] ?? "";
 
-export const isAccount = (trip: Trip): boolean => paymentCode(trip) === 2;
+const isAccount = (trip: Trip): boolean => paymentCode(trip) === 2;
 
 /** When the trip happened, as its records tell: given to its vehicle, or else made. */
 export const tripMoment = (trip: Trip): string => trip.assignedAt ?? trip.createdAt;
@@ -72,7 +72,7 @@ export function createTripRecords(repo: Repository, clock: () => Date, time: Com
   };
 }
 
-export const isUnclosed = (trip: Trip): boolean => isAccount(trip) && trip.voucher === null && !trip.annulled;
+const isUnclosed = (trip: Trip): boolean => isAccount(trip) && trip.voucher === null && !trip.annulled;
 
 /** An amount text in cents: "1250", "1250.5", "1250,50", "$ 1.250,50"; undefined when unreadable. */
 export function cents(amount: string): number | undefined {

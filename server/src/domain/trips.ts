@@ -26,7 +26,7 @@ export type VehicleRefusal =
 export type TripError =
   VehicleRefusal | "trip_exists" | "trip_not_found" | "trip_not_queued" | "trip_not_assigned" | "trip_aboard";
 /** The trip was assigned, but its vehicle's driver is not there to see it yet. */
-export type TripWarning = "vehicle_not_logged_in";
+type TripWarning = "vehicle_not_logged_in";
 export type TripResult =
   { ok: true; trip: TripView; warning?: TripWarning } | { ok: false; error: TripError };
 
@@ -38,13 +38,13 @@ const STEP_FROM = {
 } as const satisfies Record<string, readonly TripState[]>;
 
 /** States in which the trip record tells the vehicle that it has a trip. */
-export const ANNOUNCED: readonly TripState[] = ["assigned", "acknowledged", "at_door"];
+const ANNOUNCED: readonly TripState[] = ["assigned", "acknowledged", "at_door"];
 
 const CARD_AMOUNT_MAX = 64;
 /** The payment form whose closing carries a card amount. */
 const CARD = "CREDITO";
 
-export function viewTrip(repo: Repository, trip: Trip): TripView {
+function viewTrip(repo: Repository, trip: Trip): TripView {
   return {
     nroViaje: trip.nro,
     ...trip.fields,

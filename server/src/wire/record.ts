@@ -1,7 +1,7 @@
 // Writing positional reply records: every field ended by ";", the last one too.
 
 /** How a field is framed so that the app's reader gets the value back. */
-export type Framing = "raw" | "quoted" | "skipOne";
+type Framing = "raw" | "quoted" | "skipOne";
 
 export interface Field {
   readonly framing: Framing;
@@ -12,7 +12,7 @@ export interface Field {
  * A ";" would end the field early and shift every later position, and nothing escapes it, so
  * each one in a text becomes ",". Line breaks and quote characters pass unchanged.
  */
-export const fieldText = (value: string | number): string => String(value).replaceAll(";", ",");
+const fieldText = (value: string | number): string => String(value).replaceAll(";", ",");
 
 export const raw = (value: string | number): Field => ({ framing: "raw", value: fieldText(value) });
 /** Between quote characters: read by the "quoted" and "quoted number" rules. */
