@@ -1,7 +1,7 @@
 // Fakes of the Web APIs the app observes and answers through, installed in the page before it loads.
 // `installFakes` runs inside the browser: it must not use anything from this module's scope.
 
-export type LocationAnswer = "granted" | "denied" | "prompt" | "fail";
+type LocationAnswer = "granted" | "denied" | "prompt" | "fail";
 
 export interface NetworkState {
   /** No `navigator.connection` at all. */
@@ -31,7 +31,7 @@ export interface Opened {
   readonly target: string;
 }
 
-export interface Probe {
+interface Probe {
   readonly spoken: Utterance[];
   /** Sources handed to `HTMLMediaElement.play()`. */
   readonly played: string[];

@@ -16,7 +16,7 @@ export interface DispatchRequest {
 }
 
 /** Answers a dispatch request with a reply text, or leaves it unanswered with `undefined`. */
-export type DispatchAnswer = (request: DispatchRequest) => string | undefined;
+type DispatchAnswer = (request: DispatchRequest) => string | undefined;
 
 export interface OpenOptions extends Partial<FakeOptions> {
   /** settings.json for this page; without it the server's file (or none) is used. */
@@ -65,7 +65,7 @@ const DEFAULT_FAKES: FakeOptions = {
   speechFails: false,
 };
 
-export const PHONE = { width: 360, height: 640 } as const;
+const PHONE = { width: 360, height: 640 } as const;
 
 const parseRequest = (request: Request): DispatchRequest => ({
   endpoint: new URL(request.url()).pathname.replace(/^.*\/celular_php\//, "").replace(/\.php$/, ""),

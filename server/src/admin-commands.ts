@@ -35,7 +35,7 @@ A new password, a deactivation or another driver for a vehicle ends the sessions
 The database is the one in DATA_DIR (default ./data).`;
 
 /** Asks for a new password; `prompt` says whose. */
-export type PasswordReader = (prompt: string) => Promise<string>;
+type PasswordReader = (prompt: string) => Promise<string>;
 
 export interface AdminContext {
   store: Store;

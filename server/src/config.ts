@@ -4,13 +4,13 @@ import { isIP } from "node:net";
 import type { TrustProxy } from "./app.ts";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./domain/company-time.ts";
 
-export interface Setting {
+interface Setting {
   readonly name: string;
   readonly fallback: string;
   readonly help: string;
 }
 
-export const SETTINGS = [
+const SETTINGS = [
   { name: "PORT", fallback: "8443", help: "HTTPS port to listen on (0 picks a free one)" },
   { name: "HOST", fallback: "0.0.0.0", help: "address to listen on" },
   { name: "DATA_DIR", fallback: "./data", help: "folder of the database and of the generated certificate" },

@@ -30,7 +30,7 @@ import type { ConnectionLimits } from "./http/connections.ts";
 import { loadCertificate } from "./tls.ts";
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-export const CLIENT_DIR = join(ROOT_DIR, "dist", "client");
+const CLIENT_DIR = join(ROOT_DIR, "dist", "client");
 export const DATABASE_FILE = "vorna.sqlite";
 
 export interface StartOptions {

@@ -2,7 +2,7 @@ import type { Http } from "../platform/types.ts";
 import type { GlobalSettings, HostRole } from "./settings.ts";
 
 export type FormFields = readonly (readonly [name: string, value: string])[];
-export type ReplyHandler = (reply: string) => void;
+type ReplyHandler = (reply: string) => void;
 
 export interface Dispatch {
   /** Posts `fields` in order to the endpoint on the host of `role`, as that host is now. */
@@ -20,7 +20,7 @@ export const endpointUrl = (host: string, endpoint: string): string =>
 // web platform's types, so this one global is declared here, for this module alone.
 declare const URLSearchParams: new (init: readonly (readonly [string, string])[]) => { toString(): string };
 
-export function encodeForm(fields: FormFields): string {
+function encodeForm(fields: FormFields): string {
   return new URLSearchParams(fields).toString();
 }
 

@@ -1,17 +1,17 @@
 import type { Platform } from "../platform/types.ts";
 
-export const SERVICE_TITLE = " Radiotaxi Vorna";
+const SERVICE_TITLE = " Radiotaxi Vorna";
 export const SPEECH_RATE = 0.85;
 export const TRIP_SPEECH_RATE = 0.8;
 
-export const SOUND_FILES = {
+const SOUND_FILES = {
   taxi: "taxi",
   out: "out",
   haymensaje: "haymensaje",
   audioviaje: "chofer_cerca",
 } as const;
 
-export type SoundId = keyof typeof SOUND_FILES;
+type SoundId = keyof typeof SOUND_FILES;
 
 export interface Notices {
   speakText(text: string, rate: number, onFail?: (reason: string) => void): void;

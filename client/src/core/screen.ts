@@ -6,7 +6,7 @@ import type { FieldName } from "./fields.ts";
 export type LookKey = "width" | "height" | "color" | "background" | "fontSize" | "margin" | "left";
 export type Look = Partial<Record<LookKey, string>>;
 
-export type ScreenChange =
+type ScreenChange =
   | { readonly kind: "visibility"; readonly id: ElementId; readonly shown: boolean }
   | { readonly kind: "look"; readonly id: ElementId; readonly look: Look }
   | { readonly kind: "page"; readonly page: PageId }
@@ -39,7 +39,7 @@ export interface Screen {
 }
 
 /** The history keeps at most this many entries; the oldest above the main screen go first. */
-export const HISTORY_LIMIT = 16;
+const HISTORY_LIMIT = 16;
 
 export function createScreen(): Screen {
   const visible = new Map<ElementId, boolean>(ALL_ELEMENTS.map((id) => [id, INITIALLY_SHOWN.has(id)]));

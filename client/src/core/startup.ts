@@ -3,9 +3,9 @@ import type { ElementId } from "./elements.ts";
 import type { Feature } from "./feature.ts";
 import { SPEECH_RATE } from "./notices.ts";
 
-export const SAMPLE_PERIOD_MS = 6000;
-export const BACKGROUND_RETURN_MS = 250000;
-export const BACKGROUND_NOTICE_MS = 60000;
+const SAMPLE_PERIOD_MS = 6000;
+const BACKGROUND_RETURN_MS = 250000;
+const BACKGROUND_NOTICE_MS = 60000;
 
 export const LOCATION_OFF_SPEECH = "atencion    su gepeese esta desactivado";
 export const LOCATION_OFF_ALERT =

@@ -1,8 +1,8 @@
 import { FIELD_KINDS, type FieldName, INITIAL_TEXT } from "./fields.ts";
 import { isCalendarDate, numberText, numericValue } from "./text.ts";
 
-export type FieldValue = string | number | undefined;
-export type FieldListener = (name: FieldName, text: string) => void;
+type FieldValue = string | number | undefined;
+type FieldListener = (name: FieldName, text: string) => void;
 
 export interface Store {
   /** The field's text, without CR characters. */

@@ -2,8 +2,8 @@ import type { AppContext } from "../core/app-context.ts";
 import type { Feature } from "../core/feature.ts";
 import { numericValue } from "../core/text.ts";
 
-export const EXIT_QUESTION = "¿Quiere cerrar la aplicacion?";
-export const CUT_QUESTION = "Uds. Tiene Corte de Servicio Administrativo...Verifique.";
+const EXIT_QUESTION = "¿Quiere cerrar la aplicacion?";
+const CUT_QUESTION = "Uds. Tiene Corte de Servicio Administrativo...Verifique.";
 
 /** The exit question and the service-cut question, the logout report and quitting. */
 export function exitPart({ store, screen, notices, timers, platform, ops }: AppContext): Feature {

@@ -7,8 +7,8 @@ import { OFFER_SLOTS, PERIMETER_SLOTS, PLAIN_SLOT } from "../core/slots.ts";
 import { leadingInteger, numberText, numericValue } from "../core/text.ts";
 import { applyParameters } from "./parameters.ts";
 
-export const LOGIN_RETRY_MS = 5000;
-export const EXIT_QUESTION_DELAY_MS = 5000;
+const LOGIN_RETRY_MS = 5000;
+const EXIT_QUESTION_DELAY_MS = 5000;
 
 /** The parameter exchange, the login button and reply, the vehicle data and the restore button. */
 export function loginPart(ctx: AppContext): Feature {

@@ -5,8 +5,8 @@ import type { BuildSettings } from "../core/settings.ts";
 import type { TileLayer } from "../platform/types.ts";
 
 /** How long one opening keeps the map on screen. */
-export const MAP_SHOWN_MS = 30000;
-export const MAP_ZOOM = 16;
+const MAP_SHOWN_MS = 30000;
+const MAP_ZOOM = 16;
 
 const PERIMETER_SLOTS = ["perim_1", "perim_2", "perim_3"] as const satisfies readonly ElementId[];
 

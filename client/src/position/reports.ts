@@ -24,7 +24,7 @@ const SOURCES = {
 } as const satisfies Record<ReportField, FieldName>;
 
 /** The fourteen fields of a position report, in order, read in one step. */
-export function reportFields(store: Store, corte = store.read(SOURCES.corte)): FormFields {
+function reportFields(store: Store, corte = store.read(SOURCES.corte)): FormFields {
   return REPORT_FIELDS.map((name) => [name, name === "corte" ? corte : store.read(SOURCES[name])] as const);
 }
 

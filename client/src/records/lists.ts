@@ -5,9 +5,9 @@ import type { FieldName } from "../core/fields.ts";
 import { recordCame } from "../core/record.ts";
 import { lastTripNumber, readViewerTrip } from "./viewer-record.ts";
 
-export const WAITING = "Esperando por Datos...";
-export const NO_TRIPS = "Sin Viajes";
-export const NO_DATE = "Uds. debera ingresar una Fecha Valida...";
+const WAITING = "Esperando por Datos...";
+const NO_TRIPS = "Sin Viajes";
+const NO_DATE = "Uds. debera ingresar una Fecha Valida...";
 
 interface Collections {
   readonly menu: ElementId;

@@ -5,10 +5,10 @@ import { recordCame } from "../core/record.ts";
 import { leadingInteger, numericValue } from "../core/text.ts";
 import { lastTripNumber, readViewerTrip, type ViewerTrip } from "./viewer-record.ts";
 
-export const WAITING = "Esperando por Datos...";
-export const FOUND = "Viaje Encontrado...";
-export const NOT_FOUND = "Viaje Inexistente...";
-export const NO_NUMBER = "Debe ingresar un Nº de Viaje";
+const WAITING = "Esperando por Datos...";
+const FOUND = "Viaje Encontrado...";
+const NOT_FOUND = "Viaje Inexistente...";
+const NO_NUMBER = "Debe ingresar un Nº de Viaje";
 
 const RECEIPTS = ["cpte1", "cpte2", "cpte3"] as const satisfies readonly FieldName[];
 const TRIP_FIELDS = [

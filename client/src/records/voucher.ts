@@ -2,8 +2,8 @@ import type { AppContext } from "../core/app-context.ts";
 import { companyRules } from "../core/companies.ts";
 import type { Feature } from "../core/feature.ts";
 
-export const MISSING_DATA = "Faltan Ingresar Datos";
-export const VOUCHER_SAVED = "Voucher Grabado";
+const MISSING_DATA = "Faltan Ingresar Datos";
+const VOUCHER_SAVED = "Voucher Grabado";
 
 const REQUIRED = ["destino", "nviaje", "voucher", "reloj"] as const;
 const EMPTIED = ["nviaje", "voucher", "reloj", "destino", "obs", "pasa", "direccion"] as const;

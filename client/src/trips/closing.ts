@@ -4,8 +4,7 @@ import { pollPeriod } from "../core/poll-period.ts";
 import { OFFER_SLOTS, PERIMETER_SLOTS, PLAIN_SLOT } from "../core/slots.ts";
 import { BADGES, tripScreen } from "./trip-screen.ts";
 
-export const CARD_AMOUNT_REMINDER =
-  "Uds. debera Ingresar el Importe del Viaje para cerrar la Tarjeta de Credito...";
+const CARD_AMOUNT_REMINDER = "Uds. debera Ingresar el Importe del Viaje para cerrar la Tarjeta de Credito...";
 
 const clearing = ["delvje_coordenada", "delvje_coordenada3"] as const;
 

@@ -2,7 +2,7 @@ import type { AppContext } from "../core/app-context.ts";
 import type { Feature } from "../core/feature.ts";
 import { tripScreen } from "./trip-screen.ts";
 
-export const SAVING_WAIT_MS = 15000;
+const SAVING_WAIT_MS = 15000;
 
 /** The trip screen's steps: continue, at the door, passenger aboard; directions and contact links. */
 export function tripProgressPart(ctx: AppContext): Feature {

@@ -3,7 +3,7 @@ import { type BoxName, FIELD_KINDS } from "../core/fields.ts";
 
 const KNOWN: ReadonlySet<string> = new Set(ALL_ELEMENTS);
 
-export const isElementId = (id: string): id is ElementId => KNOWN.has(id);
+const isElementId = (id: string): id is ElementId => KNOWN.has(id);
 
 export const isBoxName = (id: string): id is BoxName => {
   const kind = FIELD_KINDS.get(id as BoxName);

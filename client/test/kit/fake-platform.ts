@@ -12,7 +12,7 @@ import type {
 import { createFakeServer, type FakeServer } from "./fake-server.ts";
 import { createVirtualClock, type VirtualClock } from "./virtual-clock.ts";
 
-export interface Spoken {
+interface Spoken {
   readonly text: string;
   readonly rate: number;
   fail(reason?: string): void;
@@ -42,7 +42,7 @@ export type Dialog =
     }
   | { readonly kind: "plain"; readonly text: string };
 
-export interface Watch {
+interface Watch {
   readonly options: FixOptions;
   cleared: boolean;
   fix(latitude: number, longitude: number): void;
@@ -50,7 +50,7 @@ export interface Watch {
 }
 
 /** A map view that keeps what it was told: its building, its centre and its one marker. */
-export interface FakeMapView extends MapView {
+interface FakeMapView extends MapView {
   creations: number;
   container?: string;
   tiles?: TileLayer;

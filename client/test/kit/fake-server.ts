@@ -1,6 +1,6 @@
 import type { Http } from "../../src/platform/types.ts";
 
-export interface Post {
+interface Post {
   readonly url: string;
   readonly host: string;
   readonly endpoint: string;

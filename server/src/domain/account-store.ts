@@ -6,13 +6,13 @@ interface SessionTimes {
   seenAt: number;
 }
 
-export interface DriverSession extends SessionTimes {
+interface DriverSession extends SessionTimes {
   mov: string;
   /** The driver who logged in. */
   dni: string;
 }
 
-export interface OperatorSession extends SessionTimes {
+interface OperatorSession extends SessionTimes {
   username: string;
 }
 
@@ -20,13 +20,13 @@ export interface OperatorSession extends SessionTimes {
 export type FailureBucket = "account" | "address";
 
 /** What failures are counted against: a login scope (driver or operator), a bucket and its subject. */
-export interface FailureSubject {
+interface FailureSubject {
   scope: string;
   bucket: FailureBucket;
   subject: string;
 }
 
-export interface FailureCount {
+interface FailureCount {
   count: number;
   /** When the latest was (ms); 0 without any. */
   last: number;

@@ -23,7 +23,7 @@ export interface Credentials {
 }
 
 /** Where a login is checked: its throttle, the client's address, the cost of new hashes. */
-export interface LoginContext {
+interface LoginContext {
   throttle: Throttle;
   address: string;
   cost: PasswordCost;

@@ -27,8 +27,8 @@ export const TEXT_PARAMETERS = [
   "tel_whatsapp2",
 ] as const;
 
-export type NumberParameter = (typeof NUMBER_PARAMETERS)[number];
-export type TextParameter = (typeof TEXT_PARAMETERS)[number];
+type NumberParameter = (typeof NUMBER_PARAMETERS)[number];
+type TextParameter = (typeof TEXT_PARAMETERS)[number];
 export type ParameterName = NumberParameter | TextParameter;
 export type ServiceParameters = Record<NumberParameter, number> & Record<TextParameter, string>;
 

@@ -1,5 +1,5 @@
 // Position reports and the route history: kept per vehicle, the latest position on the vehicle.
-import { KEEP, type ReportFields, type ReportKind, reportFields } from "./report-store.ts";
+import { KEEP, type Report, type ReportFields, type ReportKind, reportFields } from "./report-store.ts";
 import type { Store } from "./store.ts";
 
 /** The longest text kept of one report field. */
@@ -27,6 +27,7 @@ function recordReport(store: Store, kind: ReportKind, body: ReportFields, at: Da
 export function reportService(store: Store, clock: () => Date) {
   return {
     record: (kind: ReportKind, fields: ReportFields) => recordReport(store, kind, fields, clock()),
-    list: (mov: string, kind: ReportKind, limit: number) => store.reports.list(mov, kind, limit),
+    list: (mov: string, kind: ReportKind, limit: number): Promise<Report[]> =>
+      store.reports.list(mov, kind, limit),
   };
 }

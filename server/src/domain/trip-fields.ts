@@ -38,8 +38,8 @@ export const TRIP_NUMBER_FIELDS = [
   "nroAbonado",
 ] as const;
 
-export type TripTextField = (typeof TRIP_TEXT_FIELDS)[number];
-export type TripNumberField = (typeof TRIP_NUMBER_FIELDS)[number];
+type TripTextField = (typeof TRIP_TEXT_FIELDS)[number];
+type TripNumberField = (typeof TRIP_NUMBER_FIELDS)[number];
 export type TripFields = Record<TripTextField, string> & Record<TripNumberField, number>;
 
 export const TRIP_TEXT_MAX = 500;

@@ -22,7 +22,7 @@ export interface VehicleChange {
 }
 
 /** The state the vehicle last reported. */
-export interface VehicleState {
+interface VehicleState {
   est: string;
   lat: string;
   lon: string;

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
  * own (the one the request names) or one of `allowed`. A request without `Origin` and without
  * `Sec-Fetch-Site` comes from outside a browser, where no foreign page can ride on a cookie.
  */
-export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
   const origin = request.headers.origin;
   const site = request.headers["sec-fetch-site"];
   if (site === "same-origin" || site === "none") return true;

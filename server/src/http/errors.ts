@@ -2,7 +2,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 
 /** What the peer is told of a failure: its own mistakes (4xx) plainly, ours (5xx) as nothing more. */
-export function publicError(error: FastifyError): { status: number; code: string } {
+function publicError(error: FastifyError): { status: number; code: string } {
   const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) return { status, code: "internal_error" };
   if (error.validation) return { status, code: "invalid_request" };

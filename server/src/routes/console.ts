@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { CONSOLE_POLICY } from "../http/security-headers.ts";
 import { staticFiles } from "./static-files.ts";
 
-export const CONSOLE_PREFIX = "/oficina/";
+const CONSOLE_PREFIX = "/oficina/";
 
 export interface ConsoleOptions {
   /** The folder of the built console (with index.html); nothing is served from it when missing. */

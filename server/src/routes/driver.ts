@@ -14,9 +14,9 @@ import {
 import { collections, lastTripReply, tripList, viewerRecord } from "../wire/trip-records.ts";
 import { type RouteContext, replyHost } from "./services.ts";
 
-export const BASE = "/vorna/celular_php";
+const BASE = "/vorna/celular_php";
 export const DRIVER_COOKIE = "vorna_movil";
-export const FORM_LIMIT = 16 * 1024;
+const FORM_LIMIT = 16 * 1024;
 const FIELD_MAX = 1000;
 /** The trip list shows the vehicle's latest trips, newest first. */
 const TRIP_LIST_MAX = 50;

@@ -46,7 +46,7 @@ const ESCAPES: Record<string, string> = {
   "'": "&#39;",
 };
 /** Stored texts go into markup only through this. */
-export const escapeHtml = (text: string | number): string =>
+const escapeHtml = (text: string | number): string =>
   String(text).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 
 const PAYMENT_NAME: Record<number, string> = { 0: "Efectivo", 1: "Hotel", 2: "C.Corriente", 3: "T.Credito" };

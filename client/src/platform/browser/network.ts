@@ -19,7 +19,7 @@ const BY_TYPE: Readonly<Record<string, NetworkType>> = {
   unknown: "unknown",
 };
 
-export function networkType(connection: ConnectionInfo | undefined, onLine: boolean): NetworkType {
+function networkType(connection: ConnectionInfo | undefined, onLine: boolean): NetworkType {
   if (!connection) return "unknown";
   if (!onLine || connection.type === "none") return "none";
   if (connection.type === "cellular") return CELLULAR[connection.effectiveType ?? ""] ?? "other";

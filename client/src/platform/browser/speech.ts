@@ -1,6 +1,6 @@
 import type { Speech } from "../types.ts";
 
-export const SPEECH_LANG = "es-AR";
+const SPEECH_LANG = "es-AR";
 
 /** Text to speech with the Web Speech API; a missing engine or an `error` event is a failure. */
 export function webSpeech(): Speech {
