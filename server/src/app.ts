@@ -21,6 +21,13 @@ import { OPERATOR_PREFIX, operatorRoutes } from "./routes/operator.ts";
 import type { RouteContext } from "./routes/services.ts";
 import { TLS_POLICY } from "./tls.ts";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Writes the reports waiting for their batch now (tests read them back at once). */
+    flushReports(): Promise<void>;
+  }
+}
+
 export interface ServerOptions {
   store: Store;
   /** Fastify's logger setting; secrets are redacted whatever is passed. Off by default. */
@@ -69,12 +76,6 @@ function loggerOption(logger: ServerOptions["logger"]): LoggerSetting {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const fallbackHost = options.fallbackHost ?? "localhost";
-  const context: RouteContext = {
-    services: createServices(options.store, options),
-    fallbackHost,
-    allowedOrigins: new Set(options.allowedOrigins ?? []),
-  };
-
   const connectionLimits: ConnectionLimits = {
     ...DEFAULT_CONNECTION_LIMITS,
     maxConnections: defaultMaxConnections(),
@@ -100,6 +101,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         },
       })
     : Fastify(base)) as unknown as FastifyInstance;
+  const services = createServices(options.store, {
+    ...options,
+    onFailure: (error) => app.log.error({ err: error }, "background write failed"),
+  });
+  const context: RouteContext = {
+    services,
+    fallbackHost,
+    allowedOrigins: new Set(options.allowedOrigins ?? []),
+  };
+  // Reports still waiting for their batch are written before the store closes.
+  app.addHook("onClose", () => services.reports.close());
+  app.decorate("flushReports", () => services.reports.flush());
   limitConnections(app.server, connectionLimits);
   const deadline = requestDeadline(connectionLimits.requestMs);
   app.addHook("onRequest", deadline.onRequest);

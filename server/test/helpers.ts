@@ -105,13 +105,16 @@ export function inspectDataFolder(file: string): { store: Store; probe: StorePro
 
 export const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-export function post(
+/** The endpoints whose posts are written in batches: a test reads them back once written. */
+const BATCHED = new Set(["ult_coordenada", "recorridos"]);
+
+export async function post(
   app: FastifyInstance,
   endpoint: string,
   fields: Record<string, string>,
   cookie?: string,
 ): Promise<LightMyRequestResponse> {
-  return app.inject({
+  const response = await app.inject({
     method: "POST",
     url: `/vorna/celular_php/${endpoint}.php`,
     headers: {
@@ -121,6 +124,8 @@ export function post(
     },
     payload: form(fields),
   });
+  if (BATCHED.has(endpoint)) await app.flushReports();
+  return response;
 }
 
 const cookieOf = (response: LightMyRequestResponse, name: string): string => {

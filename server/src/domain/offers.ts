@@ -56,21 +56,23 @@ function publishOffer(store: Store, at: Date, input: OfferInput): Promise<OfferR
   });
 }
 
-/** The open offers for the vehicle's list, nearest first when positions are known. */
-function listOffers(store: Store, kind: OfferKind, mov: string): Promise<Listing> {
-  return store.transaction(async (tx): Promise<Listing> => {
-    const vehicle = await tx.vehicles.vehicle(mov);
-    const near = (o: Offer) => distance(vehicle?.lat ?? "", vehicle?.lon ?? "", o.latitud, o.longitud);
-    const offers = (await tx.offers.open(kind, mov))
-      .map((offer) => ({ offer, km: near(offer) }))
-      .sort((x, y) => (x.km === y.km ? 0 : x.km < y.km ? -1 : 1))
-      .slice(0, SLOTS[kind])
-      .map((x) => x.offer);
-    const shown = await tx.offers.shown(mov, kind);
-    await tx.offers.setShown(mov, kind, offers.length > 0);
-    if (offers.length > 0) return { show: "offers", offers };
-    return shown ? { show: "cleared" } : { show: "nothing" };
-  });
+/**
+ * The open offers for the vehicle's list, nearest first when positions are known. Polled by every
+ * vehicle all day: it writes only when the list goes from showing something to nothing or back.
+ */
+async function listOffers(store: Store, kind: OfferKind, mov: string): Promise<Listing> {
+  const vehicle = await store.vehicles.vehicle(mov);
+  const near = (o: Offer) => distance(vehicle?.lat ?? "", vehicle?.lon ?? "", o.latitud, o.longitud);
+  const offers = (await store.offers.open(kind, mov))
+    .map((offer) => ({ offer, km: near(offer) }))
+    .sort((x, y) => (x.km === y.km ? 0 : x.km < y.km ? -1 : 1))
+    .slice(0, SLOTS[kind])
+    .map((x) => x.offer);
+  const shown = await store.offers.shown(mov, kind);
+  const showing = offers.length > 0;
+  if (showing !== shown) await store.offers.setShown(mov, kind, showing);
+  if (showing) return { show: "offers", offers };
+  return shown ? { show: "cleared" } : { show: "nothing" };
 }
 
 /** A claim counts once per vehicle and offer; a claim of an offer it cannot see is dropped. */

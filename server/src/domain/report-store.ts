@@ -24,9 +24,17 @@ export interface Report {
   fields: ReportFields;
 }
 
+export interface ReportEntry {
+  kind: ReportKind;
+  mov: string;
+  report: Report;
+}
+
 export interface ReportStore {
-  /** Adds the report and keeps only the vehicle's latest `keep` of its kind. */
-  add(kind: ReportKind, mov: string, report: Report, keep: number): Promise<void>;
+  /** Adds the reports in their order. */
+  addMany(entries: readonly ReportEntry[]): Promise<void>;
+  /** Keeps only the vehicle's latest `keep` reports of the kind. */
+  prune(mov: string, kind: ReportKind, keep: number): Promise<void>;
   /** Newest first. */
   list(mov: string, kind: ReportKind, limit: number): Promise<Report[]>;
 }

@@ -1,32 +1,139 @@
 // Position reports and the route history: kept per vehicle, the latest position on the vehicle.
-import { KEEP, type Report, type ReportFields, type ReportKind, reportFields } from "./report-store.ts";
+//
+// Every vehicle reports four times a minute, so reports are not written one by one: they wait in
+// memory and go in one transaction every `flushMs`. A crash loses at most that window of reports
+// (the next report comes 15 s later anyway); every other write is committed before it is answered.
+import {
+  KEEP,
+  type Report,
+  type ReportEntry,
+  type ReportFields,
+  type ReportKind,
+  reportFields,
+} from "./report-store.ts";
 import type { Store } from "./store.ts";
+import type { VehicleState } from "./vehicle-store.ts";
 
 /** The longest text kept of one report field. */
 const FIELD_MAX = 200;
 
-function recordReport(store: Store, kind: ReportKind, body: ReportFields, at: Date): Promise<void> {
-  const fields = reportFields((name) => body[name].slice(0, FIELD_MAX));
-  const when = at.toISOString();
-  return store.transaction(async (tx) => {
-    await tx.reports.add(
-      kind,
-      fields.mov,
-      { at: when, est: fields.est, lat: fields.lat, lon: fields.lon, fields },
-      KEEP[kind],
-    );
-    if (kind !== "position") return;
-    // A report without a fix keeps the last known position.
-    const last = await tx.vehicles.vehicle(fields.mov);
-    const lat = fields.lat !== "" ? fields.lat : (last?.lat ?? "");
-    const lon = fields.lon !== "" ? fields.lon : (last?.lon ?? "");
-    await tx.vehicles.setState(fields.mov, { est: fields.est, lat, lon, at: when });
-  });
+export interface ReportBatching {
+  /** How long a report waits before its batch is written. */
+  flushMs: number;
+  /** How long after a vehicle's reports each vehicle's history is cut back to what is kept. */
+  pruneMs: number;
+  /** Vehicles pruned per transaction, so that pruning never holds the store for long. */
+  pruneChunk: number;
+  /** Reports held while the store refuses them; beyond it the oldest are dropped. */
+  maxQueued: number;
 }
 
-export function reportService(store: Store, clock: () => Date) {
+export const REPORT_BATCHING: ReportBatching = {
+  flushMs: 150,
+  pruneMs: 5 * 60_000,
+  pruneChunk: 200,
+  maxQueued: 200_000,
+};
+
+/** What a vehicle's position reports in one batch leave on it: the last state, the last fix. */
+function vehicleStates(entries: readonly ReportEntry[]): VehicleState[] {
+  const states = new Map<string, VehicleState>();
+  for (const { kind, mov, report } of entries) {
+    if (kind !== "position") continue;
+    const before = states.get(mov);
+    // A report without a fix keeps the last known position.
+    states.set(mov, {
+      mov,
+      est: report.est,
+      lat: report.lat !== "" ? report.lat : (before?.lat ?? null),
+      lon: report.lon !== "" ? report.lon : (before?.lon ?? null),
+      at: report.at,
+    });
+  }
+  return [...states.values()];
+}
+
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function reportService(
+  store: Store,
+  clock: () => Date,
+  onFailure: (error: unknown) => void,
+  batching: ReportBatching = REPORT_BATCHING,
+) {
+  let queued: ReportEntry[] = [];
+  let flushTimer: NodeJS.Timeout | undefined;
+  /** Vehicles and kinds with reports since their history was last cut back. */
+  let grown = new Map<string, { mov: string; kind: ReportKind }>();
+  let pruneTimer: NodeJS.Timeout | undefined;
+
+  const armFlush = () => {
+    flushTimer ??= setTimeout(() => void flush(), batching.flushMs).unref();
+  };
+
+  async function flush(): Promise<void> {
+    clearTimeout(flushTimer);
+    flushTimer = undefined;
+    if (queued.length === 0) return;
+    const batch = queued;
+    queued = [];
+    try {
+      await store.transaction(async (tx) => {
+        await tx.reports.addMany(batch);
+        await tx.vehicles.setStates(vehicleStates(batch));
+      });
+    } catch (error) {
+      onFailure(error);
+      queued = [...batch, ...queued].slice(-batching.maxQueued);
+      armFlush();
+      return;
+    }
+    for (const { mov, kind } of batch) grown.set(`${kind} ${mov}`, { mov, kind });
+    pruneTimer ??= setTimeout(() => void prune(), batching.pruneMs).unref();
+  }
+
+  async function prune(): Promise<void> {
+    clearTimeout(pruneTimer);
+    pruneTimer = undefined;
+    const pending = [...grown.values()];
+    grown = new Map();
+    try {
+      for (let at = 0; at < pending.length; at += batching.pruneChunk) {
+        const chunk = pending.slice(at, at + batching.pruneChunk);
+        await store.transaction(async (tx) => {
+          for (const { mov, kind } of chunk) await tx.reports.prune(mov, kind, KEEP[kind]);
+        });
+        await yieldToRequests();
+      }
+    } catch (error) {
+      onFailure(error);
+    }
+  }
+
   return {
-    record: (kind: ReportKind, fields: ReportFields) => recordReport(store, kind, fields, clock()),
+    /** Queues the report: answered at once, written with the next batch. */
+    record(kind: ReportKind, body: ReportFields): void {
+      const fields = reportFields((name) => body[name].slice(0, FIELD_MAX));
+      const report: Report = {
+        at: clock().toISOString(),
+        est: fields.est,
+        lat: fields.lat,
+        lon: fields.lon,
+        fields,
+      };
+      queued.push({ kind, mov: fields.mov, report });
+      if (queued.length > batching.maxQueued) queued.shift();
+      armFlush();
+    },
+    /** Writes what is queued now. */
+    flush,
+    /** How many reports wait for their batch. */
+    queued: (): number => queued.length,
+    /** Writes what is queued and cuts every grown history back, as at a clean shutdown. */
+    async close(): Promise<void> {
+      await flush();
+      await prune();
+    },
     list: (mov: string, kind: ReportKind, limit: number): Promise<Report[]> =>
       store.reports.list(mov, kind, limit),
   };

@@ -5,7 +5,7 @@ import { messageService } from "./messages.ts";
 import { offerService } from "./offers.ts";
 import { parameterService } from "./parameters.ts";
 import { PASSWORD_COST, type PasswordCost } from "./passwords.ts";
-import { reportService } from "./reports.ts";
+import { REPORT_BATCHING, type ReportBatching, reportService } from "./reports.ts";
 import { createSessions } from "./sessions.ts";
 import type { Store } from "./store.ts";
 import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./throttle.ts";
@@ -20,6 +20,9 @@ export interface ServiceOptions {
   throttle?: ThrottleLimits | undefined;
   /** scrypt cost of new password hashes; lower only in tests. */
   passwordCost?: PasswordCost | undefined;
+  /** Told of a write done in the background that failed (the report batches). */
+  onFailure?: ((error: unknown) => void) | undefined;
+  reportBatching?: ReportBatching | undefined;
 }
 
 export function createServices(store: Store, options: ServiceOptions = {}) {
@@ -40,7 +43,12 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
       operatorThrottle: createThrottle(store, "operator", now, limits),
     }),
     sessions: createSessions(store, now),
-    reports: reportService(store, clock),
+    reports: reportService(
+      store,
+      clock,
+      options.onFailure ?? ((error) => console.error(error)),
+      options.reportBatching ?? REPORT_BATCHING,
+    ),
     trips: tripService(store, clock),
     tripRecords: tripRecordService(store, clock, companyTime),
     offers: offerService(store, clock),

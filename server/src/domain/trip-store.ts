@@ -62,8 +62,8 @@ export interface TripStore {
   byId(id: number): Promise<Trip | undefined>;
   /** In one state, oldest first; of all states, newest first. */
   list(state: TripState | undefined, limit: number): Promise<Trip[]>;
-  /** The vehicle's oldest trip in one of `states`. */
-  vehicleTripIn(mov: string, states: readonly TripState[]): Promise<Trip | undefined>;
+  /** The vehicle's trip on the road (assigned to it and not yet closed), if it has one. */
+  onRoad(mov: string): Promise<Trip | undefined>;
 
   /** Where automatic numbering goes on; never behind the trips already made. */
   nextNumber(): Promise<number>;

@@ -4,7 +4,7 @@ import { vehicleLoggedIn } from "./sessions.ts";
 import type { Store } from "./store.ts";
 import { completeTripFields, type TripFields } from "./trip-fields.ts";
 import { isUnclosed } from "./trip-records.ts";
-import { isAnnounced, mayStep, ON_ROAD, type TripState, type TripStep } from "./trip-states.ts";
+import { isAnnounced, mayStep, type TripState, type TripStep } from "./trip-states.ts";
 import type { Rejection, TakeBack, Trip, TripWarning, Voucher } from "./trip-store.ts";
 
 export type TripInput = Partial<TripFields> & { nroViaje?: string };
@@ -65,8 +65,7 @@ const found = async (store: Store, nro: string): Promise<TripResult> => {
 };
 
 /** The vehicle's trip on the road. */
-const onRoad = (store: Store, mov: string): Promise<Trip | undefined> =>
-  store.trips.vehicleTripIn(mov, ON_ROAD);
+const onRoad = (store: Store, mov: string): Promise<Trip | undefined> => store.trips.onRoad(mov);
 
 /** The vehicle's trip on the road with that number, if it is the one it reports on. */
 const reportedOn = async (store: Store, mov: string, nro: string): Promise<Trip | undefined> => {

@@ -21,11 +21,12 @@ export interface VehicleChange {
   active: boolean;
 }
 
-/** The state the vehicle last reported. */
-interface VehicleState {
+/** The state a vehicle reported; a null position leaves the one it had. */
+export interface VehicleState {
+  mov: string;
   est: string;
-  lat: string;
-  lon: string;
+  lat: string | null;
+  lon: string | null;
   at: string;
 }
 
@@ -46,7 +47,8 @@ export interface VehicleStore {
   /** Every vehicle, in the order of their numbers. */
   list(): Promise<VehicleListing[]>;
   save(vehicle: VehicleChange): Promise<void>;
-  setState(mov: string, state: VehicleState): Promise<void>;
+  /** Each vehicle's reported state, one per vehicle. */
+  setStates(states: readonly VehicleState[]): Promise<void>;
   /** Whether any vehicle or driver is stored. */
   any(): Promise<boolean>;
 

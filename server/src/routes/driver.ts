@@ -130,7 +130,7 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     ["recorridos", "route"],
   ] as const) {
     bound(name, reportForm, async (form) => {
-      await reports.record(
+      reports.record(
         kind,
         reportFields((field) => form[field] ?? ""),
       );

@@ -68,7 +68,7 @@ function call(
 }
 
 describe("kill -9 under a write load", () => {
-  it("keeps every acknowledged chat line, trip and trip step after a restart", async () => {
+  it("keeps every acknowledged chat line, trip and trip step, and every report but the last batch, after a restart", async () => {
     dir = mkdtempSync(join(tmpdir(), "vorna-crash-"));
     const { child, port } = await startChild();
     const agent = new Agent({ keepAlive: true, rejectUnauthorized: false, maxSockets: 16 });
@@ -124,8 +124,23 @@ describe("kill -9 under a write load", () => {
           acknowledged.push(step);
       }
     };
-    const load = [...Array.from({ length: 8 }, (_, k) => writer(k)), stepper()];
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // Position reports are answered at once and written in batches: a kill loses at most the last.
+    const reported: { marker: string; at: number }[] = [];
+    const reporter = async () => {
+      for (let i = 0; writing; i++) {
+        const marker = `r${i}`;
+        try {
+          const fields = { mov: "101", lat: "-34.6", lon: "-58.4", est: "LIBRE", barrio: marker };
+          if ((await driverPost("ult_coordenada", fields, driver)).body === "OK")
+            reported.push({ marker, at: Date.now() });
+        } catch {
+          return;
+        }
+      }
+    };
+    const load = [...Array.from({ length: 8 }, (_, k) => writer(k)), stepper(), reporter()];
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    const killedAt = Date.now();
     child.kill("SIGKILL");
     writing = false;
     await Promise.all(load);
@@ -137,11 +152,19 @@ describe("kill -9 under a write load", () => {
     const storedChat = new Set((await store.messages.chat(undefined, every)).map((r) => r.text));
     const storedTrips = new Set((await store.trips.list(undefined, every)).map((r) => r.nro));
     const step = await store.trips.byNro("000001");
+    const storedReports = new Set(
+      (await store.reports.list("101", "position", every)).map((r) => r.fields.barrio),
+    );
     const integrity = probe.integrityCheck();
     close();
 
-    console.log(`crash: ${chat.length} chat lines and ${trips.length} trips acknowledged before the kill`);
+    const reportsLost = reported.filter((r) => !storedReports.has(r.marker));
+    console.log(
+      `crash: ${chat.length} chat lines, ${trips.length} trips and ${reported.length} position reports acknowledged before the kill; ${reportsLost.length} reports lost, all acknowledged in the last ${killedAt - Math.min(killedAt, ...reportsLost.map((r) => r.at))} ms`,
+    );
     expect(chat.length + trips.length).toBeGreaterThan(50);
+    // The batch window is 150 ms; a second leaves room for a loaded machine.
+    expect(reportsLost.filter((r) => r.at < killedAt - 1_000)).toEqual([]);
     expect({
       chatLost: chat.filter((text) => !storedChat.has(text)),
       tripsLost: trips.filter((nro) => !storedTrips.has(nro)),

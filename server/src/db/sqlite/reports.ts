@@ -17,8 +17,11 @@ export function sqliteReports(db: Db): ReportStore {
     `DELETE FROM reports WHERE mov = ? AND kind = ? AND id <= (
        SELECT id FROM reports WHERE mov = ? AND kind = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   );
-  const add: ReportStore["add"] = async (kind, mov, r, keep) => {
-    insert.run(kind, mov, r.at, r.est, r.lat, r.lon, JSON.stringify(r.fields));
+  const addMany: ReportStore["addMany"] = async (entries) => {
+    for (const { kind, mov, report: r } of entries)
+      insert.run(kind, mov, r.at, r.est, r.lat, r.lon, JSON.stringify(r.fields));
+  };
+  const pruneVehicle: ReportStore["prune"] = async (mov, kind, keep) => {
     prune.run(mov, kind, mov, kind, keep);
   };
 
@@ -35,5 +38,5 @@ export function sqliteReports(db: Db): ReportStore {
       fields: parseFields(row.fields),
     }));
 
-  return { add, list };
+  return { addMany, prune: pruneVehicle, list };
 }

@@ -1,7 +1,7 @@
 import { parseTripFields } from "../../domain/trip-fields.ts";
-import type { TripState, TripStep } from "../../domain/trip-states.ts";
+import { ON_ROAD, type TripState, type TripStep } from "../../domain/trip-states.ts";
 import type { PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
-import type { Db, Statement } from "./migrate.ts";
+import type { Db } from "./migrate.ts";
 
 interface TripRow {
   id: number;
@@ -81,17 +81,11 @@ export function sqliteTrips(db: Db): TripStore {
   const list: TripStore["list"] = async (state, limit) =>
     (state === undefined ? newest.all(limit) : inState.all(state, limit)).map(toTrip);
 
-  // One statement per number of states asked for, so that each keeps to the (mov, state) index.
-  const inStates = new Map<number, Statement<[string, ...TripState[]], TripRow>>();
-  const vehicleTripIn: TripStore["vehicleTripIn"] = async (mov, states) => {
-    let statement = inStates.get(states.length);
-    if (!statement) {
-      const marks = states.map(() => "?").join(", ");
-      statement = db.prepare(`SELECT * FROM trips WHERE mov = ? AND state IN (${marks}) ORDER BY id LIMIT 1`);
-      inStates.set(states.length, statement);
-    }
-    return one(statement.get(mov, ...states));
-  };
+  // Spelled out so that the query keeps to the index of the trips on the road (trips_on_road).
+  const onRoadRow = db.prepare<[string], TripRow>(
+    `SELECT * FROM trips WHERE mov = ? AND state IN (${ON_ROAD.map((s) => `'${s}'`).join(", ")}) ORDER BY id LIMIT 1`,
+  );
+  const onRoad: TripStore["onRoad"] = async (mov) => one(onRoadRow.get(mov));
 
   // Never behind the trips already made, as numbering went before it was kept.
   const numbering = db.prepare<[], { n: number }>(
@@ -247,7 +241,7 @@ export function sqliteTrips(db: Db): TripStore {
     byNro,
     byId,
     list,
-    vehicleTripIn,
+    onRoad,
     nextNumber,
     setNextNumber,
     numberTaken,

@@ -74,11 +74,11 @@ export function sqliteVehicles(db: Db): VehicleStore {
     );
   };
 
-  const updateState = db.prepare<[string, string, string, string, string]>(
-    "UPDATE vehicles SET est = ?, lat = ?, lon = ?, reported_at = ? WHERE mov = ?",
+  const updateState = db.prepare<[string, string | null, string | null, string, string]>(
+    "UPDATE vehicles SET est = ?, lat = COALESCE(?, lat), lon = COALESCE(?, lon), reported_at = ? WHERE mov = ?",
   );
-  const setState: VehicleStore["setState"] = async (mov, state) => {
-    updateState.run(state.est, state.lat, state.lon, state.at, mov);
+  const setStates: VehicleStore["setStates"] = async (states) => {
+    for (const s of states) updateState.run(s.est, s.lat, s.lon, s.at, s.mov);
   };
 
   const anyRow = db.prepare<[], { one: number }>(
@@ -113,5 +113,5 @@ export function sqliteVehicles(db: Db): VehicleStore {
   const removeDriver = db.prepare<[string]>("DELETE FROM drivers WHERE dni = ?");
   const deleteDriver: VehicleStore["deleteDriver"] = async (dni) => removeDriver.run(dni).changes === 1;
 
-  return { vehicle, list, save, setState, any, driver, saveDriver, setDriverPasswordHash, deleteDriver };
+  return { vehicle, list, save, setStates, any, driver, saveDriver, setDriverPasswordHash, deleteDriver };
 }
