@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 // The one place where tests open a database and build the store on it: another engine is a change here.
 import Database from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
@@ -83,6 +86,24 @@ export async function testServer(image: Buffer, options: Partial<ServerOptions> 
   const { store, probe } = testStore(image);
   const app = await buildServer({ store, passwordCost: TEST_COST, ...options });
   return { app, store, probe };
+}
+
+/**
+ * `count` stores over one database made from `image`, as separate server processes would share
+ * it; `close` lets the database go.
+ */
+export function sharedStores(image: Buffer, count: number): { stores: Store[]; close(): void } {
+  const dir = mkdtempSync(join(tmpdir(), "vorna-shared-"));
+  const file = join(dir, "vorna.sqlite");
+  writeFileSync(file, image);
+  const dbs = Array.from({ length: count }, () => openDatabase(file));
+  return {
+    stores: dbs.map((db) => sqliteStore(db)),
+    close() {
+      for (const db of dbs) db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

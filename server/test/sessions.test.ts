@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readVehicleData } from "../../wire/login.ts";
 import { runAdmin } from "../src/admin-commands.ts";
+import { buildServer } from "../src/app.ts";
 import type { Store } from "../src/domain/store.ts";
 import {
   CREDENTIALS,
@@ -10,6 +11,7 @@ import {
   operatorCookie,
   post,
   seededImage,
+  sharedStores,
   TEST_COST,
   testServer,
 } from "./helpers.ts";
@@ -111,8 +113,23 @@ describe("a driver session", () => {
     ] as const) {
       await app.inject({ method: "POST", url, headers: { cookie: officeCookie }, payload });
     }
+    // A request first, so that the session is known valid before the change.
+    expect((await post(app, "datosm", { mov: "101" }, cookie)).body).not.toBe("");
     await change();
     expect(await actsOf(cookie)).toEqual({ replies: ["", "", ""], chat: 0, reports: 0, state: "assigned" });
+  });
+
+  it("ends when another server process sharing the database ends it", async () => {
+    const { stores, close } = sharedStores(image, 2);
+    const [mine, theirs] = stores as [Store, Store];
+    const server = await buildServer({ store: mine, passwordCost: TEST_COST });
+    const cookie = await loginAs(server, "101");
+    const data = async () => (await post(server, "datosm", { mov: "101" }, cookie)).body;
+    const before = await data();
+    await runAdmin(["end-sessions", "101"], { store: theirs, now: new Date(), readPassword: async () => "" });
+    expect([before === "", await data()]).toEqual([false, ""]);
+    await server.close();
+    close();
   });
 
   it("outlives a service cut: the cut vehicle still reads its data and is told of the cut", async () => {

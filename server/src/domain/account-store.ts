@@ -6,13 +6,13 @@ interface SessionTimes {
   seenAt: number;
 }
 
-interface DriverSession extends SessionTimes {
+export interface DriverSession extends SessionTimes {
   mov: string;
   /** The driver who logged in. */
   dni: string;
 }
 
-interface OperatorSession extends SessionTimes {
+export interface OperatorSession extends SessionTimes {
   username: string;
 }
 
@@ -32,7 +32,13 @@ interface FailureCount {
   last: number;
 }
 
-/** Session ids are stored only as their hashes. */
+/**
+ * Session ids are stored only as their hashes. The sessions epoch moves on, in whichever process
+ * it happens, whenever something may have made a live session invalid: sessions ended in bulk (a
+ * vehicle's, a driver's, an operator's, or with a deleted operator), a vehicle's driver or activity
+ * changed, a driver's activity changed, a vehicle or driver deleted. A server that keeps live
+ * sessions in memory checks them again then.
+ */
 export interface AccountStore {
   operatorPasswordHash(username: string): Promise<string | undefined>;
   saveOperator(username: string, passwordHash: string, at: string): Promise<void>;
@@ -65,4 +71,6 @@ export interface AccountStore {
   failures(subject: FailureSubject, since: number): Promise<FailureCount>;
   clearFailures(subject: FailureSubject): Promise<void>;
   pruneFailures(notAfter: number): Promise<void>;
+
+  sessionsEpoch(): Promise<number>;
 }

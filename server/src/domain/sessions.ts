@@ -1,3 +1,4 @@
+import type { DriverSession, OperatorSession } from "./account-store.ts";
 import { newToken, tokenHash } from "./passwords.ts";
 import type { Store } from "./store.ts";
 import { mayDrive } from "./vehicles.ts";
@@ -19,6 +20,32 @@ const TOUCH_MS = 10 * 60_000;
 const live = (session: { createdAt: number; seenAt: number }, limits: SessionLimits, at: number): boolean =>
   session.seenAt > at - limits.idleMs && session.createdAt > at - limits.lifetimeMs;
 
+/** Sessions held in memory: a city's fleet and its office, with room to spare. */
+const CACHED_SESSIONS = 100_000;
+
+/**
+ * The sessions found valid, by their hash, as of a sessions epoch: a bulk ending anywhere moves
+ * the epoch on and each is checked again at its next use. The oldest go first when it is full.
+ */
+function sessionCache<S extends { createdAt: number; seenAt: number }>() {
+  const held = new Map<string, S & { epoch: number }>();
+  return {
+    get(hash: string, epoch: number, limits: SessionLimits, at: number): (S & { epoch: number }) | undefined {
+      const session = held.get(hash);
+      if (session && session.epoch === epoch && live(session, limits, at)) return session;
+      held.delete(hash);
+      return undefined;
+    },
+    set(hash: string, session: S, epoch: number): S & { epoch: number } {
+      if (held.size >= CACHED_SESSIONS) held.delete(held.keys().next().value ?? "");
+      const entry = { ...session, epoch };
+      held.set(hash, entry);
+      return entry;
+    },
+    delete: (hash: string) => held.delete(hash),
+  };
+}
+
 /** Whether the vehicle has a session of its current driver that is still live at `at` (ms). */
 export async function vehicleLoggedIn(store: Store, mov: string, at: number): Promise<boolean> {
   const driverDni = (await store.vehicles.vehicle(mov))?.driverDni;
@@ -34,6 +61,8 @@ export async function vehicleLoggedIn(store: Store, mov: string, at: number): Pr
 /** Driver and operator sessions: the cookie holds a random id, the store only its hash. */
 export function createSessions(store: Store, now: () => number) {
   const { accounts } = store;
+  const drivers = sessionCache<DriverSession>();
+  const operators = sessionCache<OperatorSession>();
   return {
     async startDriver(mov: string, dni: string): Promise<string> {
       const token = newToken();
@@ -49,16 +78,24 @@ export function createSessions(store: Store, now: () => number) {
     async driverVehicle(token: string | undefined): Promise<string | undefined> {
       if (!token) return undefined;
       const hash = tokenHash(token);
-      const session = await accounts.driverSession(hash);
-      if (!session) return undefined;
-      const vehicle = await store.vehicles.vehicle(session.mov);
-      const driver = await store.vehicles.driver(session.dni);
       const at = now();
-      if (!live(session, DRIVER_SESSION, at) || !vehicle || !driver || !mayDrive(vehicle, driver)) {
-        await accounts.deleteDriverSession(hash);
-        return undefined;
+      const epoch = await accounts.sessionsEpoch();
+      let session = drivers.get(hash, epoch, DRIVER_SESSION, at);
+      if (!session) {
+        const stored = await accounts.driverSession(hash);
+        if (!stored) return undefined;
+        const vehicle = await store.vehicles.vehicle(stored.mov);
+        const driver = await store.vehicles.driver(stored.dni);
+        if (!live(stored, DRIVER_SESSION, at) || !vehicle || !driver || !mayDrive(vehicle, driver)) {
+          await accounts.deleteDriverSession(hash);
+          return undefined;
+        }
+        session = drivers.set(hash, stored, epoch);
       }
-      if (session.seenAt < at - TOUCH_MS) await accounts.touchDriverSession(hash, at);
+      if (session.seenAt < at - TOUCH_MS) {
+        session.seenAt = at;
+        await accounts.touchDriverSession(hash, at);
+      }
       return session.mov;
     },
 
@@ -72,18 +109,29 @@ export function createSessions(store: Store, now: () => number) {
     async operator(token: string | undefined): Promise<string | undefined> {
       if (!token) return undefined;
       const hash = tokenHash(token);
-      const session = await accounts.operatorSession(hash);
-      if (!session) return undefined;
       const at = now();
-      if (!live(session, OPERATOR_SESSION, at)) {
-        await accounts.deleteOperatorSession(hash);
-        return undefined;
+      const epoch = await accounts.sessionsEpoch();
+      let session = operators.get(hash, epoch, OPERATOR_SESSION, at);
+      if (!session) {
+        const stored = await accounts.operatorSession(hash);
+        if (!stored) return undefined;
+        if (!live(stored, OPERATOR_SESSION, at)) {
+          await accounts.deleteOperatorSession(hash);
+          return undefined;
+        }
+        session = operators.set(hash, stored, epoch);
       }
-      if (session.seenAt < at - TOUCH_MS) await accounts.touchOperatorSession(hash, at);
+      if (session.seenAt < at - TOUCH_MS) {
+        session.seenAt = at;
+        await accounts.touchOperatorSession(hash, at);
+      }
       return session.username;
     },
     async endOperator(token: string | undefined): Promise<void> {
-      if (token) await accounts.deleteOperatorSession(tokenHash(token));
+      if (!token) return;
+      const hash = tokenHash(token);
+      operators.delete(hash);
+      await accounts.deleteOperatorSession(hash);
     },
   };
 }

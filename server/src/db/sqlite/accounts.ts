@@ -24,8 +24,20 @@ export function sqliteAccounts(db: Db): AccountStore {
   };
 
   const removeOperator = db.prepare<[string]>("DELETE FROM operators WHERE username = ?");
+  const advanceEpoch = db.prepare("UPDATE session_epoch SET epoch = epoch + 1 WHERE id = 1");
+  /** Runs `end` and moves the sessions epoch on, in one step. */
+  const ending = <A extends unknown[]>(end: (...args: A) => number) =>
+    db.transaction((...args: A): number => {
+      const ended = end(...args);
+      advanceEpoch.run();
+      return ended;
+    });
+  const epochRow = db.prepare<[], { epoch: number }>("SELECT epoch FROM session_epoch WHERE id = 1");
+  const sessionsEpoch: AccountStore["sessionsEpoch"] = async () => epochRow.get()?.epoch ?? 0;
+
+  const removeOperatorEnding = ending((username: string) => removeOperator.run(username).changes);
   const deleteOperator: AccountStore["deleteOperator"] = async (username) =>
-    removeOperator.run(username).changes === 1;
+    removeOperatorEnding(username) === 1;
 
   const names = db.prepare<[], { username: string }>("SELECT username FROM operators ORDER BY username");
   const operatorNames: AccountStore["operatorNames"] = async () => names.all().map((row) => row.username);
@@ -65,12 +77,14 @@ export function sqliteAccounts(db: Db): AccountStore {
     liveDriverSession.get(mov, dni, seenAfter, createdAfter) !== undefined;
 
   const endVehicle = db.prepare<[string]>("DELETE FROM driver_sessions WHERE mov = ?");
-  const endVehicleSessions: AccountStore["endVehicleSessions"] = async (mov) => endVehicle.run(mov).changes;
+  const endVehicleEnding = ending((mov: string) => endVehicle.run(mov).changes);
+  const endVehicleSessions: AccountStore["endVehicleSessions"] = async (mov) => endVehicleEnding(mov);
 
   const endDriver = db.prepare<[string, string]>(
     "DELETE FROM driver_sessions WHERE dni = ? OR mov IN (SELECT mov FROM vehicles WHERE driver_dni = ?)",
   );
-  const endDriverSessions: AccountStore["endDriverSessions"] = async (dni) => endDriver.run(dni, dni).changes;
+  const endDriverEnding = ending((dni: string) => endDriver.run(dni, dni).changes);
+  const endDriverSessions: AccountStore["endDriverSessions"] = async (dni) => endDriverEnding(dni);
 
   const pruneDrivers = db.prepare<[number, number]>(
     "DELETE FROM driver_sessions WHERE seen_at <= ? OR created_at <= ?",
@@ -107,8 +121,9 @@ export function sqliteAccounts(db: Db): AccountStore {
   };
 
   const endOperator = db.prepare<[string]>("DELETE FROM operator_sessions WHERE username = ?");
+  const endOperatorEnding = ending((username: string) => endOperator.run(username).changes);
   const endOperatorSessions: AccountStore["endOperatorSessions"] = async (username) =>
-    endOperator.run(username).changes;
+    endOperatorEnding(username);
 
   const pruneOperators = db.prepare<[number, number]>(
     "DELETE FROM operator_sessions WHERE seen_at <= ? OR created_at <= ?",
@@ -169,6 +184,7 @@ export function sqliteAccounts(db: Db): AccountStore {
     deleteOperatorSession,
     endOperatorSessions,
     pruneOperatorSessions,
+    sessionsEpoch,
     recordFailure,
     failures,
     clearFailures,

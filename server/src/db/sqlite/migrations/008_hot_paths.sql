@@ -18,3 +18,24 @@ CREATE TABLE session_epoch (
   epoch INTEGER NOT NULL
 );
 INSERT INTO session_epoch (id, epoch) VALUES (1, 0);
+
+-- What makes a session invalid without ending it: a vehicle's driver or activity, a driver's
+-- activity, changed by whatever means.
+CREATE TRIGGER vehicles_session_epoch AFTER UPDATE OF driver_dni, active ON vehicles
+  WHEN OLD.driver_dni IS NOT NEW.driver_dni OR OLD.active IS NOT NEW.active
+BEGIN
+  UPDATE session_epoch SET epoch = epoch + 1 WHERE id = 1;
+END;
+CREATE TRIGGER vehicles_deleted_session_epoch AFTER DELETE ON vehicles
+BEGIN
+  UPDATE session_epoch SET epoch = epoch + 1 WHERE id = 1;
+END;
+CREATE TRIGGER drivers_session_epoch AFTER UPDATE OF active ON drivers
+  WHEN OLD.active IS NOT NEW.active
+BEGIN
+  UPDATE session_epoch SET epoch = epoch + 1 WHERE id = 1;
+END;
+CREATE TRIGGER drivers_deleted_session_epoch AFTER DELETE ON drivers
+BEGIN
+  UPDATE session_epoch SET epoch = epoch + 1 WHERE id = 1;
+END;
