@@ -57,6 +57,9 @@ export interface ServerOptions {
 /** Trusted proxy addresses/CIDRs, or which hops (0 = the nearest) to trust. */
 export type TrustProxy = string[] | ((address: string, hop: number) => boolean);
 
+/** A request that takes this long is logged whatever the level. */
+const SLOW_REQUEST_MS = 1000;
+
 /** Never logged: cookies, credentials, and bodies (Fastify does not log bodies). */
 const REDACT = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
 
@@ -81,8 +84,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxConnections: defaultMaxConnections(),
     ...options.connections,
   };
+  const logger = loggerOption(options.logger);
   const base = {
-    logger: loggerOption(options.logger),
+    logger,
+    // A line per request is for debugging: at a city's rate it is most of the work. Failures and
+    // slow requests are logged at every level.
+    disableRequestLogging: !logger || !["debug", "trace"].includes(logger.level),
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
   };
@@ -120,6 +127,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onResponse", deadline.onResponse);
 
   app.addHook("onSend", commonHeaders);
+  app.addHook("onResponse", async (request, reply) => {
+    if (reply.elapsedTime >= SLOW_REQUEST_MS)
+      request.log.warn(
+        { url: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        "slow request",
+      );
+  });
   app.setErrorHandler(handleError);
   await app.register(fastifyCookie);
   await app.register(driverRoutes, context);
