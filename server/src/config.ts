@@ -21,6 +21,11 @@ const SETTINGS = [
   },
   { name: "TLS_KEY", fallback: "", help: "PEM private key file for TLS_CERT" },
   {
+    name: "TLS",
+    fallback: "on",
+    help: "off: plain HTTP on a private address, behind a proxy that ends TLS (set TRUST_PROXY too)",
+  },
+  {
     name: "DEMO",
     fallback: "1",
     help: "1: a new database gets the demo data; 0: none, and no start without an operator account",
@@ -66,7 +71,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  tls: { cert: string; key: string } | undefined;
+  /** The certificate files, none for a self-signed one, or "off" behind a TLS-terminating proxy. */
+  tls: { cert: string; key: string } | undefined | "off";
   demo: { driverPassword: string; operatorUsername: string; operatorPassword: string };
   demoData: boolean;
   trustProxy: TrustProxy | undefined;
@@ -143,6 +149,8 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   const key = get("TLS_KEY");
   if ((cert === "") !== (key === ""))
     throw new ConfigError("TLS_CERT and TLS_KEY go together: set both or neither");
+  const tls = get("TLS");
+  if (tls !== "on" && tls !== "off") throw new ConfigError(`TLS must be on or off, not "${tls}"`);
   const timeZone = get("TZ");
   if (!isTimeZone(timeZone))
     throw new ConfigError(
@@ -155,7 +163,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     port,
     host: get("HOST"),
     dataDir: get("DATA_DIR"),
-    tls: cert ? { cert, key } : undefined,
+    tls: tls === "off" ? "off" : cert ? { cert, key } : undefined,
     demo: {
       driverPassword: get("DEMO_PASSWORD"),
       operatorUsername: get("OPERATOR_USER"),

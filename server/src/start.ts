@@ -38,8 +38,11 @@ export interface StartOptions {
   /** 0 picks a free port. */
   port: number;
   host?: string;
-  /** Certificate and key files; without them a self-signed pair is kept in the data folder. */
-  tls?: { cert: string; key: string } | undefined;
+  /**
+   * Certificate and key files; without them a self-signed pair is kept in the data folder; "off"
+   * speaks plain HTTP, for a private port behind a proxy that ends TLS.
+   */
+  tls?: { cert: string; key: string } | undefined | "off";
   /** Written only into an empty database, and only when `demoData` is not false. */
   demo: DemoCredentials;
   /** false: no demo data, and no start without an operator account. */
@@ -146,16 +149,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const demoAccounts = await accountsWithDemoPassword(store, options.demo);
   if (demoAccounts.length > 0) warnings.push(demoPasswordWarning(demoAccounts));
 
-  let https: { key: string; cert: string };
+  let https: { key: string; cert: string } | undefined;
   try {
-    https = await loadCertificate(options.dataDir, options.tls);
+    https = options.tls === "off" ? undefined : await loadCertificate(options.dataDir, options.tls);
   } catch (error) {
     close();
     throw new StartError(`The TLS certificate or key cannot be read: ${(error as Error).message}`);
   }
+  if (!https && !isPrivateHost(options.host ?? "0.0.0.0")) warnings.push(PLAIN_HTTP_WARNING);
   const app = await buildServer({
     store,
-    https,
+    ...(https ? { https } : {}),
     clientDir: options.clientDir ?? CLIENT_DIR,
     logger: options.logger ?? false,
     fallbackHost: `localhost:${options.port}`,
@@ -182,7 +186,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     app,
     store,
     port,
-    url: `https://localhost:${port}/`,
+    url: `${https ? "https" : "http"}://localhost:${port}/`,
     seeded,
     warnings,
     async close() {
@@ -191,6 +195,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     },
   };
 }
+
+const PLAIN_HTTP_WARNING =
+  "TLS=off: this server speaks plain HTTP on every interface. Listen on a private address (HOST) " +
+  "behind a proxy that ends TLS, and set TRUST_PROXY.";
+
+/** Loopback and private addresses: where plain HTTP stays between the proxy and the server. */
+const isPrivateHost = (host: string): boolean =>
+  host === "localhost" ||
+  /^(127\.|10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/.test(host) ||
+  host === "::1" ||
+  /^f[cd]/i.test(host);
 
 /** What `npm start` prints once listening: the demo logins only when this start wrote them. */
 export function welcomeText(

@@ -7,7 +7,10 @@ export interface KeyPair {
   cert: string;
 }
 
-/** The configured certificate, or a self-signed one for localhost kept in the data folder. */
+/**
+ * The configured certificate, or a self-signed one for localhost kept in the data folder: ECDSA
+ * P-256, whose handshakes cost the server a fraction of RSA's when a fleet reconnects at once.
+ */
 export async function loadCertificate(
   dataDir: string,
   files: { cert: string; key: string } | undefined,
@@ -21,12 +24,13 @@ export async function loadCertificate(
   const notAfter = new Date();
   notAfter.setFullYear(notAfter.getFullYear() + 2);
   const pems = await generate([{ name: "commonName", value: "localhost" }], {
-    keySize: 2048,
+    keyType: "ec",
+    curve: "P-256",
     algorithm: "sha256",
     notAfterDate: notAfter,
     extensions: [
       { name: "basicConstraints", cA: false },
-      { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
+      { name: "keyUsage", digitalSignature: true },
       { name: "extKeyUsage", serverAuth: true },
       {
         name: "subjectAltName",
@@ -61,4 +65,6 @@ export const TLS_POLICY = {
     "ECDHE-RSA-CHACHA20-POLY1305",
   ].join(":"),
   honorCipherOrder: true,
+  // Phones come back after a tunnel or a network change: a resumed session skips the full handshake.
+  sessionTimeout: 6 * 3600,
 } as const;

@@ -212,13 +212,47 @@ describe("TLS", () => {
     [
       "TLS 1.2 with forward secrecy and AEAD",
       "TLSv1.2",
-      "ECDHE-RSA-AES128-GCM-SHA256",
-      "TLSv1.2 ECDHE-RSA-AES128-GCM-SHA256",
+      "ECDHE-ECDSA-AES128-GCM-SHA256",
+      "TLSv1.2 ECDHE-ECDSA-AES128-GCM-SHA256",
     ],
-    ["TLS 1.2 with CBC", "TLSv1.2", "ECDHE-RSA-AES128-SHA", "refused"],
+    ["TLS 1.2 with CBC", "TLSv1.2", "ECDHE-ECDSA-AES128-SHA", "refused"],
     ["TLS 1.2 without forward secrecy", "TLSv1.2", "AES128-GCM-SHA256", "refused"],
-    ["TLS 1.1", "TLSv1.1", "ECDHE-RSA-AES128-SHA", "refused"],
+    ["TLS 1.1", "TLSv1.1", "ECDHE-ECDSA-AES128-SHA", "refused"],
   ] as const)("%s: %s", async (_case, version, ciphers, agreed) => {
     expect(await handshake(version, ciphers)).toBe(agreed);
+  });
+
+  it("makes an ECDSA P-256 certificate and resumes a session without a new handshake", async () => {
+    /** Connects, offering `session`; resolves with the ticket it got and whether it was resumed. */
+    const connectWith = (session?: Buffer) =>
+      new Promise<{ ticket: Buffer | undefined; resumed: boolean; key: string }>((resolve, reject) => {
+        const socket = tlsConnect({
+          port,
+          host: "127.0.0.1",
+          rejectUnauthorized: false,
+          ...(session ? { session } : {}),
+        });
+        let ticket: Buffer | undefined;
+        socket.on("session", (data: Buffer) => {
+          ticket = data;
+        });
+        socket.on("secureConnect", () => {
+          const key = socket.getPeerX509Certificate()?.publicKey;
+          const details = key?.asymmetricKeyDetails;
+          // The ticket of TLS 1.3 comes after the handshake.
+          setTimeout(() => {
+            resolve({
+              ticket,
+              resumed: socket.isSessionReused(),
+              key: `${key?.asymmetricKeyType} ${details?.namedCurve}`,
+            });
+            socket.destroy();
+          }, 50);
+        });
+        socket.on("error", reject);
+      });
+    const first = await connectWith();
+    const again = await connectWith(first.ticket);
+    expect([first.key, first.resumed, again.resumed]).toEqual(["ec prime256v1", false, true]);
   });
 });

@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { connect } from "node:http2";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
@@ -185,6 +186,31 @@ describe("the running server", () => {
     expect(JSON.parse(settings.body)).toEqual({ defaultHost: `localhost:${server.port}` });
     expect((await http2Get(server, "/")).body).toContain("<title>Vorna</title>");
     expect((await https(server, "GET", "/")).body).toContain("<title>Vorna</title>");
+  });
+
+  it("with TLS off speaks plain HTTP, for a proxy that ends TLS, and warns when it listens on every interface", async () => {
+    const server = await start({ tls: "off" });
+    const answer = await new Promise<string>((resolve, reject) => {
+      httpRequest(`${server.url}settings.json`, (response) => {
+        let body = "";
+        response.on("data", (chunk) => {
+          body += String(chunk);
+        });
+        response.on("end", () => resolve(body));
+      })
+        .on("error", reject)
+        .end();
+    });
+    const everywhere = await start({ tls: "off", host: "0.0.0.0", dataDir: join(dir, "data-open") });
+    const plainWarning = (warnings: string[]) => warnings.some((w) => w.includes("TLS=off"));
+    expect([
+      server.url.startsWith("http://"),
+      JSON.parse(answer).defaultHost,
+      plainWarning(server.warnings),
+    ]).toEqual([true, `localhost:${server.port}`, false]);
+    expect(plainWarning(everywhere.warnings)).toBe(true);
+    expect(readConfig({ TLS: "off" }).tls).toBe("off");
+    expect(() => readConfig({ TLS: "no" })).toThrow("TLS must be on or off");
   });
 
   it("a busy port and an unusable data folder stop the start with a clear error", async () => {
