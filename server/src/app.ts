@@ -1,6 +1,6 @@
 import { dirname, join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { PasswordCost } from "./domain/passwords.ts";
 import { createServices } from "./domain/services.ts";
 import type { Store } from "./domain/store.ts";
@@ -89,7 +89,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger,
     // A line per request is for debugging: at a city's rate it is most of the work. Failures and
     // slow requests are logged at every level.
-    disableRequestLogging: !logger || !["debug", "trace"].includes(logger.level),
+    logController: new LogController({
+      disableRequestLogging: !logger || !["debug", "trace"].includes(logger.level),
+    }),
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
   };

@@ -1,0 +1,120 @@
+// Every statement the polled paths run keeps to an index: no table scan, no sort in a temporary
+// B-tree, whatever the history holds — with the planner's defaults and with gathered statistics.
+import type { Statement } from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { buildServer } from "../src/app.ts";
+import { type Db, openImage } from "../src/db/sqlite/migrate.ts";
+import { sqliteStore } from "../src/db/sqlite/store.ts";
+import { loginAs, operatorCookie, post, seededImage, TEST_COST } from "./helpers.ts";
+
+/** The statements the database runs, by their text, recorded as they run. */
+function recording(db: Db): { sources: Set<string> } {
+  const sources = new Set<string>();
+  const prepare = db.prepare.bind(db);
+  // better-sqlite3's prepare is generic over its statement's types: the recorder keeps them.
+  db.prepare = ((source: string) => {
+    const statement = prepare(source) as Statement<unknown[], unknown>;
+    for (const method of ["run", "get", "all", "iterate"] as const) {
+      const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+      Object.assign(statement, {
+        [method]: (...args: unknown[]) => {
+          sources.add(source);
+          return original(...args);
+        },
+      });
+    }
+    return statement;
+  }) as Db["prepare"];
+  return { sources };
+}
+
+/** A month of closed trips for the vehicle, so that a plan walking its history would be costly. */
+function history(db: Db, mov: string, trips: number): void {
+  db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO trips (nro, fields, created_at, state, mov, assigned_at, closed_at, unclosed)
+     SELECT printf('h%s-%06d', ?, i), '{}', '2026-11-01T10:00:00.000Z', 'closed', ?,
+       '2026-11-01T10:00:00.000Z', '2026-11-01T10:30:00.000Z', 0 FROM n`,
+  ).run(trips, mov, mov);
+}
+
+/** The offers of past months, granted long ago: the open ones are a handful among them. */
+function grantedOffers(db: Db, offers: number): void {
+  db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO offers (kind, ind, direccion, localidad, forma_pago, tipo_viaje, tdv, latitud, longitud,
+       created_at, granted_at)
+     SELECT CASE i % 2 WHEN 0 THEN 'zone' ELSE 'perimeter' END, printf('9%06d', i), 'Peru', '', 0, 0, 1,
+       '', '', '2026-11-01T10:00:00.000Z', '2026-11-01T10:05:00.000Z' FROM n`,
+  ).run(offers);
+}
+
+/** The plan's steps that read a whole table or sort without an index. */
+function costlySteps(db: Db, source: string): string[] {
+  const params = Array.from(source.matchAll(/\?/g), () => null);
+  const plan = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`).all(...params);
+  return plan.map((step) => step.detail).filter((detail) => /^SCAN |TEMP B-TREE/.test(detail));
+}
+
+describe("the polled paths' statements", () => {
+  it("search by index only, before and after ANALYZE, and the trip on the road by its own index", async () => {
+    const db = openImage(await seededImage());
+    history(db, "101", 750);
+    grantedOffers(db, 2000);
+    const { sources } = recording(db);
+    const app = await buildServer({ store: sqliteStore(db), passwordCost: TEST_COST });
+    const driver = await loginAs(app, "101");
+    const office = await operatorCookie(app);
+    await app.inject({
+      method: "POST",
+      url: "/api/operator/trips",
+      headers: { cookie: office },
+      payload: { nroViaje: "000001" },
+    });
+    await app.inject({
+      method: "POST",
+      url: "/api/operator/trips/000001/assign",
+      headers: { cookie: office },
+      payload: { mov: "101" },
+    });
+    await app.inject({
+      method: "POST",
+      url: "/api/operator/offers",
+      headers: { cookie: office },
+      payload: { kind: "zone", direccion: "Peru 100" },
+    });
+    sources.clear();
+
+    const report = { mov: "101", lat: "-34.6", lon: "-58.4", est: "LIBRE" };
+    for (const [endpoint, fields] of [
+      ["tengoviaje", { mov: "101" }],
+      ["tengooferta_oru", { mov: "101", lat: "-34.6", lng: "-58.4" }],
+      ["tengoperimetro", { mov: "101", lat: "-34.6", lng: "-58.4" }],
+      ["ult_coordenada", report],
+      ["recorridos", report],
+      ["datosm", { mov: "101" }],
+      ["conviaje", { mov: "101", ive: "000001" }],
+      ["delvje_coordenada", { mov: "101" }],
+    ] as const)
+      await post(app, endpoint, fields, driver);
+    await app.close();
+
+    const polled = [...sources];
+    const costly = (label: string) =>
+      Object.fromEntries(
+        polled.flatMap((source) => {
+          const steps = costlySteps(db, source);
+          return steps.length > 0 ? [[`${label}: ${source}`, steps]] : [];
+        }),
+      );
+    const before = costly("defaults");
+    db.exec("ANALYZE");
+    const after = costly("statistics");
+    const onRoad = polled.find((source) => /state IN \('assigned'/.test(source)) ?? "";
+    const onRoadPlan = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${onRoad}`).all(null);
+
+    expect(polled.length).toBeGreaterThan(8);
+    expect({ ...before, ...after }).toEqual({});
+    expect(onRoadPlan.map((step) => step.detail).join(" ")).toContain("trips_on_road");
+  });
+});
