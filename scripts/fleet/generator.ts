@@ -1,0 +1,214 @@
+// A load-generator process: drives its share of the vehicles (and consoles) at the app's periods and
+// sends back what it measured. Started by the fleet run with `node --import tsx`.
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { CONSOLE_EVERY_MS, CONSOLE_ROUTES, operatorCookie } from "./console-traffic.ts";
+import { driverCookie, driverPath, FORM_TYPE, nudge } from "./driver-forms.ts";
+import { DRIVER_STREAMS, FIRST_STREAM } from "./driver-traffic.ts";
+import { CENTRE } from "./geo.ts";
+import { emptyHistogram, record } from "./histogram.ts";
+import type { EndpointStats, FromGenerator, GeneratorPlan, ToGenerator } from "./protocol.ts";
+import { http1, http2Session, type Outcome, sourceAddress, type Transport } from "./transport.ts";
+
+const TICK_MS = 10;
+const LOOP_RESOLUTION_MS = 10;
+
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+/** The vehicles' timetable repeats after this long. */
+const CYCLE_MS = DRIVER_STREAMS.reduce((cycle, s) => (cycle * s.everyMs) / gcd(cycle, s.everyMs), TICK_MS);
+const SLOTS = CYCLE_MS / TICK_MS;
+
+/**
+ * Which (vehicle, stream) fires in each tick of the cycle: every timer at a random phase, packed in
+ * two flat arrays (the events of slot s are events[offsets[s]] up to events[offsets[s + 1]]).
+ */
+function timetable(vehicles: number): { offsets: Int32Array; events: Int32Array } {
+  const perSlot = new Int32Array(SLOTS + 1);
+  const firings: number[] = [];
+  for (let v = 0; v < vehicles; v++) {
+    DRIVER_STREAMS.forEach((stream, s) => {
+      const phase = Math.random() * stream.everyMs;
+      for (let at = phase; at < CYCLE_MS; at += stream.everyMs) {
+        const slot = Math.floor(at / TICK_MS);
+        firings.push(slot, v * DRIVER_STREAMS.length + s);
+        perSlot[slot + 1] = (perSlot[slot + 1] ?? 0) + 1;
+      }
+    });
+  }
+  for (let s = 1; s <= SLOTS; s++) perSlot[s] = (perSlot[s] ?? 0) + (perSlot[s - 1] ?? 0);
+  const offsets = perSlot.slice();
+  const fill = perSlot.slice(0, SLOTS);
+  const events = new Int32Array(firings.length / 2);
+  for (let i = 0; i < firings.length; i += 2) {
+    const slot = firings[i] ?? 0;
+    const at = fill[slot] ?? 0;
+    events[at] = firings[i + 1] ?? 0;
+    fill[slot] = at + 1;
+  }
+  return { offsets, events };
+}
+
+function run(plan: GeneratorPlan, send: (message: FromGenerator) => void) {
+  const n = plan.drivers.length;
+  const k = plan.vehiclesPerConnection;
+  const transport = plan.h2 ? http2Session : http1;
+  const target = (connection: number) => ({
+    host: plan.host,
+    port: plan.port,
+    localAddress: sourceAddress(plan.firstConnection + connection),
+  });
+  const connections: Transport[] = Array.from({ length: Math.ceil(n / k) }, (_, c) =>
+    transport(target(c), plan.timeoutMs),
+  );
+  const startAt = plan.drivers.map(
+    (_, i) => plan.epoch + (plan.rampMs * (plan.firstVehicle + i)) / plan.totalVehicles,
+  );
+  const positions = plan.drivers.map(() => nudge(CENTRE, Math.random));
+  const { offsets, events } = timetable(n);
+  const stats = new Map<string, EndpointStats>();
+  const state = {
+    measuring: false,
+    /** performance.now() when the measured window began: requests sent before it do not count. */
+    measureFrom: Number.POSITIVE_INFINITY,
+    stopped: false,
+    started: 0,
+    connected: 0,
+    inFlight: 0,
+    cpu: process.cpuUsage(),
+    lastSlot: -1,
+  };
+  const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+
+  const note = (name: string, outcome: Outcome, wantsBody: boolean) => {
+    if (!state.measuring || outcome.startedAt < state.measureFrom) return;
+    let entry = stats.get(name);
+    if (!entry) {
+      entry = { histogram: emptyHistogram(), errors: 0, errorKinds: {} };
+      stats.set(name, entry);
+    }
+    const kind = !outcome.ok
+      ? outcome.error
+      : outcome.status < 200 || outcome.status > 299
+        ? `HTTP ${outcome.status}`
+        : wantsBody && outcome.bytes === 0
+          ? "empty reply"
+          : undefined;
+    if (kind === undefined) {
+      record(entry.histogram, outcome.ms);
+      return;
+    }
+    entry.errors++;
+    entry.errorKinds[kind] = (entry.errorKinds[kind] ?? 0) + 1;
+  };
+
+  const request = async (
+    connection: Transport,
+    name: string,
+    method: "GET" | "POST",
+    path: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    wantsBody: boolean,
+  ): Promise<void> => {
+    state.inFlight++;
+    const outcome = await connection.send(method, path, headers, body);
+    state.inFlight--;
+    note(name, outcome, wantsBody);
+  };
+
+  const fire = (v: number, s: number): Promise<void> => {
+    const stream = DRIVER_STREAMS[s];
+    const driver = plan.drivers[v];
+    const connection = connections[Math.floor(v / k)];
+    if (!stream || !driver || !connection) return Promise.resolve();
+    if (stream.moves) positions[v] = nudge(positions[v] ?? CENTRE, Math.random);
+    const headers = { "content-type": FORM_TYPE, cookie: driverCookie(driver.token) };
+    const body = stream.form(driver, positions[v] ?? CENTRE);
+    // Bound endpoints answer a refused session with an empty reply: that is an error here.
+    return request(connection, stream.endpoint, "POST", driverPath(stream.endpoint), headers, body, true);
+  };
+
+  const tick = () => {
+    const now = Date.now();
+    while (state.started < n && (startAt[state.started] ?? 0) <= now) {
+      const v = state.started++;
+      void fire(v, FIRST_STREAM).then(() => {
+        state.connected++;
+      });
+    }
+    const current = Math.floor((now - plan.epoch) / TICK_MS);
+    for (let abs = Math.max(state.lastSlot + 1, current - SLOTS + 1); abs <= current; abs++) {
+      const slot = ((abs % SLOTS) + SLOTS) % SLOTS;
+      const at = plan.epoch + abs * TICK_MS;
+      for (let e = offsets[slot] ?? 0; e < (offsets[slot + 1] ?? 0); e++) {
+        const event = events[e] ?? 0;
+        const v = Math.floor(event / DRIVER_STREAMS.length);
+        if ((startAt[v] ?? Infinity) < at) void fire(v, event % DRIVER_STREAMS.length);
+      }
+    }
+    state.lastSlot = current;
+  };
+
+  const consoleLoop = (token: string, index: number) => {
+    // A browser speaks HTTP/2 to this server: one session, every route of a refresh at once.
+    const connection = http2Session(
+      { host: plan.host, port: plan.port, localAddress: sourceAddress(plan.firstConsoleConnection + index) },
+      plan.timeoutMs,
+    );
+    const headers = { cookie: operatorCookie(token) };
+    const refresh = async () => {
+      if (state.stopped) return;
+      await Promise.all(
+        CONSOLE_ROUTES.map((route) =>
+          request(connection, route.name, "GET", route.path, headers, undefined, false),
+        ),
+      );
+      if (!state.stopped) setTimeout(refresh, CONSOLE_EVERY_MS);
+    };
+    const delay = plan.epoch + (plan.rampMs * index) / Math.max(1, plan.totalConsoles) - Date.now();
+    setTimeout(refresh, Math.max(0, delay));
+    return connection;
+  };
+
+  const consoleConnections = plan.consoles.map((c) => consoleLoop(c.token, c.index));
+  const timer = setInterval(tick, TICK_MS);
+  const progress = setInterval(() => send({ type: "progress", connected: state.connected }), 500);
+
+  return {
+    measure() {
+      state.measuring = true;
+      state.measureFrom = performance.now();
+      state.cpu = process.cpuUsage();
+      loopDelay.enable();
+    },
+    /** Stops sending, waits for the replies under way (up to the timeout), then reports. */
+    async stop() {
+      const cpu = process.cpuUsage(state.cpu);
+      loopDelay.disable();
+      state.stopped = true;
+      clearInterval(timer);
+      clearInterval(progress);
+      const deadline = Date.now() + plan.timeoutMs + 1000;
+      while (state.inFlight > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      state.measuring = false;
+      for (const c of [...connections, ...consoleConnections]) c.close();
+      send({
+        type: "result",
+        result: {
+          endpoints: Object.fromEntries(stats),
+          cpuMs: (cpu.user + cpu.system) / 1000,
+          // The histogram holds whole timer intervals: the delay is what exceeds the resolution.
+          loopDelayP99Ms: Math.max(0, loopDelay.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
+        },
+      });
+    },
+  };
+}
+
+process.once("message", (first: ToGenerator) => {
+  if (first.type !== "plan") return;
+  const generator = run(first.plan, (message) => process.send?.(message));
+  process.on("message", (message: ToGenerator) => {
+    if (message.type === "measure") generator.measure();
+    else if (message.type === "stop") void generator.stop().then(() => process.disconnect());
+  });
+});

@@ -1,0 +1,10 @@
+// What the load tools take from the server's store and start-up, in one place: when those modules
+// move, only these paths change.
+
+export { readConfig } from "../../server/src/config.ts";
+export { openDatabase } from "../../server/src/db/migrate.ts";
+export { PASSWORD_COST, tokenHash, unmatchableHash } from "../../server/src/domain/passwords.ts";
+export { KEEP as REPORTS_KEPT } from "../../server/src/domain/positions.ts";
+export { TRIP_NUMBER_FIELDS, TRIP_TEXT_FIELDS } from "../../server/src/domain/trip-fields.ts";
+export { defaultMaxConnections } from "../../server/src/http/connections.ts";
+export { DATABASE_FILE, startServer } from "../../server/src/start.ts";

@@ -1,0 +1,5 @@
+// What the simulated apps and consoles take from the server's routes: paths, cookies, field order.
+// Kept apart from server-parts.ts so that load generators do not load the server itself.
+export { REPORT_FIELDS } from "../../server/src/domain/positions.ts";
+export { BASE as DRIVER_BASE, DRIVER_COOKIE } from "../../server/src/routes/driver.ts";
+export { OPERATOR_COOKIE, OPERATOR_PREFIX } from "../../server/src/routes/operator.ts";
