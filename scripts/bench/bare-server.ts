@@ -20,7 +20,9 @@ const server = createServer(
 server.listen(0, "127.0.0.1", () => {
   process.send?.({ port: (server.address() as AddressInfo).port });
 });
-process.once("SIGTERM", () => {
+const stop = () => {
   server.close(() => process.exit(0));
   server.closeAllConnections();
-});
+};
+process.once("SIGTERM", stop);
+process.once("disconnect", stop);

@@ -7,47 +7,13 @@ import { DRIVER_STREAMS, FIRST_STREAM } from "./driver-traffic.ts";
 import { CENTRE } from "./geo.ts";
 import { emptyHistogram, record } from "./histogram.ts";
 import type { EndpointStats, FromGenerator, GeneratorPlan, ToGenerator } from "./protocol.ts";
+import { SLOTS, TICK_MS, timetable } from "./schedule.ts";
 import { http1, http2Session, type Outcome, sourceAddress, type Transport } from "./transport.ts";
 
-const TICK_MS = 10;
 const LOOP_RESOLUTION_MS = 10;
 
-const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
-/** The vehicles' timetable repeats after this long. */
-const CYCLE_MS = DRIVER_STREAMS.reduce((cycle, s) => (cycle * s.everyMs) / gcd(cycle, s.everyMs), TICK_MS);
-const SLOTS = CYCLE_MS / TICK_MS;
-
-/**
- * Which (vehicle, stream) fires in each tick of the cycle: every timer at a random phase, packed in
- * two flat arrays (the events of slot s are events[offsets[s]] up to events[offsets[s + 1]]).
- */
-function timetable(vehicles: number): { offsets: Int32Array; events: Int32Array } {
-  const perSlot = new Int32Array(SLOTS + 1);
-  const firings: number[] = [];
-  for (let v = 0; v < vehicles; v++) {
-    DRIVER_STREAMS.forEach((stream, s) => {
-      const phase = Math.random() * stream.everyMs;
-      for (let at = phase; at < CYCLE_MS; at += stream.everyMs) {
-        const slot = Math.floor(at / TICK_MS);
-        firings.push(slot, v * DRIVER_STREAMS.length + s);
-        perSlot[slot + 1] = (perSlot[slot + 1] ?? 0) + 1;
-      }
-    });
-  }
-  for (let s = 1; s <= SLOTS; s++) perSlot[s] = (perSlot[s] ?? 0) + (perSlot[s - 1] ?? 0);
-  const offsets = perSlot.slice();
-  const fill = perSlot.slice(0, SLOTS);
-  const events = new Int32Array(firings.length / 2);
-  for (let i = 0; i < firings.length; i += 2) {
-    const slot = firings[i] ?? 0;
-    const at = fill[slot] ?? 0;
-    events[at] = firings[i + 1] ?? 0;
-    fill[slot] = at + 1;
-  }
-  return { offsets, events };
-}
-
-function run(plan: GeneratorPlan, send: (message: FromGenerator) => void) {
+/** `send` calls back once the message is out of this process. */
+function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => void) => void) {
   const n = plan.drivers.length;
   const k = plan.vehiclesPerConnection;
   const transport = plan.h2 ? http2Session : http1;
@@ -191,24 +157,26 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator) => void) {
       while (state.inFlight > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       state.measuring = false;
       for (const c of [...connections, ...consoleConnections]) c.close();
-      send({
-        type: "result",
-        result: {
-          endpoints: Object.fromEntries(stats),
-          cpuMs: (cpu.user + cpu.system) / 1000,
-          // The histogram holds whole timer intervals: the delay is what exceeds the resolution.
-          loopDelayP99Ms: Math.max(0, loopDelay.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
-        },
-      });
+      const result = {
+        endpoints: Object.fromEntries(stats),
+        cpuMs: (cpu.user + cpu.system) / 1000,
+        // The histogram holds whole timer intervals: the delay is what exceeds the resolution.
+        loopDelayP99Ms: Math.max(0, loopDelay.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
+      };
+      await new Promise<void>((sent) => send({ type: "result", result }, sent));
     },
   };
 }
 
+// A generator whose run is gone has nobody to report to.
+process.once("disconnect", () => process.exit(0));
 process.once("message", (first: ToGenerator) => {
   if (first.type !== "plan") return;
-  const generator = run(first.plan, (message) => process.send?.(message));
+  const generator = run(first.plan, (message, sent) =>
+    process.send?.(message, undefined, {}, () => sent?.()),
+  );
   process.on("message", (message: ToGenerator) => {
     if (message.type === "measure") generator.measure();
-    else if (message.type === "stop") void generator.stop().then(() => process.disconnect());
+    else if (message.type === "stop") void generator.stop().then(() => process.exit(0));
   });
 });

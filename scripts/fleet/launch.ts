@@ -28,7 +28,8 @@ function stopper(child: ChildProcess): () => Promise<void> {
 
 /**
  * A TypeScript entry run as `node --import tsx ENTRY ARGS`, its output appended to `logFile`;
- * resolves once it sends the port it listens on.
+ * resolves once it sends the port it listens on. The entry stops when this process goes away
+ * (its IPC channel closes), so that no server outlives a run.
  */
 export function startProcess(
   entry: string,
@@ -53,7 +54,6 @@ export function startProcess(
     child.once("message", (message: { port: number }) => {
       clearTimeout(timer);
       child.removeAllListeners("exit");
-      child.disconnect();
       resolve({ pid: child.pid ?? 0, port: message.port, stop });
     });
   });

@@ -5,74 +5,29 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CONSOLE_ENDPOINTS } from "./console-traffic.ts";
 import { freshDataFolder, template } from "./data-folder.ts";
-import { DRIVER_ENDPOINTS, requestsPerMinute } from "./driver-traffic.ts";
+import { DRIVER_ENDPOINTS } from "./driver-traffic.ts";
 import { startServers } from "./launch.ts";
-import { FLEET_USAGE, type FleetOptions, parseFleetOptions, UsageError } from "./options.ts";
+import { FLEET_USAGE, parseFleetOptions, UsageError } from "./options.ts";
 import { clockTicks, cpuMs, rssMB } from "./proc-stats.ts";
 import type { FromGenerator, GeneratorPlan, GeneratorResult, ToGenerator } from "./protocol.ts";
 import { combine, overall, row, summaryLine, table } from "./report.ts";
 import { cleanup, MB, say, seconds, sleep } from "./run-kit.ts";
 import { startSessions } from "./seed.ts";
-import { defaultMaxConnections } from "./server-parts.ts";
+import { defaultMaxConnections, REPORTS_KEPT } from "./server-parts.ts";
+import { checkConnections, generatorCount, shares } from "./sizing.ts";
 
 const GENERATOR = fileURLToPath(new URL("./generator.ts", import.meta.url));
 const TIMEOUT_MS = 5000;
 /** How long the ramp may overrun its time while connections are still being made. */
 const RAMP_GRACE_MS = 60_000;
-/** Connections one generator process opens at most, well under its own open-file limit. */
-const CONNECTIONS_PER_GENERATOR = 15_000;
-/** Requests a second one generator sends at most: it stays far from busy (its delay is in the output). */
-const RPS_PER_GENERATOR = 400;
-
-/** Enough processes for the connections and the rate, leaving two cores to the server and the run. */
-function generatorCount(options: FleetOptions, connections: number): number {
-  if (options.generators !== undefined) return options.generators;
-  const rps = (options.vehicles * requestsPerMinute()) / 60;
-  const wanted = Math.max(
-    Math.ceil(connections / CONNECTIONS_PER_GENERATOR),
-    Math.ceil(rps / RPS_PER_GENERATOR),
-  );
-  return Math.max(1, Math.min(wanted, availableParallelism() - 2));
-}
-
-/** Stops with a clear message when the server cannot hold one connection per vehicle. */
-function checkConnections(options: FleetOptions): number {
-  const connections = Math.ceil(options.vehicles / options.vehiclesPerConnection) + options.consoles;
-  const limit = defaultMaxConnections();
-  if (connections <= limit) return connections;
-  const k = Math.ceil(options.vehicles / Math.max(1, limit - options.consoles));
-  throw new UsageError(
-    `${connections} connections are needed (${options.vehicles} vehicles, ${options.vehiclesPerConnection} per ` +
-      `connection, and ${options.consoles} consoles), but one server process holds at most ${limit} ` +
-      "(its open-file limit less a reserve; `ulimit -n` cannot be raised here). Run fewer vehicles, or " +
-      `--vehicles-per-connection ${k}, which carries ${k} vehicles over each keep-alive connection as a ` +
-      "TLS-terminating proxy would.",
-  );
-}
-
-/** Splits the vehicles into shares that keep whole connections together. */
-function shares(
-  vehicles: number,
-  perConnection: number,
-  generators: number,
-): { first: number; count: number }[] {
-  const connections = Math.ceil(vehicles / perConnection);
-  return Array.from({ length: generators }, (_, g) => {
-    const firstConnection = Math.floor((connections * g) / generators);
-    const endConnection = Math.floor((connections * (g + 1)) / generators);
-    const first = Math.min(vehicles, firstConnection * perConnection);
-    return { first, count: Math.min(vehicles, endConnection * perConnection) - first };
-  });
-}
-
 async function main(): Promise<void> {
   const options = parseFleetOptions(process.argv.slice(2));
   if (options.help) {
     console.log(FLEET_USAGE);
     return;
   }
-  const connections = checkConnections(options);
-  const generators = generatorCount(options, connections);
+  const connections = checkConnections(options, defaultMaxConnections());
+  const generators = generatorCount(options, connections, availableParallelism());
   const plan = {
     vehicles: options.vehicles,
     historyDays: options.historyDays,
@@ -94,7 +49,7 @@ async function main(): Promise<void> {
   }
   say(
     `Database: ${MB(seeded.bytes)} MB; route reports seeded per vehicle: ${plan.routeReports}` +
-      (plan.historyDays > 0 ? " (the server keeps up to 5000)" : ""),
+      (plan.historyDays > 0 ? ` (the server keeps up to ${REPORTS_KEPT.route})` : ""),
   );
 
   const copyStart = performance.now();

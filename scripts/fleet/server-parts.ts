@@ -1,6 +1,7 @@
 // What the load tools take from the server's store and start-up, in one place: when those modules
 // move, only these paths change.
 
+export { buildServer } from "../../server/src/app.ts";
 export { readConfig } from "../../server/src/config.ts";
 export { openDatabase } from "../../server/src/db/migrate.ts";
 export { PASSWORD_COST, tokenHash, unmatchableHash } from "../../server/src/domain/passwords.ts";

@@ -18,9 +18,12 @@ const server = await startServer({
 });
 console.log(`Fleet server listening on https://127.0.0.1:${server.port}/ (log level ${config.logLevel})`);
 process.send?.({ port: server.port });
-process.once("SIGTERM", () => {
+const stop = () => {
   server.close().then(
     () => process.exit(0),
     () => process.exit(1),
   );
-});
+};
+process.once("SIGTERM", stop);
+// Started by a run: it ends with the run, however the run ends.
+process.once("disconnect", stop);
