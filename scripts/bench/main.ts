@@ -182,7 +182,9 @@ async function main(): Promise<void> {
       const after = await bareRun();
       bareRuns.push(after);
       const yardstick = (before.rps + after.rps) / 2;
-      say(`  ${endpoint.name}: ${run.rps.toFixed(0)} req/s (bare ${yardstick.toFixed(0)})`);
+      say(
+        `  ${endpoint.name}: ${run.rps.toFixed(0)} req/s; bare before ${before.rps.toFixed(0)}, after ${after.rps.toFixed(0)}`,
+      );
       rows.push([
         endpoint.name,
         run.rps.toFixed(0),

@@ -11,6 +11,12 @@ import { SLOTS, TICK_MS, timetable } from "./schedule.ts";
 import { http1, http2Session, type Outcome, sourceAddress, type Transport } from "./transport.ts";
 
 const LOOP_RESOLUTION_MS = 10;
+const RETRY_MS = 1000;
+/**
+ * Connections a generator opens at once. More would overflow the server's listen backlog: the
+ * handshakes would then wait for seconds and fail, and the ramp would take longer.
+ */
+const OPENING_AT_ONCE = 8;
 
 /** `send` calls back once the message is out of this process. */
 function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => void) => void) {
@@ -29,6 +35,7 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
     (_, i) => plan.epoch + (plan.rampMs * (plan.firstVehicle + i)) / plan.totalVehicles,
   );
   const positions = plan.drivers.map(() => nudge(CENTRE, Math.random));
+  const opened = new Uint8Array(n);
   const { offsets, events } = timetable(n);
   const stats = new Map<string, EndpointStats>();
   const state = {
@@ -38,6 +45,10 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
     stopped: false,
     started: 0,
     connected: 0,
+    /** First requests under way. */
+    opening: 0,
+    /** First requests that failed and were sent again. */
+    retried: 0,
     inFlight: 0,
     cpu: process.cpuUsage(),
     lastSlot: -1,
@@ -74,18 +85,19 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
     headers: Record<string, string>,
     body: string | undefined,
     wantsBody: boolean,
-  ): Promise<void> => {
+  ): Promise<Outcome> => {
     state.inFlight++;
     const outcome = await connection.send(method, path, headers, body);
     state.inFlight--;
     note(name, outcome, wantsBody);
+    return outcome;
   };
 
-  const fire = (v: number, s: number): Promise<void> => {
+  const fire = (v: number, s: number): Promise<Outcome | undefined> => {
     const stream = DRIVER_STREAMS[s];
     const driver = plan.drivers[v];
     const connection = connections[Math.floor(v / k)];
-    if (!stream || !driver || !connection) return Promise.resolve();
+    if (!stream || !driver || !connection) return Promise.resolve(undefined);
     if (stream.moves) positions[v] = nudge(positions[v] ?? CENTRE, Math.random);
     const headers = { "content-type": FORM_TYPE, cookie: driverCookie(driver.token) };
     const body = stream.form(driver, positions[v] ?? CENTRE);
@@ -93,22 +105,35 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
     return request(connection, stream.endpoint, "POST", driverPath(stream.endpoint), headers, body, true);
   };
 
+  /**
+   * A vehicle's first request opens its connection; its timers run once that got an answer. One
+   * that failed (a connection refused or not accepted in time) is tried again a second later.
+   */
+  const open = (v: number) => {
+    state.opening++;
+    void fire(v, FIRST_STREAM).then((outcome) => {
+      state.opening--;
+      if (outcome?.ok && outcome.status === 200) {
+        opened[v] = 1;
+        state.connected++;
+      } else if (!state.stopped) {
+        state.retried++;
+        setTimeout(() => open(v), RETRY_MS);
+      }
+    });
+  };
+
   const tick = () => {
     const now = Date.now();
-    while (state.started < n && (startAt[state.started] ?? 0) <= now) {
-      const v = state.started++;
-      void fire(v, FIRST_STREAM).then(() => {
-        state.connected++;
-      });
-    }
+    while (state.started < n && (startAt[state.started] ?? 0) <= now && state.opening < OPENING_AT_ONCE)
+      open(state.started++);
     const current = Math.floor((now - plan.epoch) / TICK_MS);
     for (let abs = Math.max(state.lastSlot + 1, current - SLOTS + 1); abs <= current; abs++) {
       const slot = ((abs % SLOTS) + SLOTS) % SLOTS;
-      const at = plan.epoch + abs * TICK_MS;
       for (let e = offsets[slot] ?? 0; e < (offsets[slot + 1] ?? 0); e++) {
         const event = events[e] ?? 0;
         const v = Math.floor(event / DRIVER_STREAMS.length);
-        if ((startAt[v] ?? Infinity) < at) void fire(v, event % DRIVER_STREAMS.length);
+        if (opened[v] === 1) void fire(v, event % DRIVER_STREAMS.length);
       }
     }
     state.lastSlot = current;
@@ -137,7 +162,10 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
 
   const consoleConnections = plan.consoles.map((c) => consoleLoop(c.token, c.index));
   const timer = setInterval(tick, TICK_MS);
-  const progress = setInterval(() => send({ type: "progress", connected: state.connected }), 500);
+  const progress = setInterval(
+    () => send({ type: "progress", connected: state.connected, retried: state.retried }),
+    500,
+  );
 
   return {
     measure() {

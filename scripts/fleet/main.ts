@@ -14,12 +14,10 @@ import { combine, overall, row, summaryLine, table } from "./report.ts";
 import { cleanup, MB, say, seconds, sleep } from "./run-kit.ts";
 import { startSessions } from "./seed.ts";
 import { defaultMaxConnections, REPORTS_KEPT } from "./server-parts.ts";
-import { checkConnections, generatorCount, shares } from "./sizing.ts";
+import { checkConnections, generatorCount, rampGrace, rampTime, shares } from "./sizing.ts";
 
 const GENERATOR = fileURLToPath(new URL("./generator.ts", import.meta.url));
 const TIMEOUT_MS = 5000;
-/** How long the ramp may overrun its time while connections are still being made. */
-const RAMP_GRACE_MS = 60_000;
 async function main(): Promise<void> {
   const options = parseFleetOptions(process.argv.slice(2));
   if (options.help) {
@@ -71,17 +69,21 @@ async function main(): Promise<void> {
         `${options.vehiclesPerConnection === 1 ? "one connection per vehicle" : `${options.vehiclesPerConnection} vehicles per connection (multiplexed, as behind a TLS-terminating proxy)`}, ${options.h2 ? "HTTP/2" : "HTTP/1.1 keep-alive"}`,
     );
 
-    const rampMs = Math.max(2000, options.seconds * 100);
+    const rampMs = rampTime(options.seconds);
+    const graceMs = rampGrace(connections);
     const epoch = Date.now() + 2000;
     const connected = new Array<number>(generators).fill(0);
+    const retried = new Array<number>(generators).fill(0);
     const results: (GeneratorResult | undefined)[] = new Array(generators).fill(undefined);
     const split = shares(options.vehicles, options.vehiclesPerConnection, generators);
     const workers = split.map((share, g) => {
       const child = fork(GENERATOR, [], { execArgv: ["--import", "tsx"] });
       children.push(child);
       child.on("message", (message: FromGenerator) => {
-        if (message.type === "progress") connected[g] = message.connected;
-        else results[g] = message.result;
+        if (message.type === "progress") {
+          connected[g] = message.connected;
+          retried[g] = message.retried;
+        } else results[g] = message.result;
       });
       const generatorPlan: GeneratorPlan = {
         host: "127.0.0.1",
@@ -108,12 +110,15 @@ async function main(): Promise<void> {
 
     // The ramp: vehicles come in over its time; the measured window starts once all are connected.
     const rampEnd = epoch + rampMs;
-    const sum = () => connected.reduce((a, b) => a + b, 0);
-    while (Date.now() < rampEnd || (sum() < options.vehicles && Date.now() < rampEnd + RAMP_GRACE_MS)) {
+    const sum = (counts: readonly number[] = connected) => counts.reduce((a, b) => a + b, 0);
+    while (Date.now() < rampEnd || (sum() < options.vehicles && Date.now() < rampEnd + graceMs)) {
       await sleep(1000);
-      say(`  ramp: ${sum()} of ${options.vehicles} vehicles connected`);
+      say(
+        `  ramp: ${sum()} of ${options.vehicles} vehicles connected (${sum(retried)} first requests retried)`,
+      );
     }
     const rampSeconds = seconds(Date.now() - epoch);
+    const rampRetries = sum(retried);
     if (sum() < options.vehicles) say(`  ${options.vehicles - sum()} vehicles never got a first reply`);
 
     const ticks = clockTicks();
@@ -158,7 +163,8 @@ async function main(): Promise<void> {
     console.log("");
     console.log(
       `${options.vehicles} vehicles, ${options.historyDays} days of history, ${options.consoles} consoles; ` +
-        `measured ${measured.toFixed(1)} s after a ramp of ${rampSeconds} s (the ramp is not counted)`,
+        `measured ${measured.toFixed(1)} s after a ramp of ${rampSeconds} s (not counted; ` +
+        `${rampRetries} first requests failed in it and were sent again)`,
     );
     console.log(table(rows));
     for (const r of rows.filter((x) => x.errors > 0))

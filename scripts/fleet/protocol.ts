@@ -42,4 +42,5 @@ export interface GeneratorResult {
 export type ToGenerator = { type: "plan"; plan: GeneratorPlan } | { type: "measure" } | { type: "stop" };
 
 export type FromGenerator =
-  { type: "progress"; connected: number } | { type: "result"; result: GeneratorResult };
+  /** Vehicles whose first request got an answer, and first requests sent again after a failure. */
+  { type: "progress"; connected: number; retried: number } | { type: "result"; result: GeneratorResult };

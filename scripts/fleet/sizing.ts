@@ -54,3 +54,12 @@ export function shares(
     return { first, count: end - first };
   });
 }
+
+/** The ramp: a tenth of the measured time. */
+export const rampTime = (seconds: number): number => Math.max(2000, seconds * 100);
+
+/**
+ * How long the ramp may overrun its time while connections are still being made: the server makes
+ * a few hundred TLS handshakes a second at most, fewer while it also serves the vehicles already in.
+ */
+export const rampGrace = (connections: number): number => 60_000 + connections * 20;

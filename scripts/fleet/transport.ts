@@ -64,7 +64,9 @@ export function http1(target: Target, timeoutMs: number): Transport {
           agent,
           headers: method === "POST" ? { ...headers, "content-length": Buffer.byteLength(payload) } : headers,
         });
-        const timer = setTimeout(() => request.destroy(new Error("timeout")), timeoutMs);
+        // Where a timed-out request was tells a slow server from a queue on this side.
+        let phase = "waiting for the connection";
+        const timer = setTimeout(() => request.destroy(new Error(`timeout ${phase}`)), timeoutMs);
         const settle = once((outcome: Outcome) => {
           clearTimeout(timer);
           resolve(outcome);
@@ -72,14 +74,18 @@ export function http1(target: Target, timeoutMs: number): Transport {
         request.once("socket", (socket) => {
           if (connected.has(socket)) {
             startedAt = performance.now();
+            phase = "waiting for the reply";
             return;
           }
+          phase = "in the handshake";
           socket.once("secureConnect", () => {
             connected.add(socket);
             startedAt = performance.now();
+            phase = "waiting for the reply";
           });
         });
         request.once("response", (response) => {
+          phase = "reading the reply";
           let bytes = 0;
           response.on("data", (chunk: Buffer) => {
             bytes += chunk.length;
