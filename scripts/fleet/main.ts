@@ -18,6 +18,7 @@ import { checkConnections, generatorCount, rampGrace, rampTime, shares } from ".
 
 const GENERATOR = fileURLToPath(new URL("./generator.ts", import.meta.url));
 const TIMEOUT_MS = 5000;
+const RAMP_STALL_MS = 20_000;
 async function main(): Promise<void> {
   const options = parseFleetOptions(process.argv.slice(2));
   if (options.help) {
@@ -111,8 +112,16 @@ async function main(): Promise<void> {
     // The ramp: vehicles come in over its time; the measured window starts once all are connected.
     const rampEnd = epoch + rampMs;
     const sum = (counts: readonly number[] = connected) => counts.reduce((a, b) => a + b, 0);
-    while (Date.now() < rampEnd || (sum() < options.vehicles && Date.now() < rampEnd + graceMs)) {
+    // It also ends when no vehicle got in for a while: the server holds no more.
+    const progress = { count: 0, at: Date.now() };
+    const rampGoesOn = () =>
+      Date.now() < rampEnd ||
+      (sum() < options.vehicles &&
+        Date.now() < rampEnd + graceMs &&
+        Date.now() - progress.at < RAMP_STALL_MS);
+    while (rampGoesOn()) {
       await sleep(1000);
+      if (sum() > progress.count) Object.assign(progress, { count: sum(), at: Date.now() });
       say(
         `  ramp: ${sum()} of ${options.vehicles} vehicles connected (${sum(retried)} first requests retried)`,
       );
