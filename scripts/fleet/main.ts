@@ -128,7 +128,11 @@ async function main(): Promise<void> {
     }
     const rampSeconds = seconds(Date.now() - epoch);
     const rampRetries = sum(retried);
-    if (sum() < options.vehicles) say(`  ${options.vehicles - sum()} vehicles never got a first reply`);
+    const vehiclesIn = sum();
+    if (vehiclesIn < options.vehicles)
+      say(
+        `  ${options.vehicles - vehiclesIn} vehicles never got a first reply: they keep trying in the measured window`,
+      );
 
     const ticks = clockTicks();
     for (const w of workers) w.tell({ type: "measure" });
@@ -171,7 +175,8 @@ async function main(): Promise<void> {
 
     console.log("");
     console.log(
-      `${options.vehicles} vehicles, ${options.historyDays} days of history, ${options.consoles} consoles; ` +
+      `${options.vehicles} vehicles (${vehiclesIn} got in), ${options.historyDays} days of history, ` +
+        `${options.consoles} consoles; ` +
         `measured ${measured.toFixed(1)} s after a ramp of ${rampSeconds} s (not counted; ` +
         `${rampRetries} first requests failed in it and were sent again)`,
     );
@@ -194,6 +199,7 @@ async function main(): Promise<void> {
         errors: drivers.errors,
         serverCpuPct: Number(serverCpuPct.toFixed(1)),
         serverRssMB: Number(rss.toFixed(0)),
+        connected: vehiclesIn,
         consoles: options.consoles,
         consoleP99: consoleAll.p99,
         consoleErrors: consoleAll.errors,
