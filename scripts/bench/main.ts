@@ -13,23 +13,26 @@ import { BENCH_ENDPOINTS, type BenchContext, type BenchEndpoint } from "./endpoi
 
 const BARE_SERVER = fileURLToPath(new URL("./bare-server.ts", import.meta.url));
 const VEHICLES = 100;
-const SEED = { vehicles: VEHICLES, historyDays: 2, routeReports: 100, onRoad: 20 };
+const ON_ROAD = 20;
+const ROUTE_REPORTS = 100;
 const HOST = "127.0.0.1";
 
-const USAGE = `Usage: npm run bench -- [--seconds S] [--connections C] [--endpoints a,b]
+const USAGE = `Usage: npm run bench -- [--seconds S] [--connections C] [--endpoints a,b] [--history-days D]
 
-Runs autocannon against each driver endpoint of a dispatch server (${VEHICLES} vehicles, ${SEED.onRoad} with a
-trip on the road, ${SEED.historyDays} days of history) and, between them, against a bare node:https server that
-answers a constant; prints each endpoint's requests per second as a ratio to the bare runs beside it.
+Runs autocannon against each driver endpoint of a dispatch server (${VEHICLES} vehicles, ${ON_ROAD} with a
+trip on the road) and, between them, against a bare node:https server that answers a constant; prints
+each endpoint's requests per second as a ratio to the bare runs beside it.
 
   --seconds S       length of each run (default 4)
   --connections C   concurrent keep-alive connections (default 50)
-  --endpoints a,b   only these endpoints (default: ${BENCH_ENDPOINTS.map((e) => e.name).join(", ")})`;
+  --endpoints a,b   only these endpoints (default: ${BENCH_ENDPOINTS.map((e) => e.name).join(", ")})
+  --history-days D  days of closed trips and reports per vehicle (default 2)`;
 
 interface Options {
   seconds: number;
   connections: number;
   endpoints: BenchEndpoint[];
+  historyDays: number;
   help: boolean;
 }
 
@@ -40,12 +43,13 @@ function readOptions(argv: readonly string[]): Options {
       seconds: { type: "string", default: "4" },
       connections: { type: "string", default: "50" },
       endpoints: { type: "string" },
+      "history-days": { type: "string", default: "2" },
       help: { type: "boolean", short: "h" },
     },
   });
   const whole = (name: string, text: string) => {
     if (!/^\d+$/.test(text) || Number(text) < 1)
-      throw new Error(`--${name} takes a whole number, not "${text}"`);
+      throw new Error(`--${name} takes a whole number of at least 1, not "${text}"`);
     return Number(text);
   };
   const names = values.endpoints?.split(",").map((n) => n.trim());
@@ -55,6 +59,7 @@ function readOptions(argv: readonly string[]): Options {
     seconds: whole("seconds", values.seconds),
     connections: whole("connections", values.connections),
     endpoints: BENCH_ENDPOINTS.filter((e) => names === undefined || names.includes(e.name)),
+    historyDays: whole("history-days", values["history-days"]),
     help: values.help === true,
   };
 }
@@ -141,7 +146,10 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const seeded = template(SEED, say);
+  const seeded = template(
+    { vehicles: VEHICLES, historyDays: options.historyDays, routeReports: ROUTE_REPORTS, onRoad: ON_ROAD },
+    say,
+  );
   const folder = freshDataFolder(seeded);
   const stops: (() => Promise<void>)[] = [];
   const stopAll = cleanup(folder.dir, false, [], stops);
