@@ -14,7 +14,7 @@ import {
 import { collections, lastTripReply, tripList, viewerRecord } from "../wire/trip-records.ts";
 import { type RouteContext, replyHost } from "./services.ts";
 
-const BASE = "/vorna/celular_php";
+export const BASE = "/vorna/celular_php";
 export const DRIVER_COOKIE = "vorna_movil";
 const FORM_LIMIT = 16 * 1024;
 const FIELD_MAX = 1000;

@@ -1,0 +1,81 @@
+// The fleet run's side of the load-generator processes: start them with their shares, follow
+// their progress, tell them when to measure and stop, and gather what they measured.
+import { type ChildProcess, fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import type { Driver } from "./driver-forms.ts";
+import type { FromGenerator, GeneratorPlan, GeneratorResult, ToGenerator } from "./protocol.ts";
+import { sleep } from "./run-kit.ts";
+import { shares } from "./sizing.ts";
+
+const GENERATOR = fileURLToPath(new URL("./generator.ts", import.meta.url));
+
+export interface FleetLoad {
+  port: number;
+  drivers: readonly Driver[];
+  /** The consoles' session cookies. */
+  operators: readonly string[];
+  vehiclesPerConnection: number;
+  h2: boolean;
+  epoch: number;
+  rampMs: number;
+  timeoutMs: number;
+}
+
+const sum = (counts: readonly number[]) => counts.reduce((a, b) => a + b, 0);
+
+/** Starts `count` generators; each child is added to `children` so that the run can end it. */
+export function startGenerators(load: FleetLoad, count: number, children: ChildProcess[]) {
+  const vehicles = load.drivers.length;
+  const k = load.vehiclesPerConnection;
+  const connected = new Array<number>(count).fill(0);
+  const retried = new Array<number>(count).fill(0);
+  const results: (GeneratorResult | undefined)[] = new Array(count).fill(undefined);
+  const tells = shares(vehicles, k, count).map((share, g) => {
+    const child = fork(GENERATOR, [], { execArgv: ["--import", "tsx"] });
+    children.push(child);
+    child.on("message", (message: FromGenerator) => {
+      if (message.type === "result") {
+        results[g] = message.result;
+        return;
+      }
+      connected[g] = message.connected;
+      retried[g] = message.retried;
+    });
+    const plan: GeneratorPlan = {
+      host: "127.0.0.1",
+      port: load.port,
+      drivers: load.drivers.slice(share.first, share.first + share.count),
+      firstVehicle: share.first,
+      totalVehicles: vehicles,
+      consoles: load.operators.map((token, index) => ({ token, index })).filter((c) => c.index % count === g),
+      totalConsoles: load.operators.length,
+      vehiclesPerConnection: k,
+      firstConnection: share.first / k,
+      firstConsoleConnection: Math.ceil(vehicles / k),
+      h2: load.h2,
+      epoch: load.epoch,
+      rampMs: load.rampMs,
+      timeoutMs: load.timeoutMs,
+    };
+    const tell = (message: ToGenerator) => child.connected && child.send(message);
+    tell({ type: "plan", plan });
+    return tell;
+  });
+  const all = (message: ToGenerator) => {
+    for (const tell of tells) tell(message);
+  };
+  return {
+    /** Vehicles whose first request got an answer. */
+    connected: () => sum(connected),
+    /** First requests sent again after a failure. */
+    retried: () => sum(retried),
+    measure: () => all({ type: "measure" }),
+    /** Stops them and waits (up to `waitMs`) for their figures: those of the ones that answered. */
+    async stop(waitMs: number): Promise<GeneratorResult[]> {
+      all({ type: "stop" });
+      const end = Date.now() + waitMs;
+      while (results.some((r) => r === undefined) && Date.now() < end) await sleep(100);
+      return results.filter((r): r is GeneratorResult => r !== undefined);
+    },
+  };
+}

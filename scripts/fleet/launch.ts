@@ -1,0 +1,68 @@
+// Starting and stopping server processes (the dispatch server, or the bench's bare one).
+import { type ChildProcess, spawn } from "node:child_process";
+import { closeSync, openSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+const DISPATCH_SERVER = fileURLToPath(new URL("./server.ts", import.meta.url));
+const START_MS = 60_000;
+const STOP_MS = 10_000;
+
+export interface ServerProcess {
+  pid: number;
+  port: number;
+  stop(): Promise<void>;
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const kill = setTimeout(() => child.kill("SIGKILL"), STOP_MS);
+      child.once("exit", () => {
+        clearTimeout(kill);
+        resolve();
+      });
+      child.kill("SIGTERM");
+    });
+}
+
+/**
+ * A TypeScript entry run as `node --import tsx ENTRY ARGS`, its output appended to `logFile`;
+ * resolves once it sends the port it listens on. The entry stops when this process goes away
+ * (its IPC channel closes), so that no server outlives a run.
+ */
+export function startProcess(
+  entry: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+): Promise<ServerProcess> {
+  const log = openSync(logFile, "a");
+  const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
+    env,
+    stdio: ["ignore", log, log, "ipc"],
+  });
+  closeSync(log);
+  const stop = stopper(child);
+  return new Promise((resolve, reject) => {
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      void stop().then(() => reject(new Error(`${why}: see ${logFile}`)));
+    };
+    const timer = setTimeout(() => fail(`${entry} did not start in time`), START_MS);
+    child.once("exit", (code) => fail(`${entry} stopped (exit ${code})`));
+    child.once("message", (message: { port: number }) => {
+      clearTimeout(timer);
+      child.removeAllListeners("exit");
+      resolve({ pid: child.pid ?? 0, port: message.port, stop });
+    });
+  });
+}
+
+/** One dispatch server process per environment, all on the same data folder. */
+export const startServers = (
+  dataDir: string,
+  envs: readonly NodeJS.ProcessEnv[],
+  logFile: string,
+): Promise<ServerProcess[]> =>
+  Promise.all(envs.map((env) => startProcess(DISPATCH_SERVER, [dataDir], env, logFile)));

@@ -1,0 +1,149 @@
+// `npm run fleet`: a simulated fleet against a real server process, with the figures per endpoint.
+import type { ChildProcess } from "node:child_process";
+import { availableParallelism } from "node:os";
+import { join } from "node:path";
+import { freshDataFolder, type Template, template } from "./data-folder.ts";
+import { startGenerators } from "./generators.ts";
+import { startServers } from "./launch.ts";
+import { FLEET_USAGE, parseFleetOptions, UsageError } from "./options.ts";
+import { clockTicks, cpuMs, rssMB } from "./proc-stats.ts";
+import { present } from "./results.ts";
+import { cleanup, MB, say, seconds, sleep } from "./run-kit.ts";
+import { type SeedPlan, startSessions } from "./seed.ts";
+import { defaultMaxConnections, REPORTS_KEPT } from "./server-parts.ts";
+import { checkConnections, generatorCount, rampGrace, rampTime } from "./sizing.ts";
+
+const TIMEOUT_MS = 5000;
+const RAMP_STALL_MS = 20_000;
+/** What the run says of its database: the seed's time and rows a second, or the cached copy. */
+function describeSeed(seeded: Template, plan: SeedPlan): void {
+  if (seeded.seed) {
+    const rows = Object.values(seeded.seed.rows).reduce((a, b) => a + b, 0);
+    say(
+      `Seeded in ${seconds(seeded.seed.ms)} s: ${JSON.stringify(seeded.seed.rows)} (${Math.round((rows * 1000) / seeded.seed.ms)} rows/s)`,
+    );
+    for (const s of seeded.seed.steps)
+      say(
+        `  ${s.name}: ${s.rows} rows in ${seconds(s.ms)} s${s.rows > 0 ? ` (${Math.round((s.rows * 1000) / Math.max(1, s.ms))} rows/s)` : ""}`,
+      );
+  } else {
+    say(`Using the cached template ${seeded.file}`);
+  }
+  say(
+    `Database: ${MB(seeded.bytes)} MB; route reports seeded per vehicle: ${plan.routeReports}` +
+      (plan.historyDays > 0 ? ` (the server keeps up to ${REPORTS_KEPT.route})` : ""),
+  );
+}
+
+async function main(): Promise<void> {
+  const options = parseFleetOptions(process.argv.slice(2));
+  if (options.help) {
+    console.log(FLEET_USAGE);
+    return;
+  }
+  const connections = checkConnections(options, defaultMaxConnections());
+  const generators = generatorCount(options, connections, availableParallelism());
+  const plan = {
+    vehicles: options.vehicles,
+    historyDays: options.historyDays,
+    routeReports: options.historyDays > 0 ? options.routeReports : 0,
+    onRoad: 0,
+  };
+  const seeded = template(plan, say);
+  describeSeed(seeded, plan);
+
+  const copyStart = performance.now();
+  const folder = freshDataFolder(seeded);
+  const children: ChildProcess[] = [];
+  const stops: (() => Promise<void>)[] = [];
+  const finish = cleanup(folder.dir, options.keep, children, stops);
+  process.once("SIGINT", () => void finish().then(() => process.exit(130)));
+  process.once("SIGTERM", () => void finish().then(() => process.exit(143)));
+  try {
+    say(`Copied into ${folder.dir} in ${seconds(performance.now() - copyStart)} s`);
+    const sessions = startSessions(folder.database, options.vehicles, options.consoles);
+    const logFile = join(folder.dir, "server.log");
+    const [server] = await startServers(folder.dir, [process.env], logFile);
+    if (!server) throw new Error("no server started");
+    stops.push(server.stop);
+    say(
+      `Server pid ${server.pid} on port ${server.port}; ${generators} load generators; ` +
+        `${options.vehiclesPerConnection === 1 ? "one connection per vehicle" : `${options.vehiclesPerConnection} vehicles per connection (multiplexed, as behind a TLS-terminating proxy)`}, ${options.h2 ? "HTTP/2" : "HTTP/1.1 keep-alive"}`,
+    );
+
+    const rampMs = rampTime(options.seconds);
+    const graceMs = rampGrace(connections);
+    const epoch = Date.now() + 2000;
+    const load = {
+      port: server.port,
+      drivers: sessions.drivers,
+      operators: sessions.operators,
+      vehiclesPerConnection: options.vehiclesPerConnection,
+      h2: options.h2,
+      epoch,
+      rampMs,
+      timeoutMs: TIMEOUT_MS,
+    };
+    const fleet = startGenerators(load, generators, children);
+
+    // The ramp: vehicles come in over its time; the measured window starts once all are connected,
+    // or once none got in for a while (the server holds no more).
+    const rampEnd = epoch + rampMs;
+    const progress = { count: 0, at: Date.now() };
+    const rampGoesOn = () =>
+      Date.now() < rampEnd ||
+      (fleet.connected() < options.vehicles &&
+        Date.now() < rampEnd + graceMs &&
+        Date.now() - progress.at < RAMP_STALL_MS);
+    while (rampGoesOn()) {
+      await sleep(1000);
+      if (fleet.connected() > progress.count)
+        Object.assign(progress, { count: fleet.connected(), at: Date.now() });
+      say(
+        `  ramp: ${fleet.connected()} of ${options.vehicles} vehicles connected (${fleet.retried()} first requests retried)`,
+      );
+    }
+    const rampSeconds = seconds(Date.now() - epoch);
+    const rampRetries = fleet.retried();
+    const vehiclesIn = fleet.connected();
+    if (vehiclesIn < options.vehicles)
+      say(
+        `  ${options.vehicles - vehiclesIn} vehicles never got a first reply: they keep trying in the measured window`,
+      );
+
+    const ticks = clockTicks();
+    fleet.measure();
+    const measuredStart = performance.now();
+    const cpuStart = cpuMs(server.pid, ticks);
+    let rss = rssMB(server.pid);
+    while (performance.now() - measuredStart < options.seconds * 1000) {
+      await sleep(Math.min(1000, options.seconds * 1000 - (performance.now() - measuredStart)));
+      rss = Math.max(rss, rssMB(server.pid));
+    }
+    const windowMs = performance.now() - measuredStart;
+    const serverCpuPct = ((cpuMs(server.pid, ticks) - cpuStart) / windowMs) * 100;
+    const got = await fleet.stop(TIMEOUT_MS + 10_000);
+    if (got.length < generators) say(`  ${generators - got.length} generators sent no figures`);
+
+    present({
+      options,
+      routeReports: plan.routeReports,
+      databaseBytes: seeded.bytes,
+      vehiclesIn,
+      rampSeconds,
+      rampRetries,
+      windowMs,
+      serverCpuPct,
+      serverRssMB: rss,
+      generators,
+      results: got,
+    });
+  } finally {
+    await finish();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof UsageError ? error.message : error);
+  process.exitCode = error instanceof UsageError ? 2 : 1;
+});

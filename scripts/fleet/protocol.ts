@@ -1,0 +1,46 @@
+// Messages between the fleet run and its load-generator processes.
+import type { Driver } from "./driver-forms.ts";
+import type { Histogram } from "./histogram.ts";
+
+export interface GeneratorPlan {
+  host: string;
+  port: number;
+  drivers: Driver[];
+  /** The run's index of drivers[0], which sets each vehicle's place in the ramp. */
+  firstVehicle: number;
+  totalVehicles: number;
+  /** Session cookies of the consoles this generator runs, and their indexes in the run. */
+  consoles: { token: string; index: number }[];
+  totalConsoles: number;
+  vehiclesPerConnection: number;
+  /** The run's index of this generator's first connection, which picks its source address. */
+  firstConnection: number;
+  /** The run's index of the first console's connection (the consoles' come after the vehicles'). */
+  firstConsoleConnection: number;
+  h2: boolean;
+  /** Date.now() at which the ramp starts; the vehicles' timers are phased from it. */
+  epoch: number;
+  rampMs: number;
+  timeoutMs: number;
+}
+
+export interface EndpointStats {
+  histogram: Histogram;
+  errors: number;
+  /** Errors by kind (status, code), for the reader of the table. */
+  errorKinds: Record<string, number>;
+}
+
+export interface GeneratorResult {
+  endpoints: Record<string, EndpointStats>;
+  /** CPU time of the generator over the measured window. */
+  cpuMs: number;
+  /** The 99th percentile of its event-loop delay: high values mean the generator fell behind. */
+  loopDelayP99Ms: number;
+}
+
+export type ToGenerator = { type: "plan"; plan: GeneratorPlan } | { type: "measure" } | { type: "stop" };
+
+export type FromGenerator =
+  /** Vehicles whose first request got an answer, and first requests sent again after a failure. */
+  { type: "progress"; connected: number; retried: number } | { type: "result"; result: GeneratorResult };

@@ -1,0 +1,36 @@
+// Small helpers of the load tools' runs: progress lines, units, waiting and cleaning up.
+import type { ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
+
+/** Progress goes to standard error: standard output ends with the results' line. */
+export const say = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
+
+export const seconds = (ms: number): string => (ms / 1000).toFixed(1);
+export const MB = (bytes: number): number => Math.round(bytes / 1e6);
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * What ends a run, once however it ends: the child processes it started, the servers (as listed
+ * by then), and the data folder (unless it is to be kept).
+ */
+export function cleanup(
+  dir: string,
+  keep: boolean,
+  children: readonly ChildProcess[],
+  stops: readonly (() => Promise<void>)[],
+): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  const work = async () => {
+    for (const child of children)
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await Promise.all(stops.map((stop) => stop()));
+    if (keep) say(`Kept the data folder ${dir} (server.log inside)`);
+    else rmSync(dir, { recursive: true, force: true });
+  };
+  return () => {
+    done ??= work();
+    return done;
+  };
+}

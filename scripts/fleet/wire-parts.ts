@@ -1,0 +1,6 @@
+// What the simulated apps and consoles take from the server's routes: paths, cookies, field order.
+// Kept apart from server-parts.ts so that load generators do not load the server itself.
+
+export { BASE as DRIVER_BASE, DRIVER_COOKIE } from "../../server/src/routes/driver.ts";
+export { OPERATOR_COOKIE, OPERATOR_PREFIX } from "../../server/src/routes/operator.ts";
+export { REPORT_FIELDS } from "../../wire/position-report.ts";
