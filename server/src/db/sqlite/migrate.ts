@@ -5,7 +5,6 @@ import Database from "better-sqlite3";
 const MIGRATIONS_DIR = new URL("./migrations/", import.meta.url);
 
 export type Db = Database.Database;
-type Statement<P extends unknown[], R> = Database.Statement<P, R>;
 
 /** Opens (or creates) the database: WAL for files, foreign keys on, every migration applied. */
 export function openDatabase(filename: string): Db {
