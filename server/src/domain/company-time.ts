@@ -5,6 +5,10 @@ export const DEFAULT_TIME_ZONE = "America/Argentina/Buenos_Aires";
 
 const SECOND_MS = 1000;
 const DAY_MS = 24 * 3600 * SECOND_MS;
+/** Zones change their offset on a quarter hour at the finest. */
+const QUARTER_MS = 15 * 60 * SECOND_MS;
+/** Quarter hours whose offset is kept: a few months of them. */
+const OFFSETS_KEPT = 10_000;
 
 /** Whether the runtime knows `name` as an IANA time zone. */
 export function isTimeZone(name: string): boolean {
@@ -38,12 +42,39 @@ export function createCompanyTime(timeZone: string) {
     hourCycle: "h23",
   });
 
-  const wall = (ms: number): Record<WallPart, number> => {
+  const formatted = (ms: number): Record<WallPart, number> => {
     const parts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
     for (const part of format.formatToParts(ms)) {
       if (part.type in parts) parts[part.type as WallPart] = Number(part.value);
     }
     return parts;
+  };
+
+  // Asking Intl for every trip record of every poll is slow: a zone's offset only changes on a
+  // quarter hour, so it is asked once per quarter hour and the wall clock worked out from it.
+  const offsets = new Map<number, number>();
+  const offsetAt = (ms: number): number => {
+    const quarter = Math.floor(ms / QUARTER_MS);
+    let known = offsets.get(quarter);
+    if (known === undefined) {
+      const start = quarter * QUARTER_MS;
+      const w = formatted(start);
+      known = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - start;
+      if (offsets.size >= OFFSETS_KEPT) offsets.clear();
+      offsets.set(quarter, known);
+    }
+    return known;
+  };
+  const wall = (ms: number): Record<WallPart, number> => {
+    const d = new Date(ms + offsetAt(ms));
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+    };
   };
 
   /** The wall clock at `ms`, written as if it were a UTC instant (whole seconds). */

@@ -34,9 +34,24 @@ const emptyFields = (tdv: number | "") => ({
 });
 
 export function offerReply(kind: OfferKind, listing: Listing): string {
+  if (listing.show !== "offers") return EMPTY_REPLIES[kind][listing.show];
+  return listingReply(kind, listing);
+}
+
+function listingReply(kind: OfferKind, listing: Listing): string {
   const records = Array.from({ length: SLOTS[kind] }, (_, k) => {
     const offer = listing.show === "offers" ? listing.offers[k] : undefined;
     return offer ? offerFields(offer) : emptyFields(listing.show === "nothing" ? "" : 0);
   });
   return kind === "zone" ? writeZoneReply(records) : writePerimeterReply(records);
 }
+
+/** Most polls find nothing new: those replies are the same every time. */
+const emptyReplies = (kind: OfferKind) => ({
+  nothing: listingReply(kind, { show: "nothing" }),
+  cleared: listingReply(kind, { show: "cleared" }),
+});
+const EMPTY_REPLIES: Record<OfferKind, ReturnType<typeof emptyReplies>> = {
+  zone: emptyReplies("zone"),
+  perimeter: emptyReplies("perimeter"),
+};

@@ -44,6 +44,11 @@ export const vehicleDataRecord = (v: Vehicle): string =>
 
 /** The trip record: the announced trip (flag 1) and the pending message (flag 13) in one record. */
 export function tripRecord(trip: Trip | undefined, message: Message | undefined, time: CompanyTime): string {
+  if (!trip && !message) return NOTHING_TO_TELL;
+  return fullTripRecord(trip, message, trip ? tripHour(trip, time) : "");
+}
+
+function fullTripRecord(trip: Trip | undefined, message: Message | undefined, hour: string): string {
   const f = completeTripFields(trip?.fields ?? {});
   const flag = (on: boolean) => (on ? 1 : 0);
   return writeTripRecord({
@@ -83,9 +88,12 @@ export function tripRecord(trip: Trip | undefined, message: Message | undefined,
     destino: f.destino,
     obs1: f.obs1,
     obs2: f.obs2,
-    hora: trip ? tripHour(trip, time) : "",
+    hora: hour,
     piso: f.piso,
     cancelacion: message?.cancelacion ?? 0,
     mensajes_app: message?.text ?? "",
   });
 }
+
+/** What nearly every poll answers: no trip and no message, without a time to write. */
+const NOTHING_TO_TELL = fullTripRecord(undefined, undefined, "");
