@@ -36,9 +36,10 @@ export function startProcess(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   logFile: string,
+  nodeArgs: readonly string[] = [],
 ): Promise<ServerProcess> {
   const log = openSync(logFile, "a");
-  const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", entry, ...args], {
     env,
     stdio: ["ignore", log, log, "ipc"],
   });
@@ -60,9 +61,24 @@ export function startProcess(
 }
 
 /** One dispatch server process per environment, all on the same data folder. */
+/**
+ * The dispatch server, one process per environment. FLEET_SERVER_NODE_ARGS adds options to each
+ * server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" or "--trace-gc", which NODE_OPTIONS
+ * does not take).
+ */
 export const startServers = (
   dataDir: string,
   envs: readonly NodeJS.ProcessEnv[],
   logFile: string,
 ): Promise<ServerProcess[]> =>
-  Promise.all(envs.map((env) => startProcess(DISPATCH_SERVER, [dataDir], env, logFile)));
+  Promise.all(
+    envs.map((env) =>
+      startProcess(
+        DISPATCH_SERVER,
+        [dataDir],
+        env,
+        logFile,
+        (env.FLEET_SERVER_NODE_ARGS ?? "").split(" ").filter((arg) => arg !== ""),
+      ),
+    ),
+  );
