@@ -29,4 +29,11 @@ export interface ReportStore {
   add(kind: ReportKind, mov: string, report: Report, keep: number): Promise<void>;
   /** Newest first. */
   list(mov: string, kind: ReportKind, limit: number): Promise<Report[]>;
+
+  // Bounded history.
+  /**
+   * Of the `limit` reports stored first, deletes those received before `before`; gives how many.
+   * Reports are stored as they come, so the oldest are first and no scan reaches the recent ones.
+   */
+  deleteOldest(before: string, limit: number): Promise<number>;
 }

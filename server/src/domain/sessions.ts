@@ -10,7 +10,7 @@ export interface SessionLimits {
 }
 
 /** The app may stay logged in for days; once a month its driver types the password again. */
-const DRIVER_SESSION: SessionLimits = { idleMs: 7 * 24 * 3600_000, lifetimeMs: 30 * 24 * 3600_000 };
+export const DRIVER_SESSION: SessionLimits = { idleMs: 7 * 24 * 3600_000, lifetimeMs: 30 * 24 * 3600_000 };
 /** The office's console polls while open; a forgotten one ends soon, a used one after a long shift. */
 export const OPERATOR_SESSION: SessionLimits = { idleMs: 2 * 3600_000, lifetimeMs: 12 * 3600_000 };
 /** How stale the last-use time may get before it is written again (not on every poll). */

@@ -44,6 +44,12 @@ export interface TakeBack {
   at: string;
 }
 
+/** A trip closed within an export's period, from the live trips or from the archive. */
+export interface ClosedTrip {
+  trip: Trip;
+  archived: boolean;
+}
+
 /** The pickup tracking of a vehicle's current trip: records 1 and 2, each cleared on its own. */
 export interface PickupCoordinates {
   slot: 1 | 2;
@@ -97,4 +103,20 @@ export interface TripStore {
   closedBetween(mov: string, from: string, to: string): Promise<Trip[]>;
   recordVoucher(id: number, voucher: Voucher, unclosed: boolean): Promise<void>;
   annul(id: number, unclosed: boolean): Promise<void>;
+
+  // Bounded history: the archive, and the accounts' export from it and from the live trips.
+  /**
+   * Moves up to `limit` trips that are done with to the archive, each with its rejections,
+   * take-backs and pickup records gone: trips closed before `before`, and queued trips made before
+   * it with no rejection or take-back since (abandoned). Trips on the road, and trips an offer still
+   * names, stay. Gives how many moved.
+   */
+  archive(before: string, limit: number): Promise<number>;
+  /** Deletes up to `limit` archived trips closed (or, never closed, made) before `before`. */
+  deleteArchived(before: string, limit: number): Promise<number>;
+  /**
+   * Up to `limit` trips closed within [from, to), live or archived, in the order they closed, and
+   * after `after` in that order: one page of an export.
+   */
+  closedPage(from: string, to: string, after: ClosedTrip | undefined, limit: number): Promise<ClosedTrip[]>;
 }

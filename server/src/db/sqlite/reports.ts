@@ -35,5 +35,13 @@ export function sqliteReports(db: Db): ReportStore {
       fields: parseFields(row.fields),
     }));
 
-  return { add, list };
+  // Retention: the first rows by id, through the primary key, so that no index on the time has to be
+  // kept up on every report.
+  const removeOldest = db.prepare<[number, string]>(
+    "DELETE FROM reports WHERE id IN (SELECT id FROM reports ORDER BY id LIMIT ?) AND at < ?",
+  );
+  const deleteOldest: ReportStore["deleteOldest"] = async (before, limit) =>
+    removeOldest.run(limit, before).changes;
+
+  return { add, list, deleteOldest };
 }

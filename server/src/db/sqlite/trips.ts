@@ -1,6 +1,6 @@
 import { parseTripFields } from "../../domain/trip-fields.ts";
 import type { TripState, TripStep } from "../../domain/trip-states.ts";
-import type { PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
+import type { ClosedTrip, PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
 import type { Db, Statement } from "./migrate.ts";
 
 interface TripRow {
@@ -51,6 +51,16 @@ const toTrip = (row: TripRow): Trip => ({
 });
 
 const one = (row: TripRow | undefined): Trip | undefined => row && toTrip(row);
+
+/** The columns a trip keeps in the archive as it had them. */
+const KEPT_COLUMNS = `nro, state, mov, fields, card_amount, created_at, assigned_at, acknowledged_at, at_door_at,
+  aboard_at, closed_at, voucher, voucher_amount, voucher_destino, voucher_obs, voucher_at, annulled`;
+
+/** The trips of one table closed within the period and after the page's key, in closing order. */
+const closedIn = (table: string, index: string, archived: 0 | 1) =>
+  `SELECT ${archived} AS archived, id, ${KEPT_COLUMNS} FROM ${table} INDEXED BY ${index}
+   WHERE state = 'closed' AND closed_at >= @from AND closed_at >= @afterClosed AND closed_at < @to
+     AND (closed_at, ${archived}, id) > (@afterClosed, @afterArchived, @afterId)`;
 
 /** The timestamp column that each step of a trip fills. */
 const STEP_COLUMN: Record<TripStep, string> = {
@@ -242,6 +252,63 @@ export function sqliteTrips(db: Db): TripStore {
     annulRow.run(unclosed ? 1 : 0, id);
   };
 
+  // An offer that names a trip would make a trip of its own once the trip left: it stays until then.
+  const unnamed = "NOT EXISTS (SELECT 1 FROM offers o WHERE o.trip_id = t.id)";
+  const closedBefore = db.prepare<[string, number], { id: number }>(
+    `SELECT id FROM trips t INDEXED BY trips_closed WHERE state = 'closed' AND closed_at < ? AND ${unnamed}
+     LIMIT ?`,
+  );
+  const abandonedBefore = db.prepare<{ before: string; limit: number }, { id: number }>(
+    `SELECT id FROM trips t WHERE state = 'queued' AND created_at < @before AND ${unnamed}
+       AND NOT EXISTS (SELECT 1 FROM trip_rejections r WHERE r.trip_id = t.id AND r.at >= @before)
+       AND NOT EXISTS (SELECT 1 FROM trip_takebacks b WHERE b.trip_id = t.id AND b.at >= @before)
+     LIMIT @limit`,
+  );
+  const copyToArchive = db.prepare<[number]>(
+    `INSERT INTO trips_archive (${KEPT_COLUMNS}, ended_at)
+     SELECT ${KEPT_COLUMNS}, COALESCE(closed_at, created_at) FROM trips WHERE id = ?`,
+  );
+  // Its rejections, take-backs and pickup records go with it (ON DELETE CASCADE).
+  const removeTrip = db.prepare<[number]>("DELETE FROM trips WHERE id = ?");
+  const move = db.transaction((ids: readonly number[]) => {
+    for (const id of ids) {
+      copyToArchive.run(id);
+      removeTrip.run(id);
+    }
+    return ids.length;
+  });
+  const archive: TripStore["archive"] = async (before, limit) => {
+    const closed = closedBefore.all(before, limit);
+    const abandoned = abandonedBefore.all({ before, limit: limit - closed.length });
+    return move([...closed, ...abandoned].map((row) => row.id));
+  };
+
+  const removeArchived = db.prepare<[string, number]>(
+    "DELETE FROM trips_archive WHERE id IN (SELECT id FROM trips_archive WHERE ended_at < ? LIMIT ?)",
+  );
+  const deleteArchived: TripStore["deleteArchived"] = async (before, limit) =>
+    removeArchived.run(before, limit).changes;
+
+  // Both tables come in closing order through their closing-time index, merged as they come.
+  const pageRows = db.prepare<
+    { from: string; to: string; afterClosed: string; afterArchived: number; afterId: number; limit: number },
+    TripRow & { archived: number }
+  >(
+    `${closedIn("trips", "trips_closed", 0)} UNION ALL ${closedIn("trips_archive", "trips_archive_closed", 1)}
+     ORDER BY closed_at, archived, id LIMIT @limit`,
+  );
+  const closedPage: TripStore["closedPage"] = async (from, to, after, limit) =>
+    pageRows
+      .all({
+        from,
+        to,
+        afterClosed: after?.trip.closedAt ?? "",
+        afterArchived: after?.archived ? 1 : 0,
+        afterId: after?.trip.id ?? 0,
+        limit,
+      })
+      .map((row): ClosedTrip => ({ trip: toTrip(row), archived: row.archived === 1 }));
+
   return {
     insert,
     byNro,
@@ -270,5 +337,8 @@ export function sqliteTrips(db: Db): TripStore {
     closedBetween,
     recordVoucher,
     annul,
+    archive,
+    deleteArchived,
+    closedPage,
   };
 }
