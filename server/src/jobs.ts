@@ -1,9 +1,8 @@
 // The server's periodic jobs: each runs a while after the start and then at its interval, one run
 // at a time, a failure logged and the next run kept.
 
-/** What a job says, in the server's log. */
-export interface JobLog {
-  info(details: object, message: string): void;
+/** Where a job's failure is told: the server's log. */
+interface JobLog {
   error(details: object, message: string): void;
 }
 
