@@ -55,7 +55,7 @@ const closed = async (nro: string, mov: string, days: { made?: number; closed: n
 /** Every trip closed in the period, live and archived, by number. */
 const closedIn = async (from: Date, to: Date) =>
   (await store.trips.closedPage(from.toISOString(), to.toISOString(), undefined, 100)).map(
-    ({ trip, archived }) => `${trip.nro}${archived ? " archived" : ""}${trip.annulled ? " annulled" : ""}`,
+    (trip) => `${trip.nro}${trip.archived ? " archived" : ""}${trip.annulled ? " annulled" : ""}`,
   );
 
 const report = (mov: string, est: string) =>

@@ -1,7 +1,7 @@
 // The accountant's export: the trips closed in a period of the company's days, live and archived.
 import type { CompanyTime } from "./company-time.ts";
 import type { Store } from "./store.ts";
-import type { ClosedTrip, Trip } from "./trip-store.ts";
+import type { AccountedTrip } from "./trip-store.ts";
 
 /** The columns, as the office's accountant reads them. */
 export const EXPORT_COLUMNS = [
@@ -36,25 +36,21 @@ export function exportPeriod(time: CompanyTime, fromDay: string, toDay: string):
   return { ok: true, from: first.from, to: last.to };
 }
 
-const exportRow = (trip: Trip, time: CompanyTime): string[] => {
-  const closedAt = trip.closedAt ?? "";
-  const { fields } = trip;
-  return [
-    trip.nro,
-    trip.mov ?? "",
-    time.day(closedAt),
-    time.time(closedAt),
-    `${fields.calle} ${fields.altura}`.trim(),
-    fields.localidad,
-    fields.destino,
-    fields.formaDePago,
-    fields.importe,
-    trip.cardAmount ?? "",
-    trip.voucher?.number ?? "",
-    trip.voucher?.amount ?? "",
-    trip.annulled ? "Si" : "No",
-  ];
-};
+const exportRow = (trip: AccountedTrip, time: CompanyTime): string[] => [
+  trip.nro,
+  trip.mov ?? "",
+  time.day(trip.closedAt),
+  time.time(trip.closedAt),
+  `${trip.calle} ${trip.altura}`.trim(),
+  trip.localidad,
+  trip.destino,
+  trip.formaDePago,
+  trip.importe,
+  trip.cardAmount ?? "",
+  trip.voucher ?? "",
+  trip.voucherAmount ?? "",
+  trip.annulled ? "Si" : "No",
+];
 
 /** The rows of the trips closed within [from, to), in the order they closed, a page at a time. */
 export async function* exportRows(
@@ -62,10 +58,10 @@ export async function* exportRows(
   time: CompanyTime,
   period: { from: string; to: string },
 ): AsyncGenerator<string[][]> {
-  let after: ClosedTrip | undefined;
+  let after: AccountedTrip | undefined;
   for (;;) {
     const page = await store.trips.closedPage(period.from, period.to, after, PAGE);
-    if (page.length > 0) yield page.map(({ trip }) => exportRow(trip, time));
+    if (page.length > 0) yield page.map((trip) => exportRow(trip, time));
     if (page.length < PAGE) return;
     after = page.at(-1);
   }

@@ -44,10 +44,25 @@ export interface TakeBack {
   at: string;
 }
 
-/** A trip closed within an export's period, from the live trips or from the archive. */
-export interface ClosedTrip {
-  trip: Trip;
+/** What the accounts keep of a closed trip, live or archived. */
+export interface AccountedTrip {
+  /** Of the trip in its table, live or archive. */
+  id: number;
   archived: boolean;
+  nro: string;
+  mov: string | null;
+  formaDePago: string;
+  importe: string;
+  calle: string;
+  altura: string;
+  localidad: string;
+  destino: string;
+  cardAmount: string | null;
+  voucher: string | null;
+  voucherAmount: string | null;
+  assignedAt: string | null;
+  closedAt: string;
+  annulled: boolean;
 }
 
 /** The pickup tracking of a vehicle's current trip: records 1 and 2, each cleared on its own. */
@@ -118,5 +133,10 @@ export interface TripStore {
    * Up to `limit` trips closed within [from, to), live or archived, in the order they closed, and
    * after `after` in that order: one page of an export.
    */
-  closedPage(from: string, to: string, after: ClosedTrip | undefined, limit: number): Promise<ClosedTrip[]>;
+  closedPage(
+    from: string,
+    to: string,
+    after: AccountedTrip | undefined,
+    limit: number,
+  ): Promise<AccountedTrip[]>;
 }

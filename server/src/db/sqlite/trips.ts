@@ -1,6 +1,6 @@
-import { parseTripFields } from "../../domain/trip-fields.ts";
+import { parseTripFields, type TripFields } from "../../domain/trip-fields.ts";
 import type { TripState, TripStep } from "../../domain/trip-states.ts";
-import type { ClosedTrip, PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
+import type { AccountedTrip, PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
 import type { Db, Statement } from "./migrate.ts";
 
 interface TripRow {
@@ -52,15 +52,83 @@ const toTrip = (row: TripRow): Trip => ({
 
 const one = (row: TripRow | undefined): Trip | undefined => row && toTrip(row);
 
-/** The columns a trip keeps in the archive as it had them. */
-const KEPT_COLUMNS = `nro, state, mov, fields, card_amount, created_at, assigned_at, acknowledged_at, at_door_at,
-  aboard_at, closed_at, voucher, voucher_amount, voucher_destino, voucher_obs, voucher_at, annulled`;
+/** A text field of the trip, from its JSON. */
+const field = (name: keyof TripFields) => `COALESCE(json_extract(fields, '$.${name}'), '')`;
 
-/** The trips of one table closed within the period and after the page's key, in closing order. */
-const closedIn = (table: string, index: string, archived: 0 | 1) =>
-  `SELECT ${archived} AS archived, id, ${KEPT_COLUMNS} FROM ${table} INDEXED BY ${index}
-   WHERE state = 'closed' AND closed_at >= @from AND closed_at >= @afterClosed AND closed_at < @to
-     AND (closed_at, ${archived}, id) > (@afterClosed, @afterArchived, @afterId)`;
+/** What the archive keeps of a trip, and how each is read from the live trip. */
+const ACCOUNTED: readonly (readonly [column: string, live: string])[] = [
+  ["nro", "nro"],
+  ["mov", "mov"],
+  ["state", "state"],
+  ["forma_pago", field("formaDePago")],
+  ["importe", field("importe")],
+  ["calle", field("calle")],
+  ["altura", field("altura")],
+  ["localidad", field("localidad")],
+  ["destino", field("destino")],
+  ["card_amount", "card_amount"],
+  ["voucher", "voucher"],
+  ["voucher_amount", "voucher_amount"],
+  ["assigned_at", "assigned_at"],
+  ["ended_at", "COALESCE(closed_at, created_at)"],
+  ["annulled", "annulled"],
+];
+
+const archiveColumns = ACCOUNTED.map(([column]) => column).join(", ");
+const fromLive = (override: Record<string, string> = {}) =>
+  ACCOUNTED.map(([column, live]) => `${override[column] ?? live} AS ${column}`).join(", ");
+
+interface AccountedRow {
+  id: number;
+  archived: number;
+  nro: string;
+  mov: string | null;
+  forma_pago: string;
+  importe: string;
+  calle: string;
+  altura: string;
+  localidad: string;
+  destino: string;
+  card_amount: string | null;
+  voucher: string | null;
+  voucher_amount: string | null;
+  assigned_at: string | null;
+  ended_at: string;
+  annulled: number;
+}
+
+const toAccounted = (row: AccountedRow): AccountedTrip => ({
+  id: row.id,
+  archived: row.archived === 1,
+  nro: row.nro,
+  mov: row.mov,
+  formaDePago: row.forma_pago,
+  importe: row.importe,
+  calle: row.calle,
+  altura: row.altura,
+  localidad: row.localidad,
+  destino: row.destino,
+  cardAmount: row.card_amount,
+  voucher: row.voucher,
+  voucherAmount: row.voucher_amount,
+  assignedAt: row.assigned_at,
+  closedAt: row.ended_at,
+  annulled: row.annulled === 1,
+});
+
+/**
+ * One page of the trips closed within the period, after the page's key, in closing order: both
+ * tables come in that order through their closing-time index, merged as they come.
+ */
+const CLOSED_PAGE = `
+  SELECT 0 AS archived, id, ${fromLive({ ended_at: "closed_at" })} FROM trips INDEXED BY trips_closed
+  WHERE state = 'closed' AND closed_at >= @from AND closed_at >= @afterClosed AND closed_at < @to
+    AND (closed_at, 0, id) > (@afterClosed, @afterArchived, @afterId)
+  UNION ALL
+  SELECT 1 AS archived, id, ${archiveColumns} FROM trips_archive INDEXED BY trips_archive_ended
+  WHERE state = 'closed' AND ended_at >= @from AND ended_at >= @afterClosed AND ended_at < @to
+    AND (ended_at, 1, id) > (@afterClosed, @afterArchived, @afterId)
+  ORDER BY ended_at, archived, id LIMIT @limit`;
 
 /** The timestamp column that each step of a trip fills. */
 const STEP_COLUMN: Record<TripStep, string> = {
@@ -265,8 +333,7 @@ export function sqliteTrips(db: Db): TripStore {
      LIMIT @limit`,
   );
   const copyToArchive = db.prepare<[number]>(
-    `INSERT INTO trips_archive (${KEPT_COLUMNS}, ended_at)
-     SELECT ${KEPT_COLUMNS}, COALESCE(closed_at, created_at) FROM trips WHERE id = ?`,
+    `INSERT INTO trips_archive (${archiveColumns}) SELECT ${fromLive()} FROM trips WHERE id = ?`,
   );
   // Its rejections, take-backs and pickup records go with it (ON DELETE CASCADE).
   const removeTrip = db.prepare<[number]>("DELETE FROM trips WHERE id = ?");
@@ -289,25 +356,21 @@ export function sqliteTrips(db: Db): TripStore {
   const deleteArchived: TripStore["deleteArchived"] = async (before, limit) =>
     removeArchived.run(before, limit).changes;
 
-  // Both tables come in closing order through their closing-time index, merged as they come.
   const pageRows = db.prepare<
     { from: string; to: string; afterClosed: string; afterArchived: number; afterId: number; limit: number },
-    TripRow & { archived: number }
-  >(
-    `${closedIn("trips", "trips_closed", 0)} UNION ALL ${closedIn("trips_archive", "trips_archive_closed", 1)}
-     ORDER BY closed_at, archived, id LIMIT @limit`,
-  );
+    AccountedRow
+  >(CLOSED_PAGE);
   const closedPage: TripStore["closedPage"] = async (from, to, after, limit) =>
     pageRows
       .all({
         from,
         to,
-        afterClosed: after?.trip.closedAt ?? "",
+        afterClosed: after?.closedAt ?? "",
         afterArchived: after?.archived ? 1 : 0,
-        afterId: after?.trip.id ?? 0,
+        afterId: after?.id ?? 0,
         limit,
       })
-      .map((row): ClosedTrip => ({ trip: toTrip(row), archived: row.archived === 1 }));
+      .map(toAccounted);
 
   return {
     insert,

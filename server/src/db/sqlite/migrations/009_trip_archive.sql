@@ -1,28 +1,25 @@
--- Trips past the retention, kept whole for the accounts until the archive's own limit. The number is
--- not unique here: once its trip is archived, a number the office chose may be given again.
+-- Trips past the retention, as the accounts need them, until the archive's own limit: no passenger
+-- names, phones or notes. The number is not unique here: once its trip is archived, a number the
+-- office chose may be given again.
 CREATE TABLE trips_archive (
   id INTEGER PRIMARY KEY,
   nro TEXT NOT NULL,
-  state TEXT NOT NULL,
   mov TEXT,
-  fields TEXT NOT NULL,
+  state TEXT NOT NULL,
+  forma_pago TEXT NOT NULL,
+  importe TEXT NOT NULL,
+  calle TEXT NOT NULL,
+  altura TEXT NOT NULL,
+  localidad TEXT NOT NULL,
+  destino TEXT NOT NULL,
   card_amount TEXT,
-  created_at TEXT NOT NULL,
-  assigned_at TEXT,
-  acknowledged_at TEXT,
-  at_door_at TEXT,
-  aboard_at TEXT,
-  closed_at TEXT,
   voucher TEXT,
   voucher_amount TEXT,
-  voucher_destino TEXT,
-  voucher_obs TEXT,
-  voucher_at TEXT,
-  annulled INTEGER NOT NULL,
-  -- When the archive's limit counts from: the closing, or the making of a trip never closed.
-  ended_at TEXT NOT NULL
+  assigned_at TEXT,
+  -- The closing; for a trip never closed, its making.
+  ended_at TEXT NOT NULL,
+  annulled INTEGER NOT NULL
 );
-CREATE INDEX trips_archive_closed ON trips_archive (closed_at) WHERE state = 'closed';
 CREATE INDEX trips_archive_ended ON trips_archive (ended_at);
 
 -- What the retention job and the export look rows up by. The trips' closing-time index is partial and
