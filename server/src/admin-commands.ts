@@ -1,9 +1,15 @@
 // The admin commands, apart from the process that runs them so tests can call them.
+import { createWriteStream } from "node:fs";
+import { Readable, type Writable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { parseArgs } from "node:util";
+import { csvLine } from "./csv.ts";
+import type { CompanyTime } from "./domain/company-time.ts";
 import { PARAMETER_NAMES } from "./domain/parameters.ts";
 import type { PasswordCost } from "./domain/passwords.ts";
 import { createServices, type Services } from "./domain/services.ts";
 import type { Store } from "./domain/store.ts";
+import { EXPORT_COLUMNS, exportPeriod, exportRows } from "./domain/trip-export.ts";
 import type { Vehicle } from "./domain/vehicle-store.ts";
 
 export const ADMIN_USAGE = `Usage: npm run admin -- <command> [arguments]
@@ -26,6 +32,10 @@ Commands:
   operator <username>                    create an operator account or change its password (asked for)
   delete-operator <username>             delete an operator account
   end-operator-sessions <username>       end the operator's sessions
+  export --from YYYY-MM-DD --to YYYY-MM-DD [--out FILE]
+                                         the trips closed on those days (in TZ, --to included),
+                                         live and archived, as CSV for the accountant, to
+                                         standard output or FILE
 
 Passwords are never taken from the command line (ps and the shell history would show them): they
 are asked for without echo, or read from the first line of standard input, e.g.
@@ -43,6 +53,10 @@ export interface AdminContext {
   readPassword: PasswordReader;
   /** scrypt cost of the hashes written; lower only in tests. */
   passwordCost?: PasswordCost;
+  /** The company's IANA time zone (TZ), in which an export's days are read. */
+  timeZone?: string;
+  /** Where an export without --out goes; standard output by default. */
+  stdout?: Writable;
 }
 
 export class AdminError extends Error {}
@@ -87,6 +101,7 @@ const ARITY: Record<string, number> = {
   operator: 2,
   "delete-operator": 2,
   "end-operator-sessions": 2,
+  export: 1,
 };
 const TAKES_PASSWORD = new Set(["driver", "password", "operator"]);
 
@@ -96,10 +111,55 @@ async function newPassword(read: PasswordReader, whose: string): Promise<string>
   return password;
 }
 
+const PERIOD_ERRORS = {
+  bad_from: "--from takes a day as YYYY-MM-DD, e.g. --from 2026-03-01",
+  bad_to: "--to takes a day as YYYY-MM-DD, e.g. --to 2026-03-31",
+  reversed: "--to must not be before --from",
+} as const;
+
+/**
+ * A UTF-8 byte order mark first: spreadsheets then read the accents of the addresses right instead
+ * of guessing the machine's own encoding.
+ */
+const BOM = "\uFEFF";
+
+/** The CSV of the trips closed from day `from` to day `to`, into `file` or `stdout`; gives how many. */
+async function exportTrips(
+  store: Store,
+  time: CompanyTime,
+  days: { from: string | undefined; to: string | undefined },
+  target: { file: string | undefined; stdout: Writable },
+): Promise<number> {
+  const period = exportPeriod(time, days.from ?? "", days.to ?? "");
+  if (!period.ok) throw new AdminError(PERIOD_ERRORS[period.error]);
+  const { from, to } = period;
+  let count = 0;
+  async function* lines() {
+    yield BOM + csvLine(EXPORT_COLUMNS);
+    for await (const rows of exportRows(store, time, { from, to })) {
+      count += rows.length;
+      yield rows.map(csvLine).join("");
+    }
+  }
+  if (target.file === undefined) {
+    await pipeline(Readable.from(lines()), target.stdout, { end: false });
+    return count;
+  }
+  try {
+    // Trips, amounts and addresses: for the server's user only, as the database is.
+    await pipeline(Readable.from(lines()), createWriteStream(target.file, { mode: 0o600 }));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === undefined) throw error;
+    throw new AdminError(`Cannot write ${target.file} (${code}).`);
+  }
+  return count;
+}
+
 /** Runs one command against the store and gives what to print. */
 export async function runAdmin(argv: readonly string[], context: AdminContext): Promise<string> {
-  const { store, now, readPassword, passwordCost } = context;
-  const services = createServices(store, { clock: () => now, passwordCost });
+  const { store, now, readPassword, passwordCost, timeZone } = context;
+  const services = createServices(store, { clock: () => now, passwordCost, timeZone });
   const { vehicles, accounts, parameters } = services;
   const describe = async (mov: string) => describeVehicle(services, await needVehicle(services, mov));
   if (argv.some((arg) => arg.startsWith("--password="))) throw new AdminError(PASSWORD_ARGUMENT);
@@ -117,6 +177,9 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
       surname: { type: "string" },
       password: { type: "boolean" },
       active: { type: "string" },
+      from: { type: "string" },
+      to: { type: "string" },
+      out: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -251,6 +314,17 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
       if (first === undefined || !(await accounts.operatorExists(first)))
         throw new AdminError(`No operator ${first ?? ""}`);
       return `${await accounts.endOperatorSessions(first)} session(s) of operator ${first} ended.`;
+    }
+
+    case "export": {
+      const file = values.out;
+      const days = { from: values.from, to: values.to };
+      const stdout = context.stdout ?? process.stdout;
+      const count = await exportTrips(store, services.companyTime, days, { file, stdout });
+      // On standard output the CSV is all there is.
+      return file === undefined
+        ? ""
+        : `${count} trip(s) closed from ${days.from} to ${days.to} written to ${file}.`;
     }
 
     default:

@@ -60,11 +60,12 @@ async function main(): Promise<void> {
   }
   // The database and its folder, when this makes them, are for this user only.
   process.umask(0o077);
-  const { dataDir } = readConfig(process.env);
+  const { dataDir, timeZone } = readConfig(process.env);
   const { store, close, warnings } = openDataStore(dataDir);
   for (const warning of warnings) console.error(warning);
   try {
-    console.log(await runAdmin(args, { store, now: new Date(), readPassword }));
+    const said = await runAdmin(args, { store, now: new Date(), readPassword, timeZone });
+    if (said !== "") console.log(said);
   } finally {
     close();
   }

@@ -3,6 +3,7 @@
 import { isIP } from "node:net";
 import type { TrustProxy } from "./app.ts";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./domain/company-time.ts";
+import { DEFAULT_RETENTION, type RetentionPolicy } from "./domain/retention.ts";
 
 interface Setting {
   readonly name: string;
@@ -63,6 +64,16 @@ const SETTINGS = [
     fallback: "2000",
     help: "connections open at once from one client address or IPv6 /64 (0: no limit; raise it behind a proxy)",
   },
+  {
+    name: "RETENTION_DAYS",
+    fallback: String(DEFAULT_RETENTION.retentionDays),
+    help: "days that trips, messages, chat, offers and reports are kept; older closed trips go to the archive",
+  },
+  {
+    name: "ARCHIVE_DAYS",
+    fallback: String(DEFAULT_RETENTION.archiveDays),
+    help: "days (at least RETENTION_DAYS) that archived trips are kept for the accounts: export them before",
+  },
 ] as const satisfies readonly Setting[];
 
 type SettingName = (typeof SETTINGS)[number]["name"];
@@ -81,6 +92,7 @@ export interface Config {
   timeZone: string;
   allowedOrigins: string[];
   connections: { maxConnections?: number; maxPerAddress: number };
+  retention: RetentionPolicy;
 }
 
 export class ConfigError extends Error {}
@@ -137,6 +149,24 @@ function readCount(name: SettingName, text: string): number | undefined {
   return Number(text);
 }
 
+/** Whole days, one at least; the archive keeps at least what the live tables do. */
+function readRetention(retention: string, archive: string): RetentionPolicy {
+  const days = (name: SettingName, text: string) => {
+    if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text)))
+      throw new ConfigError(`${name} must be a whole number of days, 1 or more, not "${text}"`);
+    return Number(text);
+  };
+  const policy = {
+    retentionDays: days("RETENTION_DAYS", retention),
+    archiveDays: days("ARCHIVE_DAYS", archive),
+  };
+  if (policy.archiveDays < policy.retentionDays)
+    throw new ConfigError(
+      `ARCHIVE_DAYS (${archive}) must not be less than RETENTION_DAYS (${retention}): trips leave the live tables for the archive`,
+    );
+  return policy;
+}
+
 export function readConfig(env: Record<string, string | undefined>): Config {
   const get = (name: SettingName): string => {
     const setting = SETTINGS.find((s) => s.name === name);
@@ -178,6 +208,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
       ...(maxConnections === undefined ? {} : { maxConnections }),
       maxPerAddress: readCount("MAX_CONNECTIONS_PER_ADDRESS", get("MAX_CONNECTIONS_PER_ADDRESS")) ?? 0,
     },
+    retention: readRetention(get("RETENTION_DAYS"), get("ARCHIVE_DAYS")),
   };
 }
 

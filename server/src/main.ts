@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     allowedOrigins: config.allowedOrigins,
     connections: config.connections,
     demoData: config.demoData,
+    retention: config.retention,
     ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
   });

@@ -25,13 +25,18 @@ import {
 } from "./demo.ts";
 import { hasOperator, isNew } from "./domain/accounts.ts";
 import type { PasswordCost } from "./domain/passwords.ts";
+import { applyRetention, DEFAULT_RETENTION, type RetentionPolicy, sweepExpired } from "./domain/retention.ts";
 import type { Store } from "./domain/store.ts";
 import type { ConnectionLimits } from "./http/connections.ts";
+import { every } from "./jobs.ts";
 import { loadCertificate } from "./tls.ts";
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const CLIENT_DIR = join(ROOT_DIR, "dist", "client");
 export const DATABASE_FILE = "vorna.sqlite";
+const DAY_MS = 24 * 3600_000;
+/** Expired sessions and failed logins past their window are removed this often, not at each login. */
+const SWEEP_MS = 10 * 60_000;
 
 export interface StartOptions {
   dataDir: string;
@@ -57,6 +62,10 @@ export interface StartOptions {
   timeZone?: string;
   allowedOrigins?: readonly string[];
   connections?: Partial<ConnectionLimits>;
+  /** What the daily retention job keeps (RETENTION_DAYS, ARCHIVE_DAYS). */
+  retention?: RetentionPolicy;
+  /** How long after listening the periodic jobs first run: a minute, so that the start comes first. */
+  firstJobMs?: number;
 }
 
 export interface RunningServer {
@@ -182,6 +191,26 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     );
   }
   const port = (app.server.address() as AddressInfo).port;
+  const policy = options.retention ?? DEFAULT_RETENTION;
+  const jobs = { log: app.log, firstMs: options.firstJobMs ?? 60_000 };
+  const stopRetention = every(
+    DAY_MS,
+    "retention",
+    async (signal) => {
+      const counts = await applyRetention(store, new Date(), policy, { signal });
+      app.log.info({ job: "retention", ...counts }, "Retention: rows archived or removed");
+    },
+    jobs,
+  );
+  const stopSweep = every(
+    SWEEP_MS,
+    "expired",
+    async () => {
+      const counts = await sweepExpired(store, new Date());
+      app.log.debug({ job: "expired", ...counts }, "Expired sessions and failed logins removed");
+    },
+    jobs,
+  );
   return {
     app,
     store,
@@ -190,6 +219,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     seeded,
     warnings,
     async close() {
+      await Promise.all([stopRetention(), stopSweep()]);
       await app.close();
       close();
     },

@@ -213,6 +213,34 @@ describe("the running server", () => {
     expect(() => readConfig({ TLS: "no" })).toThrow("TLS must be on or off");
   });
 
+  it("runs the retention job soon after the start, logs what it removed, and stops it on close", async () => {
+    await (await start()).close();
+    running.splice(0);
+    const data = openDataStore(join(dir, "data"));
+    await data.store.messages.addChat(
+      "101",
+      "long ago",
+      new Date(Date.now() - 100 * 24 * 3600_000).toISOString(),
+    );
+    await data.store.messages.addChat("101", "today", new Date().toISOString());
+    data.close();
+
+    let ran: (line: string) => void = () => undefined;
+    const logged = new Promise<string>((resolve) => {
+      ran = resolve;
+    });
+    const write = (line: string) => {
+      if (line.includes('"job":"retention"')) ran(line);
+    };
+    const server = await start({ firstJobMs: 0, logger: { level: "info", stream: { write } } });
+    expect(JSON.parse(await logged)).toMatchObject({ level: 30, chat: 1, tripsArchived: 0, reports: 0 });
+    await server.close();
+    running.splice(0);
+    const after = openDataStore(join(dir, "data"));
+    expect((await after.store.messages.chat(undefined, 10)).map((line) => line.text)).toEqual(["today"]);
+    after.close();
+  });
+
   it("a busy port and an unusable data folder stop the start with a clear error", async () => {
     const first = await start();
     await expect(start({ port: first.port })).rejects.toThrow(

@@ -56,21 +56,24 @@ export interface AccountStore {
   endVehicleSessions(mov: string): Promise<number>;
   /** The sessions of that driver, and those of any vehicle the driver drives. */
   endDriverSessions(dni: string): Promise<number>;
-  pruneDriverSessions(seenNotAfter: number, createdNotAfter: number): Promise<void>;
+  /** Gives how many ended. */
+  pruneDriverSessions(seenNotAfter: number, createdNotAfter: number): Promise<number>;
 
   createOperatorSession(tokenHash: string, session: OperatorSession): Promise<void>;
   operatorSession(tokenHash: string): Promise<OperatorSession | undefined>;
   touchOperatorSession(tokenHash: string, at: number): Promise<void>;
   deleteOperatorSession(tokenHash: string): Promise<void>;
   endOperatorSessions(username: string): Promise<number>;
-  pruneOperatorSessions(seenNotAfter: number, createdNotAfter: number): Promise<void>;
+  /** Gives how many ended. */
+  pruneOperatorSessions(seenNotAfter: number, createdNotAfter: number): Promise<number>;
 
   /** Counts a distinct attempt once, however often it comes. */
   recordFailure(subject: FailureSubject, attempt: string, at: number): Promise<void>;
   /** How many distinct failures since `since`, and when the latest was. */
   failures(subject: FailureSubject, since: number): Promise<FailureCount>;
   clearFailures(subject: FailureSubject): Promise<void>;
-  pruneFailures(notAfter: number): Promise<void>;
+  /** Gives how many were forgotten. */
+  pruneFailures(notAfter: number): Promise<number>;
 
   sessionsEpoch(): Promise<number>;
 }

@@ -31,4 +31,10 @@ export interface MessageStore {
   addChat(mov: string, text: string, at: string): Promise<void>;
   /** Newest first, of one vehicle or of all. */
   chat(mov: string | undefined, limit: number): Promise<ChatLine[]>;
+
+  // Bounded history: each deletes up to `limit` rows and gives how many.
+  /** Messages confirmed before `before`, or sent before it and never confirmed. */
+  deleteEnded(before: string, limit: number): Promise<number>;
+  /** Chat lines written before `before`. */
+  deleteChatBefore(before: string, limit: number): Promise<number>;
 }

@@ -69,4 +69,13 @@ export interface OfferStore {
   /** Whether the vehicle's last reply of that kind listed any offer. */
   shown(mov: string, kind: OfferKind): Promise<boolean>;
   setShown(mov: string, kind: OfferKind, shown: boolean): Promise<void>;
+
+  // Bounded history: each deletes up to `limit` rows and gives how many. An offer has ended when it
+  // was granted, or, never granted, when it was published.
+  /** The claims of offers that ended before `before`. */
+  deleteEndedClaims(before: string, limit: number): Promise<number>;
+  /** Offers that ended before `before`, with any claims left. */
+  deleteEnded(before: string, limit: number): Promise<number>;
+  /** What the last replies showed vehicles that no longer exist. */
+  deleteStrayViews(limit: number): Promise<number>;
 }

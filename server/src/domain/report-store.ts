@@ -37,4 +37,11 @@ export interface ReportStore {
   prune(mov: string, kind: ReportKind, keep: number): Promise<void>;
   /** Newest first. */
   list(mov: string, kind: ReportKind, limit: number): Promise<Report[]>;
+
+  // Bounded history.
+  /**
+   * Of the `limit` reports stored first, deletes those received before `before`; gives how many.
+   * Reports are stored as they come, so the oldest are first and no scan reaches the recent ones.
+   */
+  deleteOldest(before: string, limit: number): Promise<number>;
 }

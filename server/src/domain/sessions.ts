@@ -11,7 +11,7 @@ export interface SessionLimits {
 }
 
 /** The app may stay logged in for days; once a month its driver types the password again. */
-const DRIVER_SESSION: SessionLimits = { idleMs: 7 * 24 * 3600_000, lifetimeMs: 30 * 24 * 3600_000 };
+export const DRIVER_SESSION: SessionLimits = { idleMs: 7 * 24 * 3600_000, lifetimeMs: 30 * 24 * 3600_000 };
 /** The office's console polls while open; a forgotten one ends soon, a used one after a long shift. */
 export const OPERATOR_SESSION: SessionLimits = { idleMs: 2 * 3600_000, lifetimeMs: 12 * 3600_000 };
 /** How stale the last-use time may get before it is written again (not on every poll). */
@@ -67,7 +67,6 @@ export function createSessions(store: Store, now: () => number) {
     async startDriver(mov: string, dni: string): Promise<string> {
       const token = newToken();
       const at = now();
-      await accounts.pruneDriverSessions(at - DRIVER_SESSION.idleMs, at - DRIVER_SESSION.lifetimeMs);
       await accounts.createDriverSession(tokenHash(token), { mov, dni, createdAt: at, seenAt: at });
       return token;
     },
@@ -102,7 +101,6 @@ export function createSessions(store: Store, now: () => number) {
     async startOperator(username: string): Promise<string> {
       const token = newToken();
       const at = now();
-      await accounts.pruneOperatorSessions(at - OPERATOR_SESSION.idleMs, at - OPERATOR_SESSION.lifetimeMs);
       await accounts.createOperatorSession(tokenHash(token), { username, createdAt: at, seenAt: at });
       return token;
     },

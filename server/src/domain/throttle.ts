@@ -52,7 +52,6 @@ export function createThrottle(store: Store, scope: string, now: () => number, l
           const delay = Math.min(limits.firstDelayMs * 2 ** (count - limits.free), limits.maxDelayMs);
           if (now() < last + delay) return false;
         }
-        await tx.accounts.pruneFailures(since());
         await tx.accounts.recordFailure(subject, attempt, now());
         return true;
       });

@@ -44,6 +44,27 @@ export interface TakeBack {
   at: string;
 }
 
+/** What the accounts keep of a closed trip, live or archived. */
+export interface AccountedTrip {
+  /** Of the trip in its table, live or archive. */
+  id: number;
+  archived: boolean;
+  nro: string;
+  mov: string | null;
+  formaDePago: string;
+  importe: string;
+  calle: string;
+  altura: string;
+  localidad: string;
+  destino: string;
+  cardAmount: string | null;
+  voucher: string | null;
+  voucherAmount: string | null;
+  assignedAt: string | null;
+  closedAt: string;
+  annulled: boolean;
+}
+
 /** The pickup tracking of a vehicle's current trip: records 1 and 2, each cleared on its own. */
 export interface PickupCoordinates {
   slot: 1 | 2;
@@ -97,4 +118,25 @@ export interface TripStore {
   closedBetween(mov: string, from: string, to: string): Promise<Trip[]>;
   recordVoucher(id: number, voucher: Voucher, unclosed: boolean): Promise<void>;
   annul(id: number, unclosed: boolean): Promise<void>;
+
+  // Bounded history: the archive, and the accounts' export from it and from the live trips.
+  /**
+   * Moves up to `limit` trips that are done with to the archive, each with its rejections,
+   * take-backs and pickup records gone: trips closed before `before`, and queued trips made before
+   * it with no rejection or take-back since (abandoned). Trips on the road, and trips an offer still
+   * names, stay. Gives how many moved.
+   */
+  archive(before: string, limit: number): Promise<number>;
+  /** Deletes up to `limit` archived trips closed (or, never closed, made) before `before`. */
+  deleteArchived(before: string, limit: number): Promise<number>;
+  /**
+   * Up to `limit` trips closed within [from, to), live or archived, in the order they closed, and
+   * after `after` in that order: one page of an export.
+   */
+  closedPage(
+    from: string,
+    to: string,
+    after: AccountedTrip | undefined,
+    limit: number,
+  ): Promise<AccountedTrip[]>;
 }

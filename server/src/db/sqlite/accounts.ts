@@ -89,9 +89,8 @@ export function sqliteAccounts(db: Db): AccountStore {
   const pruneDrivers = db.prepare<[number, number]>(
     "DELETE FROM driver_sessions WHERE seen_at <= ? OR created_at <= ?",
   );
-  const pruneDriverSessions: AccountStore["pruneDriverSessions"] = async (seenNotAfter, createdNotAfter) => {
-    pruneDrivers.run(seenNotAfter, createdNotAfter);
-  };
+  const pruneDriverSessions: AccountStore["pruneDriverSessions"] = async (seenNotAfter, createdNotAfter) =>
+    pruneDrivers.run(seenNotAfter, createdNotAfter).changes;
 
   const insertOperatorSession = db.prepare<[string, string, number, number]>(
     "INSERT INTO operator_sessions (token_hash, username, created_at, seen_at) VALUES (?, ?, ?, ?)",
@@ -131,9 +130,7 @@ export function sqliteAccounts(db: Db): AccountStore {
   const pruneOperatorSessions: AccountStore["pruneOperatorSessions"] = async (
     seenNotAfter,
     createdNotAfter,
-  ) => {
-    pruneOperators.run(seenNotAfter, createdNotAfter);
-  };
+  ) => pruneOperators.run(seenNotAfter, createdNotAfter).changes;
 
   const insertFailure = db.prepare<[string, string, string, string, number]>(
     `INSERT INTO login_failures (scope, bucket, subject, attempt, at) VALUES (?, ?, ?, ?, ?)
@@ -160,9 +157,7 @@ export function sqliteAccounts(db: Db): AccountStore {
   };
 
   const pruneOld = db.prepare<[number]>("DELETE FROM login_failures WHERE at <= ?");
-  const pruneFailures: AccountStore["pruneFailures"] = async (notAfter) => {
-    pruneOld.run(notAfter);
-  };
+  const pruneFailures: AccountStore["pruneFailures"] = async (notAfter) => pruneOld.run(notAfter).changes;
 
   return {
     operatorPasswordHash,

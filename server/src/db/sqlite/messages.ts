@@ -64,5 +64,18 @@ export function sqliteMessages(db: Db): MessageStore {
   const chat: MessageStore["chat"] = async (mov, limit) =>
     mov === undefined ? allChat.all(limit) : vehicleChat.all(mov, limit);
 
-  return { insert, pending, confirm, list, addChat, chat };
+  const removeEnded = db.prepare<[string, number]>(
+    `DELETE FROM messages WHERE id IN (
+       SELECT id FROM messages WHERE COALESCE(confirmed_at, created_at) < ? LIMIT ?)`,
+  );
+  const deleteEnded: MessageStore["deleteEnded"] = async (before, limit) =>
+    removeEnded.run(before, limit).changes;
+
+  const removeChat = db.prepare<[string, number]>(
+    "DELETE FROM chat WHERE id IN (SELECT id FROM chat WHERE at < ? LIMIT ?)",
+  );
+  const deleteChatBefore: MessageStore["deleteChatBefore"] = async (before, limit) =>
+    removeChat.run(before, limit).changes;
+
+  return { insert, pending, confirm, list, addChat, chat, deleteEnded, deleteChatBefore };
 }

@@ -172,6 +172,28 @@ export function sqliteOffers(db: Db): OfferStore {
     upsertShown.run(mov, kind, isShown ? 1 : 0);
   };
 
+  // Through the offers_ended index, on the same expression.
+  const ENDED_BEFORE = "COALESCE(o.granted_at, o.created_at) < ?";
+  const removeEndedClaims = db.prepare<[string, number]>(
+    `DELETE FROM claims WHERE id IN (
+       SELECT c.id FROM offers o JOIN claims c ON c.offer_id = o.id WHERE ${ENDED_BEFORE} LIMIT ?)`,
+  );
+  const deleteEndedClaims: OfferStore["deleteEndedClaims"] = async (before, limit) =>
+    removeEndedClaims.run(before, limit).changes;
+
+  const removeEnded = db.prepare<[string, number]>(
+    `DELETE FROM offers WHERE id IN (SELECT o.id FROM offers o WHERE ${ENDED_BEFORE} LIMIT ?)`,
+  );
+  const deleteEnded: OfferStore["deleteEnded"] = async (before, limit) =>
+    removeEnded.run(before, limit).changes;
+
+  const removeStrayViews = db.prepare<[number]>(
+    `DELETE FROM offer_views WHERE rowid IN (
+       SELECT rowid FROM offer_views WHERE mov NOT IN (SELECT mov FROM vehicles) LIMIT ?)`,
+  );
+  const deleteStrayViews: OfferStore["deleteStrayViews"] = async (limit) =>
+    removeStrayViews.run(limit).changes;
+
   return {
     insert,
     get,
@@ -186,5 +208,8 @@ export function sqliteOffers(db: Db): OfferStore {
     grantClaim,
     shown,
     setShown,
+    deleteEndedClaims,
+    deleteEnded,
+    deleteStrayViews,
   };
 }

@@ -38,5 +38,13 @@ export function sqliteReports(db: Db): ReportStore {
       fields: parseFields(row.fields),
     }));
 
-  return { addMany, prune: pruneVehicle, list };
+  // Retention: the first rows by id, through the primary key, so that no index on the time has to be
+  // kept up on every report.
+  const removeOldest = db.prepare<[number, string]>(
+    "DELETE FROM reports WHERE id IN (SELECT id FROM reports ORDER BY id LIMIT ?) AND at < ?",
+  );
+  const deleteOldest: ReportStore["deleteOldest"] = async (before, limit) =>
+    removeOldest.run(limit, before).changes;
+
+  return { addMany, prune: pruneVehicle, list, deleteOldest };
 }

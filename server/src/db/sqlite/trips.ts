@@ -1,6 +1,6 @@
-import { parseTripFields } from "../../domain/trip-fields.ts";
+import { parseTripFields, type TripFields } from "../../domain/trip-fields.ts";
 import { ON_ROAD, type TripState, type TripStep } from "../../domain/trip-states.ts";
-import type { PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
+import type { AccountedTrip, PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
 import type { Db } from "./migrate.ts";
 
 interface TripRow {
@@ -51,6 +51,84 @@ const toTrip = (row: TripRow): Trip => ({
 });
 
 const one = (row: TripRow | undefined): Trip | undefined => row && toTrip(row);
+
+/** A text field of the trip, from its JSON. */
+const field = (name: keyof TripFields) => `COALESCE(json_extract(fields, '$.${name}'), '')`;
+
+/** What the archive keeps of a trip, and how each is read from the live trip. */
+const ACCOUNTED: readonly (readonly [column: string, live: string])[] = [
+  ["nro", "nro"],
+  ["mov", "mov"],
+  ["state", "state"],
+  ["forma_pago", field("formaDePago")],
+  ["importe", field("importe")],
+  ["calle", field("calle")],
+  ["altura", field("altura")],
+  ["localidad", field("localidad")],
+  ["destino", field("destino")],
+  ["card_amount", "card_amount"],
+  ["voucher", "voucher"],
+  ["voucher_amount", "voucher_amount"],
+  ["assigned_at", "assigned_at"],
+  ["ended_at", "COALESCE(closed_at, created_at)"],
+  ["annulled", "annulled"],
+];
+
+const archiveColumns = ACCOUNTED.map(([column]) => column).join(", ");
+const fromLive = (override: Record<string, string> = {}) =>
+  ACCOUNTED.map(([column, live]) => `${override[column] ?? live} AS ${column}`).join(", ");
+
+interface AccountedRow {
+  id: number;
+  archived: number;
+  nro: string;
+  mov: string | null;
+  forma_pago: string;
+  importe: string;
+  calle: string;
+  altura: string;
+  localidad: string;
+  destino: string;
+  card_amount: string | null;
+  voucher: string | null;
+  voucher_amount: string | null;
+  assigned_at: string | null;
+  ended_at: string;
+  annulled: number;
+}
+
+const toAccounted = (row: AccountedRow): AccountedTrip => ({
+  id: row.id,
+  archived: row.archived === 1,
+  nro: row.nro,
+  mov: row.mov,
+  formaDePago: row.forma_pago,
+  importe: row.importe,
+  calle: row.calle,
+  altura: row.altura,
+  localidad: row.localidad,
+  destino: row.destino,
+  cardAmount: row.card_amount,
+  voucher: row.voucher,
+  voucherAmount: row.voucher_amount,
+  assignedAt: row.assigned_at,
+  closedAt: row.ended_at,
+  annulled: row.annulled === 1,
+});
+
+/**
+ * One page of the trips closed within the period, after the page's key, in closing order: both
+ * tables come in that order through their closing-time index, merged as they come.
+ */
+const CLOSED_PAGE = `
+  SELECT 0 AS archived, id, ${fromLive({ ended_at: "closed_at" })} FROM trips INDEXED BY trips_closed
+  WHERE state = 'closed' AND closed_at >= @from AND closed_at >= @afterClosed AND closed_at < @to
+    AND (closed_at, 0, id) > (@afterClosed, @afterArchived, @afterId)
+  UNION ALL
+  SELECT 1 AS archived, id, ${archiveColumns} FROM trips_archive INDEXED BY trips_archive_ended
+  WHERE state = 'closed' AND ended_at >= @from AND ended_at >= @afterClosed AND ended_at < @to
+    AND (ended_at, 1, id) > (@afterClosed, @afterArchived, @afterId)
+  ORDER BY ended_at, archived, id LIMIT @limit`;
 
 /** The timestamp column that each step of a trip fills. */
 const STEP_COLUMN: Record<TripStep, string> = {
@@ -236,6 +314,58 @@ export function sqliteTrips(db: Db): TripStore {
     annulRow.run(unclosed ? 1 : 0, id);
   };
 
+  // An offer that names a trip would make a trip of its own once the trip left: it stays until then.
+  const unnamed = "NOT EXISTS (SELECT 1 FROM offers o WHERE o.trip_id = t.id)";
+  const closedBefore = db.prepare<[string, number], { id: number }>(
+    `SELECT id FROM trips t INDEXED BY trips_closed WHERE state = 'closed' AND closed_at < ? AND ${unnamed}
+     LIMIT ?`,
+  );
+  const abandonedBefore = db.prepare<{ before: string; limit: number }, { id: number }>(
+    `SELECT id FROM trips t WHERE state = 'queued' AND created_at < @before AND ${unnamed}
+       AND NOT EXISTS (SELECT 1 FROM trip_rejections r WHERE r.trip_id = t.id AND r.at >= @before)
+       AND NOT EXISTS (SELECT 1 FROM trip_takebacks b WHERE b.trip_id = t.id AND b.at >= @before)
+     LIMIT @limit`,
+  );
+  const copyToArchive = db.prepare<[number]>(
+    `INSERT INTO trips_archive (${archiveColumns}) SELECT ${fromLive()} FROM trips WHERE id = ?`,
+  );
+  // Its rejections, take-backs and pickup records go with it (ON DELETE CASCADE).
+  const removeTrip = db.prepare<[number]>("DELETE FROM trips WHERE id = ?");
+  const move = db.transaction((ids: readonly number[]) => {
+    for (const id of ids) {
+      copyToArchive.run(id);
+      removeTrip.run(id);
+    }
+    return ids.length;
+  });
+  const archive: TripStore["archive"] = async (before, limit) => {
+    const closed = closedBefore.all(before, limit);
+    const abandoned = abandonedBefore.all({ before, limit: limit - closed.length });
+    return move([...closed, ...abandoned].map((row) => row.id));
+  };
+
+  const removeArchived = db.prepare<[string, number]>(
+    "DELETE FROM trips_archive WHERE id IN (SELECT id FROM trips_archive WHERE ended_at < ? LIMIT ?)",
+  );
+  const deleteArchived: TripStore["deleteArchived"] = async (before, limit) =>
+    removeArchived.run(before, limit).changes;
+
+  const pageRows = db.prepare<
+    { from: string; to: string; afterClosed: string; afterArchived: number; afterId: number; limit: number },
+    AccountedRow
+  >(CLOSED_PAGE);
+  const closedPage: TripStore["closedPage"] = async (from, to, after, limit) =>
+    pageRows
+      .all({
+        from,
+        to,
+        afterClosed: after?.closedAt ?? "",
+        afterArchived: after?.archived ? 1 : 0,
+        afterId: after?.id ?? 0,
+        limit,
+      })
+      .map(toAccounted);
+
   return {
     insert,
     byNro,
@@ -264,5 +394,8 @@ export function sqliteTrips(db: Db): TripStore {
     closedBetween,
     recordVoucher,
     annul,
+    archive,
+    deleteArchived,
+    closedPage,
   };
 }
