@@ -129,6 +129,13 @@ describeInBrowser("the office console against the dispatch server", () => {
     await expect
       .poll(() => page.locator("#assign-trip option[value='000900']").count(), { timeout: 8000 })
       .toBe(1);
+    // However many wait, every queued trip is there to assign, the newest first.
+    for (let n = 801; n <= 855; n++)
+      await office.post("/trips", { nroViaje: `000${n}`, calle: "Peru", altura: `${n}` });
+    await expect
+      .poll(() => page.locator("#assign-trip option").nth(1).getAttribute("value"), { timeout: 8000 })
+      .toBe("000855");
+    expect(await page.locator("#assign-trip option[value='000900']").count()).toBe(1);
     await page.selectOption("#assign-trip", "000900");
     await page.fill("#assign-form [name=mov]", "101");
     await page.click("#assign-form button");

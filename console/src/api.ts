@@ -1,6 +1,7 @@
 // The operator API of the dispatch server, as the console uses it. Every type is the server's schema.
 import type { Static } from "@sinclair/typebox";
 import type {
+  ChangesReply,
   ChatReply,
   ClaimReply,
   LogoutReply,
@@ -24,6 +25,7 @@ export type Offer = Static<typeof OfferReply>;
 export type OfferFields = Sent<typeof OfferBody>;
 export type Claim = Static<typeof ClaimReply>;
 export type ChatLine = Static<typeof ChatReply>;
+export type Changes = Static<typeof ChangesReply>;
 
 /** A refused call: the server's error code, or "network" when no answer came. */
 export class ApiError extends Error {
@@ -75,20 +77,17 @@ export function createApi(onSignedOut: () => void) {
     login: (username: string, password: string) =>
       post<Static<typeof Username>>("/login", { username, password }),
     logout: () => post<Static<typeof LogoutReply>>("/logout"),
-    vehicles: () => get<Vehicle[]>("/vehicles"),
-    trips: (state: TripState, limit: number) => get<Trip[]>(`/trips?state=${state}&limit=${limit}`),
+    /** What changed after `since`; from "0", everything live. */
+    changes: (since: string) => get<Changes>(`/changes?since=${part(since)}`),
     createTrip: (fields: TripFields) => post<Trip>("/trips", fields),
     assign: (nro: string, mov: string) => post<Trip>(`/trips/${part(nro)}/assign`, { mov }),
     requeue: (nro: string) => post<Trip>(`/trips/${part(nro)}/requeue`),
     sendMessage: (mov: string, text: string) =>
       post<Static<typeof MessageReply>>("/messages", { mov, text } satisfies Sent<typeof MessageBody>),
-    offers: (limit: number) => get<Offer[]>(`/offers?limit=${limit}`),
     publishOffer: (fields: OfferFields) => post<Offer>("/offers", fields),
     withdrawOffer: async (id: number): Promise<void> => {
       await send("DELETE", `/offers/${id}`);
     },
-    pendingClaims: (limit: number) => get<Claim[]>(`/claims?pending=true&limit=${limit}`),
     grant: (id: number) => post<Claim>(`/claims/${id}/grant`),
-    chat: (limit: number) => get<ChatLine[]>(`/chat?limit=${limit}`),
   };
 }

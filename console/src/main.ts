@@ -1,7 +1,8 @@
 // The office console: sign in, then watch and dispatch.
-import { type Api, ApiError, createApi, type Trip, type TripState } from "./api.ts";
+import { type Api, ApiError, createApi, type Trip } from "./api.ts";
 import { byId, filled, fillSelect } from "./dom.ts";
 import { perform } from "./feedback.ts";
+import { createFleetState } from "./fleet-state.ts";
 import { address, shortTime } from "./format.ts";
 import { offerKind, offerPayment, showClaims, showOffers } from "./offers.ts";
 import { createPoller } from "./poller.ts";
@@ -9,9 +10,8 @@ import { showChat, showTrips, showVehicles } from "./tables.ts";
 import { notLoggedIn, takeBackQuestion } from "./texts.ts";
 
 const EVERY_MS = 5000;
-const LIVE_STATES: TripState[] = ["queued", "assigned", "acknowledged", "at_door", "aboard"];
-const LIST_LIMIT = 50;
-const CHAT_LIMIT = 30;
+/** Where a console that holds nothing starts the feed: a full listing. */
+const FROM_SCRATCH = "0";
 
 /** The trip form's fields, each a trip field of that name. */
 const TRIP_FORM = [
@@ -38,6 +38,8 @@ function start(): void {
   const result = (id: string) => byId(`${id}-result`);
   const api: Api = createApi(() => signedOut());
   const poller = createPoller(refresh, EVERY_MS);
+  const fleet = createFleetState();
+  let cursor = FROM_SCRATCH;
 
   function signedIn(username: string): void {
     byId("who").textContent = username;
@@ -48,19 +50,22 @@ function start(): void {
 
   function signedOut(): void {
     poller.stop();
+    fleet.clear();
+    cursor = FROM_SCRATCH;
     desk.hidden = true;
     signIn.hidden = false;
   }
 
   async function refresh(): Promise<void> {
     try {
-      const [vehicles, trips, offers, claims, chat] = await Promise.all([
-        api.vehicles(),
-        Promise.all(LIVE_STATES.map((state) => api.trips(state, LIST_LIMIT))).then((lists) => lists.flat()),
-        api.offers(LIST_LIMIT),
-        api.pendingClaims(LIST_LIMIT),
-        api.chat(CHAT_LIMIT),
-      ]);
+      // A burst larger than one page comes in several, one after the other.
+      for (let more = true; more; ) {
+        const page = await api.changes(cursor);
+        fleet.apply(page);
+        cursor = page.cursor;
+        more = page.more;
+      }
+      const { vehicles, trips, offers, claims, chat } = fleet.view();
       const now = new Date();
       showVehicles(rows("vehicles"), vehicles, now);
       showTrips(rows("trips"), trips, now, takeBack);
@@ -93,6 +98,8 @@ function start(): void {
       status.textContent = `Actualizado ${shortTime(now.toISOString(), now)}`;
       status.classList.remove("error");
     } catch (error) {
+      // Whatever came of a broken run of pages, the next refresh starts over.
+      cursor = FROM_SCRATCH;
       if (error instanceof ApiError && error.status === 401) return;
       status.textContent = "Sin conexión: los datos pueden estar desactualizados";
       status.classList.add("error");

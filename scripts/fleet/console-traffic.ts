@@ -1,29 +1,31 @@
-// What an open office console fetches: every refresh asks these routes at once, and the next refresh
-// starts EVERY_MS after the last one ended (console/src/main.ts and console/src/api.ts).
+// What an open office console asks: the change feed after its cursor, compressed as a browser
+// accepts it, again at once while the answer says there is more, and the next refresh EVERY_MS
+// after the last one ended (console/src/main.ts).
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { Reply } from "./transport.ts";
 import { OPERATOR_COOKIE, OPERATOR_PREFIX } from "./wire-parts.ts";
 
 export const CONSOLE_EVERY_MS = 5000;
-const LIVE_STATES = ["queued", "assigned", "acknowledged", "at_door", "aboard"];
-const LIST_LIMIT = 50;
-const CHAT_LIMIT = 30;
+export const CONSOLE_ENDPOINT = "console changes";
+export const CONSOLE_ENDPOINTS = [CONSOLE_ENDPOINT];
+export const CONSOLE_HEADERS = { "accept-encoding": "gzip, deflate, br, zstd" };
 
-export interface ConsoleRoute {
-  /** The row of the table. */
-  name: string;
-  path: string;
+export const changesPath = (cursor: string): string =>
+  `${OPERATOR_PREFIX}/changes?since=${encodeURIComponent(cursor)}`;
+
+/** Where the feed goes on from, and whether it has more already; nothing when the reply is unreadable. */
+export function nextPage(reply: Reply | undefined): { cursor: string; more: boolean } | undefined {
+  if (!reply) return undefined;
+  const { body, contentEncoding } = reply;
+  const text =
+    contentEncoding === "br"
+      ? brotliDecompressSync(body)
+      : contentEncoding === "gzip"
+        ? gunzipSync(body)
+        : body;
+  const page: unknown = JSON.parse(text.toString());
+  if (typeof page !== "object" || page === null || !("cursor" in page) || !("more" in page)) return undefined;
+  return typeof page.cursor === "string" ? { cursor: page.cursor, more: page.more === true } : undefined;
 }
-
-export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
-  { name: "console vehicles", path: `${OPERATOR_PREFIX}/vehicles` },
-  ...LIVE_STATES.map((state) => ({
-    name: "console trips",
-    path: `${OPERATOR_PREFIX}/trips?state=${state}&limit=${LIST_LIMIT}`,
-  })),
-  { name: "console offers", path: `${OPERATOR_PREFIX}/offers?limit=${LIST_LIMIT}` },
-  { name: "console claims", path: `${OPERATOR_PREFIX}/claims?pending=true&limit=${LIST_LIMIT}` },
-  { name: "console chat", path: `${OPERATOR_PREFIX}/chat?limit=${CHAT_LIMIT}` },
-];
-
-export const CONSOLE_ENDPOINTS = [...new Set(CONSOLE_ROUTES.map((r) => r.name))];
 
 export const operatorCookie = (token: string): string => `${OPERATOR_COOKIE}=${token}`;

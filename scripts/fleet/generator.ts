@@ -1,7 +1,14 @@
 // A load-generator process: drives its share of the vehicles (and consoles) at the app's periods and
 // sends back what it measured. Started by the fleet run with `node --import tsx`.
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { CONSOLE_EVERY_MS, CONSOLE_ROUTES, operatorCookie } from "./console-traffic.ts";
+import {
+  CONSOLE_ENDPOINT,
+  CONSOLE_EVERY_MS,
+  CONSOLE_HEADERS,
+  changesPath,
+  nextPage,
+  operatorCookie,
+} from "./console-traffic.ts";
 import { driverCookie, driverPath, FORM_TYPE, nudge } from "./driver-forms.ts";
 import { DRIVER_STREAMS, FIRST_STREAM } from "./driver-traffic.ts";
 import { CENTRE } from "./geo.ts";
@@ -85,9 +92,10 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
     headers: Record<string, string>,
     body: string | undefined,
     wantsBody: boolean,
+    keep = false,
   ): Promise<Outcome> => {
     state.inFlight++;
-    const outcome = await connection.send(method, path, headers, body);
+    const outcome = await connection.send(method, path, headers, body, keep);
     state.inFlight--;
     note(name, outcome, wantsBody);
     return outcome;
@@ -145,14 +153,26 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
       { host: plan.host, port: plan.port, localAddress: sourceAddress(plan.firstConsoleConnection + index) },
       plan.timeoutMs,
     );
-    const headers = { cookie: operatorCookie(token) };
+    const headers = { cookie: operatorCookie(token), ...CONSOLE_HEADERS };
+    let cursor = "0";
     const refresh = async () => {
       if (state.stopped) return;
-      await Promise.all(
-        CONSOLE_ROUTES.map((route) =>
-          request(connection, route.name, "GET", route.path, headers, undefined, false),
-        ),
-      );
+      for (let more = true; more && !state.stopped; ) {
+        const outcome = await request(
+          connection,
+          CONSOLE_ENDPOINT,
+          "GET",
+          changesPath(cursor),
+          headers,
+          undefined,
+          false,
+          true,
+        );
+        const next = outcome.ok && outcome.status === 200 ? nextPage(outcome.reply) : undefined;
+        // A failed read starts over from a full listing, as the console does.
+        cursor = next?.cursor ?? "0";
+        more = next?.more ?? false;
+      }
       if (!state.stopped) setTimeout(refresh, CONSOLE_EVERY_MS);
     };
     const delay = plan.epoch + (plan.rampMs * index) / Math.max(1, plan.totalConsoles) - Date.now();

@@ -13,15 +13,23 @@ export interface Target {
 }
 
 export type Outcome =
-  | { ok: true; status: number; bytes: number; ms: number; startedAt: number }
+  | { ok: true; status: number; bytes: number; ms: number; startedAt: number; reply?: Reply }
   | { ok: false; error: string; ms: number; startedAt: number };
 
+/** The body of a reply as it came, when the sender keeps it. */
+export interface Reply {
+  body: Buffer;
+  contentEncoding: string | undefined;
+}
+
 export interface Transport {
+  /** With `keep`, the outcome holds the reply's body. */
   send(
     method: "GET" | "POST",
     path: string,
     headers: Record<string, string>,
     body?: string,
+    keep?: boolean,
   ): Promise<Outcome>;
   close(): void;
 }
@@ -41,6 +49,21 @@ function once(settle: (outcome: Outcome) => void): (outcome: Outcome) => void {
   };
 }
 
+/** Counts a reply's bytes and, when asked, keeps them. */
+function collector(keep: boolean) {
+  const kept: Buffer[] = [];
+  let bytes = 0;
+  return {
+    add(chunk: Buffer): void {
+      bytes += chunk.length;
+      if (keep) kept.push(chunk);
+    },
+    bytes: () => bytes,
+    reply: (contentEncoding: string | undefined): { reply?: Reply } =>
+      keep ? { reply: { body: Buffer.concat(kept), contentEncoding } } : {},
+  };
+}
+
 /** HTTP/1.1 over one socket: requests wait their turn, as on a phone's single connection. */
 export function http1(target: Target, timeoutMs: number): Transport {
   const agent = new https.Agent({
@@ -52,7 +75,7 @@ export function http1(target: Target, timeoutMs: number): Transport {
   // A socket's first request is timed from the end of its handshake.
   const connected = new WeakSet<Socket>();
   return {
-    send(method, path, headers, body) {
+    send(method, path, headers, body, keep = false) {
       return new Promise((resolve) => {
         let startedAt = performance.now();
         const payload = body ?? "";
@@ -86,17 +109,16 @@ export function http1(target: Target, timeoutMs: number): Transport {
         });
         request.once("response", (response) => {
           phase = "reading the reply";
-          let bytes = 0;
-          response.on("data", (chunk: Buffer) => {
-            bytes += chunk.length;
-          });
+          const chunks = collector(keep);
+          response.on("data", chunks.add);
           response.once("end", () =>
             settle({
               ok: true,
               status: response.statusCode ?? 0,
-              bytes,
+              bytes: chunks.bytes(),
               ms: performance.now() - startedAt,
               startedAt,
+              ...chunks.reply(response.headers["content-encoding"]),
             }),
           );
           response.once("error", (error) => settle(failure(error, startedAt)));
@@ -126,7 +148,7 @@ export function http2Session(target: Target, timeoutMs: number): Transport {
   };
   let session = open();
   return {
-    send(method, path, headers, body) {
+    send(method, path, headers, body, keep = false) {
       if (session.closed || session.destroyed) session = open();
       const current = session;
       return new Promise((resolve) => {
@@ -139,15 +161,22 @@ export function http2Session(target: Target, timeoutMs: number): Transport {
           resolve(outcome);
         });
         let status = 0;
-        let bytes = 0;
+        let encoding: string | undefined;
+        const chunks = collector(keep);
         stream.once("response", (h) => {
           status = Number(h[":status"] ?? 0);
+          encoding = h["content-encoding"];
         });
-        stream.on("data", (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
+        stream.on("data", chunks.add);
         stream.once("end", () =>
-          settle({ ok: true, status, bytes, ms: performance.now() - startedAt, startedAt }),
+          settle({
+            ok: true,
+            status,
+            bytes: chunks.bytes(),
+            ms: performance.now() - startedAt,
+            startedAt,
+            ...chunks.reply(encoding),
+          }),
         );
         stream.once("error", (error) => settle(failure(error, startedAt)));
         stream.once("close", () => settle(failure(new Error("stream closed"), startedAt)));

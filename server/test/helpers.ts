@@ -47,6 +47,8 @@ export interface StoreProbe {
   foreignKeyCheck(): unknown;
   /** Takes a table away, so that what uses it fails inside. */
   dropTable(name: string): void;
+  /** Makes every removal the change feed keeps older than it keeps them: the next one prunes them. */
+  ageRemovals(): void;
 }
 
 function sqliteProbe(db: Db): StoreProbe {
@@ -72,6 +74,9 @@ function sqliteProbe(db: Db): StoreProbe {
     foreignKeyCheck: () => db.pragma("foreign_key_check"),
     dropTable(name) {
       db.exec(`DROP TABLE "${name}"`);
+    },
+    ageRemovals() {
+      db.exec("UPDATE change_removals SET at = '2000-01-01T00:00:00.000Z'");
     },
   };
 }

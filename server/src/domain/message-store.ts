@@ -1,4 +1,5 @@
 // The office's messages to a vehicle, and what drivers write to the office's chat.
+import type { ChangeRange, Stamped } from "./change-store.ts";
 
 /** The longest message the office may send. */
 export const MESSAGE_MAX = 2000;
@@ -31,6 +32,8 @@ export interface MessageStore {
   addChat(mov: string, text: string, at: string): Promise<void>;
   /** Newest first, of one vehicle or of all. */
   chat(mov: string | undefined, limit: number): Promise<ChatLine[]>;
+  /** The chat lines written in the range; with `latest`, only those among the latest so many. */
+  changedChat(range: ChangeRange, latest: number | null): Promise<Stamped<ChatLine>[]>;
 
   // Bounded history: each deletes up to `limit` rows and gives how many.
   /** Messages confirmed before `before`, or sent before it and never confirmed. */

@@ -1,4 +1,5 @@
 // Trips the office offers to the vehicles' lists, and the vehicles' claims of them.
+import type { ChangeRange, Stamped } from "./change-store.ts";
 import type { OfferPayment } from "./payments.ts";
 
 export const OFFER_KINDS = ["zone", "perimeter"] as const;
@@ -58,6 +59,8 @@ export interface OfferStore {
   delete(id: number): Promise<boolean>;
   /** The offer leaves every list; `tripId` is the trip its grant assigned. */
   grant(id: number, tripId: number, at: string): Promise<void>;
+  /** The offers changed in the range; with `openOnly`, only those not granted. */
+  changedOffers(range: ChangeRange, openOnly: boolean): Promise<Stamped<Offer>[]>;
 
   /** A vehicle's claim of an offer counts once. */
   addClaim(offerId: number, mov: string, dnic: string, at: string): Promise<void>;
@@ -65,6 +68,11 @@ export interface OfferStore {
   /** Newest first; only those not granted yet when `pendingOnly`. */
   claims(pendingOnly: boolean, limit: number): Promise<Claim[]>;
   grantClaim(id: number, at: string): Promise<void>;
+  /**
+   * The claims changed in the range (a grant of their offer changes them too); with `pendingOnly`,
+   * only those that can still be granted: neither they nor their offer granted.
+   */
+  changedClaims(range: ChangeRange, pendingOnly: boolean): Promise<Stamped<Claim>[]>;
 
   /** Whether the vehicle's last reply of that kind listed any offer. */
   shown(mov: string, kind: OfferKind): Promise<boolean>;

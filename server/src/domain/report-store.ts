@@ -24,6 +24,11 @@ export interface Report {
   fields: ReportFields;
 }
 
+/** A report as kept, with the number that orders a vehicle's reports of a kind. */
+export interface StoredReport extends Report {
+  id: number;
+}
+
 export interface ReportEntry {
   kind: ReportKind;
   mov: string;
@@ -35,8 +40,8 @@ export interface ReportStore {
   addMany(entries: readonly ReportEntry[]): Promise<void>;
   /** Keeps only the vehicle's latest `keep` reports of the kind. */
   prune(mov: string, kind: ReportKind, keep: number): Promise<void>;
-  /** Newest first. */
-  list(mov: string, kind: ReportKind, limit: number): Promise<Report[]>;
+  /** Newest first; with `before`, only those older than the report of that id. */
+  list(mov: string, kind: ReportKind, limit: number, before?: number): Promise<StoredReport[]>;
 
   // Bounded history.
   /**

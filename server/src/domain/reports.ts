@@ -10,6 +10,7 @@ import {
   type ReportFields,
   type ReportKind,
   reportFields,
+  type StoredReport,
 } from "./report-store.ts";
 import type { Store } from "./store.ts";
 import type { VehicleState } from "./vehicle-store.ts";
@@ -134,7 +135,8 @@ export function reportService(
       await flush();
       await prune();
     },
-    list: (mov: string, kind: ReportKind, limit: number): Promise<Report[]> =>
-      store.reports.list(mov, kind, limit),
+    /** Newest first; with `before`, those older than the report of that id. */
+    list: (mov: string, kind: ReportKind, limit: number, before?: number): Promise<StoredReport[]> =>
+      store.reports.list(mov, kind, limit, before),
   };
 }

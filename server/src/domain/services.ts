@@ -1,5 +1,6 @@
 // The domain as the routes and the admin commands use it: every operation bound to one store.
 import { accountService } from "./accounts.ts";
+import { CHANGE_PAGE, changeService } from "./changes.ts";
 import { type CompanyTime, createCompanyTime, DEFAULT_TIME_ZONE } from "./company-time.ts";
 import { messageService } from "./messages.ts";
 import { offerService } from "./offers.ts";
@@ -23,6 +24,8 @@ export interface ServiceOptions {
   /** Told of a write done in the background that failed (the report batches). */
   onFailure?: ((error: unknown) => void) | undefined;
   reportBatching?: ReportBatching | undefined;
+  /** The most rows one read of the change feed gives. */
+  changePage?: number | undefined;
 }
 
 export function createServices(store: Store, options: ServiceOptions = {}) {
@@ -53,6 +56,7 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
     tripRecords: tripRecordService(store, clock, companyTime),
     offers: offerService(store, clock),
     messages: messageService(store, clock),
+    changes: changeService(store, clock, options.changePage ?? CHANGE_PAGE),
   };
 }
 

@@ -1,5 +1,6 @@
 // Where the domain keeps its data: one store per aggregate, and transactions over all of them.
 import type { AccountStore } from "./account-store.ts";
+import type { ChangeStore } from "./change-store.ts";
 import type { MessageStore } from "./message-store.ts";
 import type { OfferStore } from "./offer-store.ts";
 import type { ParameterStore } from "./parameter-store.ts";
@@ -15,6 +16,7 @@ export interface Store {
   trips: TripStore;
   offers: OfferStore;
   messages: MessageStore;
+  changes: ChangeStore;
   /**
    * Runs `work` atomically: every call made through `tx` is part of it; it commits when `work`
    * resolves and rolls back when it rejects. Within `work`, `tx.transaction(inner)` runs `inner(tx)`

@@ -7,6 +7,9 @@ export type TripState = (typeof TRIP_STATES)[number];
 /** The states of a trip that its vehicle has, in the order the vehicle goes through them. */
 export const ON_ROAD: readonly TripState[] = ["assigned", "acknowledged", "at_door", "aboard"];
 
+/** The trips the office works on, in the order its lists show them: the queue, then the road. */
+export const LIVE_STATES: readonly TripState[] = ["queued", ...ON_ROAD];
+
 /** Until the passenger is aboard, the trip record announces the trip and the office may take it back. */
 const ANNOUNCED: readonly TripState[] = ["assigned", "acknowledged", "at_door"];
 

@@ -1,4 +1,5 @@
 // The trips the office dispatches, with what happened to them on the road and after.
+import type { ChangeRange, Stamped } from "./change-store.ts";
 import type { TripFields } from "./trip-fields.ts";
 import type { TripState, TripStep } from "./trip-states.ts";
 
@@ -65,6 +66,20 @@ export interface AccountedTrip {
   annulled: boolean;
 }
 
+/** Who gave the trip back: its vehicles' rejections and the office's take-backs, in their order. */
+interface TripHistory {
+  rejections: Rejection[];
+  takeBacks: TakeBack[];
+}
+
+export type TripWithHistory = Trip & TripHistory;
+
+/** Which closed trips count as live: at most the `latest` closed since `closedSince`. */
+interface LiveTrips {
+  closedSince: string;
+  latest: number;
+}
+
 /** The pickup tracking of a vehicle's current trip: records 1 and 2, each cleared on its own. */
 export interface PickupCoordinates {
   slot: 1 | 2;
@@ -83,6 +98,13 @@ export interface TripStore {
   byId(id: number): Promise<Trip | undefined>;
   /** In one state, oldest first; of all states, newest first. */
   list(state: TripState | undefined, limit: number): Promise<Trip[]>;
+  /** Every trip queued or on the road: the queued ones newest first, then each state on the road, newest first. */
+  live(): Promise<TripWithHistory[]>;
+  /**
+   * The trips changed in the range (a rejection or a take-back changes its trip); with `live`,
+   * only those queued or on the road and the latest closed ones.
+   */
+  changed(range: ChangeRange, live: LiveTrips | null): Promise<Stamped<TripWithHistory>[]>;
   /** The vehicle's trip on the road (assigned to it and not yet closed), if it has one. */
   onRoad(mov: string): Promise<Trip | undefined>;
 

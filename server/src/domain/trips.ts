@@ -5,7 +5,7 @@ import type { Store } from "./store.ts";
 import { completeTripFields, type TripFields } from "./trip-fields.ts";
 import { isUnclosed } from "./trip-records.ts";
 import { isAnnounced, mayStep, type TripState, type TripStep } from "./trip-states.ts";
-import type { Rejection, TakeBack, Trip, TripWarning, Voucher } from "./trip-store.ts";
+import type { Rejection, TakeBack, Trip, TripWarning, TripWithHistory, Voucher } from "./trip-store.ts";
 
 export type TripInput = Partial<TripFields> & { nroViaje?: string };
 
@@ -36,7 +36,8 @@ export type TripResult =
 
 const CARD_AMOUNT_MAX = 64;
 
-async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
+/** What the office sees of a trip. */
+export function tripView(trip: TripWithHistory): TripView {
   return {
     nroViaje: trip.nro,
     ...trip.fields,
@@ -49,11 +50,16 @@ async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
     atDoorAt: trip.atDoorAt,
     aboardAt: trip.aboardAt,
     closedAt: trip.closedAt,
-    rejections: await store.trips.rejections(trip.id),
-    takenBack: await store.trips.takeBacks(trip.id),
+    rejections: trip.rejections,
+    takenBack: trip.takeBacks,
     voucher: trip.voucher,
     annulled: trip.annulled,
   };
+}
+
+async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
+  const rejections = await store.trips.rejections(trip.id);
+  return tripView({ ...trip, rejections, takeBacks: await store.trips.takeBacks(trip.id) });
 }
 
 /** What the driver reads once the trip is ended on the phone. */
@@ -218,6 +224,8 @@ export function tripService(store: Store, clock: () => Date) {
     annul: (nro: string) => annulTrip(store, nro),
     list: async (state: TripState | undefined, limit: number): Promise<TripView[]> =>
       Promise.all((await store.trips.list(state, limit)).map((trip) => viewTrip(store, trip))),
+    /** Every trip queued or on the road: the queue newest first, then each state on the road. */
+    live: async (): Promise<TripView[]> => (await store.trips.live()).map(tripView),
 
     /** The trip that the vehicle's trip record announces. */
     async announced(mov: string): Promise<Trip | undefined> {

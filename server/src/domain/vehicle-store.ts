@@ -1,4 +1,5 @@
 // Vehicles and the drivers who drive them.
+import type { ChangeRange, Stamped } from "./change-store.ts";
 
 export interface Driver {
   dni: string;
@@ -42,10 +43,18 @@ export interface VehicleListing extends Vehicle {
   surname: string | null;
 }
 
+/** What the office watches of a vehicle: its driver, whether it may work, what it reported. */
+export type VehicleStatus = Pick<
+  VehicleListing,
+  "mov" | "surname" | "active" | "cut" | "est" | "lat" | "lon" | "reportedAt"
+>;
+
 export interface VehicleStore {
   vehicle(mov: string): Promise<Vehicle | undefined>;
   /** Every vehicle, in the order of their numbers. */
   list(): Promise<VehicleListing[]>;
+  /** The vehicles changed in the range (a driver's new surname changes the driver's vehicles). */
+  changed(range: ChangeRange): Promise<Stamped<VehicleStatus>[]>;
   save(vehicle: VehicleChange): Promise<void>;
   /** Each vehicle's reported state, one per vehicle. */
   setStates(states: readonly VehicleState[]): Promise<void>;

@@ -79,9 +79,12 @@ export const VehicleReply = Type.Object({
 
 export const VehicleParams = Type.Object({ mov });
 
-export const reportQuery = (kind: ReportKind) => Type.Object({ limit: limit(KEEP[kind], 50) });
+/** The latest reports, or with `before` (a report's id) the page of older ones. */
+export const reportQuery = (kind: ReportKind) =>
+  Type.Object({ limit: limit(KEEP[kind], 50), before: Type.Optional(Type.Integer({ minimum: 1 })) });
 
 export const ReportReply = Type.Object({
+  id: Type.Integer(),
   est: Type.String(),
   lat: Type.String(),
   lon: Type.String(),
@@ -149,7 +152,12 @@ export const TripReply = Type.Object({
   warning: Type.Optional(oneOf(TRIP_WARNINGS)),
 });
 
-export const TripQuery = Type.Object({ state: Type.Optional(TripState), limit: LIST_LIMIT });
+/** One state's trips up to `limit`, or with `live` every trip queued or on the road. */
+export const TripQuery = Type.Object({
+  state: Type.Optional(TripState),
+  limit: LIST_LIMIT,
+  live: defaulted(Type.Boolean(), false),
+});
 export const TripParams = Type.Object({ nro });
 export const AssignBody = Type.Object({ mov });
 
@@ -213,4 +221,23 @@ export const ChatReply = Type.Object({
   mov: Type.String(),
   text: Type.String(),
   at: Type.String(),
+});
+
+export const ChangesQuery = Type.Object({ since: Type.Optional(Type.String({ maxLength: 40 })) });
+
+/** What changed after the cursor `since`, each row as its list gives it; see the domain's ChangePage. */
+export const ChangesReply = Type.Object({
+  cursor: Type.String(),
+  reset: Type.Boolean(),
+  more: Type.Boolean(),
+  vehicles: Type.Array(VehicleReply),
+  trips: Type.Array(TripReply),
+  offers: Type.Array(OfferReply),
+  claims: Type.Array(ClaimReply),
+  chat: Type.Array(ChatReply),
+  removed: Type.Object({
+    vehicles: Type.Array(Type.String()),
+    offers: Type.Array(Type.Integer()),
+    claims: Type.Array(Type.Integer()),
+  }),
 });

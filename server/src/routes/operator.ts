@@ -1,13 +1,18 @@
 // The dispatch office's JSON API, under its own login and session cookie.
+import { constants } from "node:zlib";
+import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
+import { type Static, Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { OPERATOR_SESSION } from "../domain/sessions.ts";
 import type { TripResult } from "../domain/trips.ts";
+import type { VehicleStatus } from "../domain/vehicle-store.ts";
 import { notUtf8, refuseOverflowingNumbers, utf8 } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
 import {
   AssignBody,
+  ChangesQuery,
+  ChangesReply,
   ErrorReply,
   JSON_LIMIT,
   LoginBody,
@@ -32,6 +37,29 @@ import type { RouteContext } from "./services.ts";
 export const OPERATOR_PREFIX = "/api/operator";
 export const OPERATOR_COOKIE = "vorna_operador";
 
+/**
+ * The office's answers go out compressed when they are worth it, at a Brotli quality that costs
+ * little CPU; what the office posts stays plain JSON.
+ */
+const COMPRESSION: FastifyCompressOptions = {
+  encodings: ["br", "gzip"],
+  threshold: 1024,
+  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  globalDecompression: false,
+};
+
+/** What the office sees of a vehicle, whatever else the record holds. */
+const vehicleReply = (v: VehicleStatus): Static<typeof VehicleReply> => ({
+  mov: v.mov,
+  surname: v.surname,
+  active: v.active,
+  cut: v.cut,
+  est: v.est,
+  lat: v.lat,
+  lon: v.lon,
+  reportedAt: v.reportedAt,
+});
+
 const sendTrip = (reply: FastifyReply, result: TripResult, status = 200) => {
   if (!result.ok) return reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
   return reply
@@ -41,8 +69,10 @@ const sendTrip = (reply: FastifyReply, result: TripResult, status = 200) => {
 
 export async function operatorRoutes(instance: FastifyInstance, context: RouteContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { sessions, accounts, vehicles, reports, trips, messages } = context.services;
+  const { sessions, accounts, vehicles, reports, trips, messages, changes } = context.services;
   const signedIn = (request: FastifyRequest) => sessions.operator(request.cookies[OPERATOR_COOKIE]);
+
+  await app.register(fastifyCompress, COMPRESSION);
 
   // Only JSON, and only in UTF-8: a foreign page's form or text post does not reach a route.
   app.removeAllContentTypeParsers();
@@ -102,16 +132,13 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   }));
 
   app.get("/vehicles", { schema: { response: { 200: Type.Array(VehicleReply) } } }, async () =>
-    (await vehicles.list()).map((v) => ({
-      mov: v.mov,
-      surname: v.surname,
-      active: v.active,
-      cut: v.cut,
-      est: v.est,
-      lat: v.lat,
-      lon: v.lon,
-      reportedAt: v.reportedAt,
-    })),
+    (await vehicles.list()).map(vehicleReply),
+  );
+
+  app.get(
+    "/changes",
+    { schema: { querystring: ChangesQuery, response: { 200: ChangesReply } } },
+    async (request) => changes.since(request.query.since),
   );
 
   for (const [path, kind] of [
@@ -127,7 +154,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
           response: { 200: Type.Array(ReportReply) },
         },
       },
-      async (request) => reports.list(request.params.mov, kind, request.query.limit),
+      async (request) => reports.list(request.params.mov, kind, request.query.limit, request.query.before),
     );
   }
 
@@ -152,7 +179,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   app.get(
     "/trips",
     { schema: { querystring: TripQuery, response: { 200: Type.Array(TripReply) } } },
-    async (request) => trips.list(request.query.state, request.query.limit),
+    async ({ query }) => (query.live ? trips.live() : trips.list(query.state, query.limit)),
   );
 
   app.get(

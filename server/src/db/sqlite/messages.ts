@@ -77,5 +77,21 @@ export function sqliteMessages(db: Db): MessageStore {
   const deleteChatBefore: MessageStore["deleteChatBefore"] = async (before, limit) =>
     removeChat.run(before, limit).changes;
 
-  return { insert, pending, confirm, list, addChat, chat, deleteEnded, deleteChatBefore };
+  type ChatRow = ChatLine & { change_seq: number };
+  const toStamped = ({ change_seq, ...line }: ChatRow) => ({ seq: change_seq, row: line });
+  const chatChanged = db.prepare<[number, number, number], ChatRow>(
+    `SELECT id, mov, text, at, change_seq FROM chat WHERE change_seq > ? AND change_seq <= ?
+     ORDER BY change_seq LIMIT ?`,
+  );
+  const latestChatChanged = db.prepare<[number, number, number, number], ChatRow>(
+    `SELECT id, mov, text, at, change_seq FROM (SELECT * FROM chat ORDER BY id DESC LIMIT ?)
+     WHERE change_seq > ? AND change_seq <= ? ORDER BY change_seq LIMIT ?`,
+  );
+  const changedChat: MessageStore["changedChat"] = async ({ after, upto, limit }, latest) =>
+    (latest === null
+      ? chatChanged.all(after, upto, limit)
+      : latestChatChanged.all(latest, after, upto, limit)
+    ).map(toStamped);
+
+  return { insert, pending, confirm, list, addChat, chat, changedChat, deleteEnded, deleteChatBefore };
 }

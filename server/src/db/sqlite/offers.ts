@@ -194,6 +194,31 @@ export function sqliteOffers(db: Db): OfferStore {
   const deleteStrayViews: OfferStore["deleteStrayViews"] = async (limit) =>
     removeStrayViews.run(limit).changes;
 
+  const inRange = (alias: string) =>
+    `${alias}.change_seq > ? AND ${alias}.change_seq <= ? ORDER BY ${alias}.change_seq LIMIT ?`;
+  type Seq = { change_seq: number };
+  const changedOfferRows = db.prepare<[number, number, number], OfferRow & Seq>(
+    `${OFFERS} WHERE ${inRange("o")}`,
+  );
+  const openOfferRows = db.prepare<[number, number, number], OfferRow & Seq>(
+    `${OFFERS} WHERE o.granted_at IS NULL AND ${inRange("o")}`,
+  );
+  const changedOffers: OfferStore["changedOffers"] = async ({ after, upto, limit }, openOnly) =>
+    (openOnly ? openOfferRows : changedOfferRows)
+      .all(after, upto, limit)
+      .map((row) => ({ seq: row.change_seq, row: toOffer(row) }));
+
+  const changedClaimRows = db.prepare<[number, number, number], ClaimRow & Seq>(
+    `${CLAIMS} WHERE ${inRange("c")}`,
+  );
+  const pendingClaimRows = db.prepare<[number, number, number], ClaimRow & Seq>(
+    `${CLAIMS} WHERE c.granted_at IS NULL AND o.granted_at IS NULL AND ${inRange("c")}`,
+  );
+  const changedClaims: OfferStore["changedClaims"] = async ({ after, upto, limit }, pendingOnly) =>
+    (pendingOnly ? pendingClaimRows : changedClaimRows)
+      .all(after, upto, limit)
+      .map((row) => ({ seq: row.change_seq, row: toClaim(row) }));
+
   return {
     insert,
     get,
@@ -202,10 +227,12 @@ export function sqliteOffers(db: Db): OfferStore {
     open,
     delete: remove,
     grant,
+    changedOffers,
     addClaim,
     claim,
     claims,
     grantClaim,
+    changedClaims,
     shown,
     setShown,
     deleteEndedClaims,

@@ -25,12 +25,13 @@ export function sqliteReports(db: Db): ReportStore {
     prune.run(mov, kind, mov, kind, keep);
   };
 
-  const latest = db.prepare<
-    [string, string, number],
-    { at: string; est: string; lat: string; lon: string; fields: string }
-  >("SELECT at, est, lat, lon, fields FROM reports WHERE mov = ? AND kind = ? ORDER BY id DESC LIMIT ?");
-  const list: ReportStore["list"] = async (mov, kind, limit) =>
-    latest.all(mov, kind, limit).map((row) => ({
+  type Row = { id: number; at: string; est: string; lat: string; lon: string; fields: string };
+  const older = db.prepare<[string, string, number, number], Row>(
+    "SELECT id, at, est, lat, lon, fields FROM reports WHERE mov = ? AND kind = ? AND id < ? ORDER BY id DESC LIMIT ?",
+  );
+  const list: ReportStore["list"] = async (mov, kind, limit, before) =>
+    older.all(mov, kind, before ?? Number.MAX_SAFE_INTEGER, limit).map((row) => ({
+      id: row.id,
       at: row.at,
       est: row.est,
       lat: row.lat,

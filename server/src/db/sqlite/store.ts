@@ -6,6 +6,7 @@
 // its `tx` run at once. Without an open transaction a call runs at once.
 import type { Store } from "../../domain/store.ts";
 import { sqliteAccounts } from "./accounts.ts";
+import { sqliteChanges } from "./changes.ts";
 import { createGate } from "./gate.ts";
 import { sqliteMessages } from "./messages.ts";
 import type { Db } from "./migrate.ts";
@@ -37,6 +38,7 @@ const throughAll = (a: Aggregates, call: Call): Aggregates => ({
   trips: through(a.trips, call),
   offers: through(a.offers, call),
   messages: through(a.messages, call),
+  changes: through(a.changes, call),
 });
 
 export function sqliteStore(db: Db): Store {
@@ -48,6 +50,7 @@ export function sqliteStore(db: Db): Store {
     trips: sqliteTrips(db),
     offers: sqliteOffers(db),
     messages: sqliteMessages(db),
+    changes: sqliteChanges(db),
   };
   const gate = createGate();
   const begin = db.prepare("BEGIN IMMEDIATE");

@@ -1,6 +1,14 @@
 import { parseTripFields, type TripFields } from "../../domain/trip-fields.ts";
-import { ON_ROAD, type TripState, type TripStep } from "../../domain/trip-states.ts";
-import type { AccountedTrip, PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
+import { LIVE_STATES, ON_ROAD, type TripState, type TripStep } from "../../domain/trip-states.ts";
+import type {
+  AccountedTrip,
+  PickupCoordinates,
+  Rejection,
+  TakeBack,
+  Trip,
+  TripStore,
+  TripWithHistory,
+} from "../../domain/trip-store.ts";
 import type { Db } from "./migrate.ts";
 
 interface TripRow {
@@ -130,6 +138,40 @@ const CLOSED_PAGE = `
     AND (ended_at, 1, id) > (@afterClosed, @afterArchived, @afterId)
   ORDER BY ended_at, archived, id LIMIT @limit`;
 
+/** Trips (`t`) with their rejections and take-backs as JSON arrays, in the order they were made. */
+const withHistory = (trips = "trips t") => `SELECT t.*,
+  (SELECT json_group_array(json_object('mov', mov, 'at', at) ORDER BY id) FROM trip_rejections
+    WHERE trip_id = t.id) AS rejections,
+  (SELECT json_group_array(json_object('mov', mov, 'by', operator, 'at', at) ORDER BY id) FROM trip_takebacks
+    WHERE trip_id = t.id) AS take_backs
+  FROM ${trips}`;
+
+type HistoryRow = TripRow & { change_seq: number; rejections: string; take_backs: string };
+
+/** The texts of each object in a JSON array that the store wrote; a missing one reads as empty. */
+function parseEntries<const K extends string>(json: string, keys: readonly K[]): Record<K, string>[] {
+  const parsed: unknown = JSON.parse(json);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((entry: unknown) => {
+    const given = new Map(typeof entry === "object" && entry !== null ? Object.entries(entry) : []);
+    // fromEntries forgets the names; the list holds each of them once.
+    return Object.fromEntries(
+      keys.map((key) => {
+        const value = given.get(key);
+        return [key, typeof value === "string" ? value : ""];
+      }),
+    ) as Record<K, string>;
+  });
+}
+
+const toTripWithHistory = (row: HistoryRow): TripWithHistory => ({
+  ...toTrip(row),
+  rejections: parseEntries(row.rejections, ["mov", "at"]) satisfies Rejection[],
+  takeBacks: parseEntries(row.take_backs, ["mov", "by", "at"]) satisfies TakeBack[],
+});
+
+const stamped = (row: HistoryRow) => ({ seq: row.change_seq, row: toTripWithHistory(row) });
+
 /** The timestamp column that each step of a trip fills. */
 const STEP_COLUMN: Record<TripStep, string> = {
   acknowledged: "acknowledged_at",
@@ -158,6 +200,31 @@ export function sqliteTrips(db: Db): TripStore {
   const newest = db.prepare<[number], TripRow>("SELECT * FROM trips ORDER BY id DESC LIMIT ?");
   const list: TripStore["list"] = async (state, limit) =>
     (state === undefined ? newest.all(limit) : inState.all(state, limit)).map(toTrip);
+
+  const liveInState = db.prepare<[string], HistoryRow>(
+    `${withHistory()} WHERE t.state = ? ORDER BY t.id DESC`,
+  );
+  const live: TripStore["live"] = async () =>
+    LIVE_STATES.flatMap((state) => liveInState.all(state).map(toTripWithHistory));
+
+  const RANGE = "t.change_seq > ? AND t.change_seq <= ? ORDER BY t.change_seq LIMIT ?";
+  const changedRows = db.prepare<[number, number, number], HistoryRow>(`${withHistory()} WHERE ${RANGE}`);
+  const notClosedRows = db.prepare<[number, number, number], HistoryRow>(
+    `${withHistory()} WHERE t.state <> 'closed' AND ${RANGE}`,
+  );
+  // By the closing time: the trips closed lately are few among all those closed.
+  const recentlyClosedRows = db.prepare<[string, number, number, number, number], HistoryRow>(
+    `${withHistory(`(SELECT * FROM trips INDEXED BY trips_closed WHERE state = 'closed' AND closed_at >= ?
+       ORDER BY closed_at DESC LIMIT ?) t`)} WHERE ${RANGE}`,
+  );
+  const changed: TripStore["changed"] = async ({ after, upto, limit }, live) => {
+    if (live === null) return changedRows.all(after, upto, limit).map(stamped);
+    const closed = recentlyClosedRows.all(live.closedSince, live.latest, after, upto, limit);
+    return [...notClosedRows.all(after, upto, limit), ...closed]
+      .sort((a, b) => a.change_seq - b.change_seq)
+      .slice(0, limit)
+      .map(stamped);
+  };
 
   // Spelled out so that the query keeps to the index of the trips on the road (trips_on_road).
   const onRoadRow = db.prepare<[string], TripRow>(
@@ -371,6 +438,8 @@ export function sqliteTrips(db: Db): TripStore {
     byNro,
     byId,
     list,
+    live,
+    changed,
     onRoad,
     nextNumber,
     setNextNumber,

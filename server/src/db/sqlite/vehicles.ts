@@ -1,4 +1,10 @@
-import type { Driver, Vehicle, VehicleListing, VehicleStore } from "../../domain/vehicle-store.ts";
+import type {
+  Driver,
+  Vehicle,
+  VehicleListing,
+  VehicleStatus,
+  VehicleStore,
+} from "../../domain/vehicle-store.ts";
 import type { Db } from "./migrate.ts";
 
 interface VehicleRow {
@@ -35,6 +41,14 @@ const toVehicle = (row: VehicleRow): Vehicle => ({
   reportedAt: row.reported_at,
 });
 
+/** A vehicle with its driver's surname. */
+const LISTING =
+  "SELECT v.*, d.surname AS surname FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni";
+
+type ListingRow = VehicleRow & { surname: string | null };
+
+const toListing = (row: ListingRow): VehicleListing => ({ ...toVehicle(row), surname: row.surname });
+
 export function sqliteVehicles(db: Db): VehicleStore {
   const byMov = db.prepare<[string], VehicleRow>("SELECT * FROM vehicles WHERE mov = ?");
   const vehicle: VehicleStore["vehicle"] = async (mov) => {
@@ -42,12 +56,23 @@ export function sqliteVehicles(db: Db): VehicleStore {
     return row && toVehicle(row);
   };
 
-  const all = db.prepare<[], VehicleRow & { surname: string | null }>(
-    `SELECT v.*, d.surname AS surname FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
-     ORDER BY length(v.mov), v.mov`,
+  const all = db.prepare<[], ListingRow>(`${LISTING} ORDER BY length(v.mov), v.mov`);
+  const list: VehicleStore["list"] = async () => all.all().map(toListing);
+
+  // Only the columns the office sees: the feed reads thousands of vehicles at a time.
+  const changedRows = db.prepare<
+    [number, number, number],
+    Omit<VehicleStatus, "active" | "cut"> & { active: number; cut: number; change_seq: number }
+  >(
+    `SELECT v.mov, d.surname, v.active, v.cut, v.est, v.lat, v.lon, v.reported_at AS reportedAt, v.change_seq
+     FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
+     WHERE v.change_seq > ? AND v.change_seq <= ? ORDER BY v.change_seq LIMIT ?`,
   );
-  const list: VehicleStore["list"] = async () =>
-    all.all().map((row): VehicleListing => ({ ...toVehicle(row), surname: row.surname }));
+  const changed: VehicleStore["changed"] = async ({ after, upto, limit }) =>
+    changedRows.all(after, upto, limit).map(({ change_seq, ...row }) => ({
+      seq: change_seq,
+      row: { ...row, active: row.active === 1, cut: row.cut === 1 },
+    }));
 
   const upsert = db.prepare<
     [string, string | null, string, string, string, string, string, string, number, number]
@@ -113,5 +138,16 @@ export function sqliteVehicles(db: Db): VehicleStore {
   const removeDriver = db.prepare<[string]>("DELETE FROM drivers WHERE dni = ?");
   const deleteDriver: VehicleStore["deleteDriver"] = async (dni) => removeDriver.run(dni).changes === 1;
 
-  return { vehicle, list, save, setStates, any, driver, saveDriver, setDriverPasswordHash, deleteDriver };
+  return {
+    vehicle,
+    list,
+    changed,
+    save,
+    setStates,
+    any,
+    driver,
+    saveDriver,
+    setDriverPasswordHash,
+    deleteDriver,
+  };
 }

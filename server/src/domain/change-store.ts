@@ -1,0 +1,41 @@
+// The change feed's side of the store. Every change to what the office watches takes the next
+// number of one sequence and stamps the changed row with it; a deleted row leaves a removal with
+// its number for a while. Numbers must be handed out in commit order (one writer at a time, or a
+// counter row each writing transaction locks), so that a reader who has seen every change up to a
+// number never later finds an older one committed behind it.
+
+/** A row as it is now, with the number of its latest change. */
+export interface Stamped<T> {
+  seq: number;
+  row: T;
+}
+
+/** The changes numbered after `after` and up to `upto`, oldest first, at most `limit`. */
+export interface ChangeRange {
+  after: number;
+  upto: number;
+  limit: number;
+}
+
+/** What leaves a removal when deleted, and the type of the key that named it. */
+export interface RemovalKeys {
+  vehicles: string;
+  offers: number;
+  claims: number;
+}
+
+export type RemovalKind = keyof RemovalKeys;
+
+export type Removal = { [K in RemovalKind]: { kind: K; key: RemovalKeys[K] } }[RemovalKind];
+
+export interface ChangePosition {
+  /** The number of the latest change. */
+  seq: number;
+  /** Removals numbered up to here are no longer kept. */
+  prunedThrough: number;
+}
+
+export interface ChangeStore {
+  position(): Promise<ChangePosition>;
+  removals(range: ChangeRange): Promise<Stamped<Removal>[]>;
+}
