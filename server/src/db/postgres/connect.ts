@@ -1,0 +1,48 @@
+// The connection pool of one server process to its PostgreSQL database.
+import postgres from "postgres";
+
+/** Every bigint the schema holds (ids, numbers of the change feed, times in ms) fits a number exactly. */
+const NUMBER_INT8 = {
+  to: 20,
+  from: [20],
+  serialize: (value: number) => String(value),
+  parse: (text: string) => Number(text),
+};
+
+const TYPES = { int8: NUMBER_INT8 };
+
+export type Sql = postgres.Sql<{ int8: number }>;
+export type TransactionSql = postgres.TransactionSql<{ int8: number }>;
+/** What a store module's statements run on: the pool, or one transaction's connection. */
+export type Queryable = postgres.ISql<{ int8: number }>;
+
+export interface PoolOptions {
+  /** Connections at most (DATABASE_POOL). */
+  max: number;
+  /** Seconds before an idle connection closes; none by default. */
+  idleSeconds?: number;
+}
+
+/** A pool on `url` (postgres://…); it connects when first used. */
+export function openPool(url: string, { max, idleSeconds }: PoolOptions): Sql {
+  return postgres(url, {
+    max,
+    types: TYPES,
+    onnotice: false,
+    idle_timeout: idleSeconds ?? null,
+    connect_timeout: 10,
+    // Idle connections never hold a closing process (an admin command, a test) open.
+    unref_sockets: true,
+  });
+}
+
+/** The URL without its password, to name the database in messages. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== "") parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(a DATABASE_URL that is not a URL)";
+  }
+}

@@ -1,0 +1,30 @@
+import {
+  NUMBER_PARAMETERS,
+  type ParameterName,
+  type ParameterStore,
+  type ServiceParameters,
+  TEXT_PARAMETERS,
+} from "../../domain/parameter-store.ts";
+import type { Queryable } from "./connect.ts";
+
+const COLUMNS: readonly ParameterName[] = [...NUMBER_PARAMETERS, ...TEXT_PARAMETERS];
+
+export function pgParameters(sql: Queryable): ParameterStore {
+  const get: ParameterStore["get"] = async () => {
+    const [row] = await sql<ServiceParameters[]>`SELECT ${sql(COLUMNS)} FROM parameters WHERE id = 1`;
+    return row;
+  };
+
+  // The column name is one of the known parameters, quoted as an identifier.
+  const set: ParameterStore["set"] = async (name, value) => {
+    if (!COLUMNS.includes(name)) return;
+    await sql`UPDATE parameters SET ${sql(name)} = ${value} WHERE id = 1`;
+  };
+
+  const key: ParameterStore["key"] = async (name) => {
+    const [row] = await sql<{ value: string }[]>`SELECT value FROM server_keys WHERE name = ${name}`;
+    return row?.value;
+  };
+
+  return { get, set, key };
+}

@@ -1,0 +1,109 @@
+// The PostgreSQL store: every aggregate over one pool, shared by as many server processes as need it.
+//
+// Isolation. `transaction` runs its work SERIALIZABLE and, when PostgreSQL cannot serialize it
+// (40001) or picks it to break a deadlock (40P01), rolls it back and runs it again from the start, a
+// few times with a growing random pause. The domain's rules read and then write inside one
+// transaction (a grant checks that the offer is not granted yet, an assignment that the trip is
+// queued and the vehicle free, numbering reads where it goes on and moves it, a confirmation finds
+// the oldest pending message): serializable transactions make each of those safe across processes
+// without the domain knowing about other processes, as SQLite's one writer at a time did. The work
+// may run more than once, so it must do nothing but store calls (the domain's transactions do only
+// that). A call outside a transaction is one statement, atomic on its own, at READ COMMITTED; one
+// that writes a row a serializable transaction has read or written still makes that transaction
+// fail and run again. Trip numbers are also unique by constraint.
+import type { Store } from "../../domain/store.ts";
+import { pgAccounts } from "./accounts.ts";
+import { pgChanges } from "./changes.ts";
+import type { Queryable, Sql } from "./connect.ts";
+import { pgMessages } from "./messages.ts";
+import { pgOffers } from "./offers.ts";
+import { pgParameters } from "./parameters.ts";
+import { pgReports } from "./reports.ts";
+import { pgTrips } from "./trips.ts";
+import { pgVehicles } from "./vehicles.ts";
+
+type Aggregates = Omit<Store, "transaction">;
+
+const aggregates = (sql: Queryable): Aggregates => ({
+  parameters: pgParameters(sql),
+  vehicles: pgVehicles(sql),
+  accounts: pgAccounts(sql),
+  reports: pgReports(sql),
+  trips: pgTrips(sql),
+  offers: pgOffers(sql),
+  messages: pgMessages(sql),
+  changes: pgChanges(sql),
+});
+
+/** Runs of one transaction at most, the first included. */
+const ATTEMPTS = 12;
+/** The pause before the second run, doubling up to the last (ms, each a random part of it). */
+const FIRST_PAUSE_MS = 2;
+const MAX_PAUSE_MS = 200;
+
+const SERIALIZATION_FAILURE = "40001";
+const DEADLOCK = "40P01";
+
+const mayRetry = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === SERIALIZATION_FAILURE || code === DEADLOCK;
+};
+
+const pause = (attempt: number) =>
+  new Promise((resolve) =>
+    setTimeout(resolve, Math.random() * Math.min(FIRST_PAUSE_MS * 2 ** attempt, MAX_PAUSE_MS)),
+  );
+
+type Method = (...args: unknown[]) => Promise<unknown>;
+
+/** The same aggregate, each of its methods refused once `open()` says no. */
+function guarded<A extends object>(aggregate: A, open: () => boolean): A {
+  const methods = Object.entries(aggregate).map(([name, method]: [string, Method]) => [
+    name,
+    (...args: unknown[]) =>
+      open() ? method(...args) : Promise.reject(new Error("store call through a transaction that has ended")),
+  ]);
+  // Every store method is an async function of its own arguments: the wrapper keeps its type.
+  return Object.fromEntries(methods) as A;
+}
+
+const guardedAll = (a: Aggregates, open: () => boolean): Aggregates => ({
+  parameters: guarded(a.parameters, open),
+  vehicles: guarded(a.vehicles, open),
+  accounts: guarded(a.accounts, open),
+  reports: guarded(a.reports, open),
+  trips: guarded(a.trips, open),
+  offers: guarded(a.offers, open),
+  messages: guarded(a.messages, open),
+  changes: guarded(a.changes, open),
+});
+
+export function pgStore(sql: Sql): Store {
+  /** One run of `work` in its own transaction; its `tx` serves only while that is open. */
+  const once = <T>(work: (tx: Store) => Promise<T>): Promise<T> =>
+    sql.begin("isolation level serializable", async (connection) => {
+      let open = true;
+      const tx: Store = {
+        ...guardedAll(aggregates(connection), () => open),
+        transaction: (inner) => inner(tx),
+      };
+      try {
+        return await work(tx);
+      } finally {
+        open = false;
+      }
+    }) as Promise<T>;
+
+  async function transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await once(work);
+      } catch (error) {
+        if (attempt >= ATTEMPTS || !mayRetry(error)) throw error;
+        await pause(attempt);
+      }
+    }
+  }
+
+  return { ...aggregates(sql), transaction };
+}

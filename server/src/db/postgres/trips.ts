@@ -1,0 +1,413 @@
+import { parseTripFields, type TripFields } from "../../domain/trip-fields.ts";
+import { LIVE_STATES, ON_ROAD, type TripState, type TripStep } from "../../domain/trip-states.ts";
+import type {
+  AccountedTrip,
+  PickupCoordinates,
+  Rejection,
+  TakeBack,
+  Trip,
+  TripStore,
+  TripWithHistory,
+} from "../../domain/trip-store.ts";
+import type { Queryable } from "./connect.ts";
+
+interface TripRow {
+  id: number;
+  nro: string;
+  state: TripState;
+  mov: string | null;
+  fields: string;
+  card_amount: string | null;
+  created_at: string;
+  assigned_at: string | null;
+  acknowledged_at: string | null;
+  at_door_at: string | null;
+  aboard_at: string | null;
+  closed_at: string | null;
+  voucher: string | null;
+  voucher_amount: string | null;
+  voucher_destino: string | null;
+  voucher_obs: string | null;
+  voucher_at: string | null;
+  annulled: boolean;
+}
+
+const toTrip = (row: TripRow): Trip => ({
+  id: row.id,
+  nro: row.nro,
+  state: row.state,
+  mov: row.mov,
+  fields: parseTripFields(row.fields),
+  cardAmount: row.card_amount,
+  createdAt: row.created_at,
+  assignedAt: row.assigned_at,
+  acknowledgedAt: row.acknowledged_at,
+  atDoorAt: row.at_door_at,
+  aboardAt: row.aboard_at,
+  closedAt: row.closed_at,
+  voucher:
+    row.voucher === null
+      ? null
+      : {
+          number: row.voucher,
+          amount: row.voucher_amount ?? "",
+          destino: row.voucher_destino ?? "",
+          obs: row.voucher_obs ?? "",
+          at: row.voucher_at ?? "",
+        },
+  annulled: row.annulled,
+});
+
+const one = (rows: readonly TripRow[]): Trip | undefined => (rows[0] ? toTrip(rows[0]) : undefined);
+
+/** A text field of the trip, from its JSON. */
+const field = (name: keyof TripFields) => `COALESCE(fields::jsonb ->> '${name}', '')`;
+
+/** What the archive keeps of a trip, and how each is read from the live trip. */
+const ACCOUNTED: readonly (readonly [column: string, live: string])[] = [
+  ["nro", "nro"],
+  ["mov", "mov"],
+  ["state", "state"],
+  ["forma_pago", field("formaDePago")],
+  ["importe", field("importe")],
+  ["calle", field("calle")],
+  ["altura", field("altura")],
+  ["localidad", field("localidad")],
+  ["destino", field("destino")],
+  ["card_amount", "card_amount"],
+  ["voucher", "voucher"],
+  ["voucher_amount", "voucher_amount"],
+  ["assigned_at", "assigned_at"],
+  ["ended_at", "COALESCE(closed_at, created_at)"],
+  ["annulled", "annulled"],
+];
+
+const archiveColumns = ACCOUNTED.map(([column]) => column).join(", ");
+const fromLive = (override: Record<string, string> = {}) =>
+  ACCOUNTED.map(([column, live]) => `${override[column] ?? live} AS ${column}`).join(", ");
+
+interface AccountedRow {
+  id: number;
+  archived: boolean;
+  nro: string;
+  mov: string | null;
+  forma_pago: string;
+  importe: string;
+  calle: string;
+  altura: string;
+  localidad: string;
+  destino: string;
+  card_amount: string | null;
+  voucher: string | null;
+  voucher_amount: string | null;
+  assigned_at: string | null;
+  ended_at: string;
+  annulled: boolean;
+}
+
+const toAccounted = (row: AccountedRow): AccountedTrip => ({
+  id: row.id,
+  archived: row.archived,
+  nro: row.nro,
+  mov: row.mov,
+  formaDePago: row.forma_pago,
+  importe: row.importe,
+  calle: row.calle,
+  altura: row.altura,
+  localidad: row.localidad,
+  destino: row.destino,
+  cardAmount: row.card_amount,
+  voucher: row.voucher,
+  voucherAmount: row.voucher_amount,
+  assignedAt: row.assigned_at,
+  closedAt: row.ended_at,
+  annulled: row.annulled,
+});
+
+type HistoryRow = TripRow & { change_seq: number; rejections: unknown; take_backs: unknown };
+
+/** The texts of each object in a JSON array that the store wrote; a missing one reads as empty. */
+function parseEntries<const K extends string>(json: unknown, keys: readonly K[]): Record<K, string>[] {
+  const parsed: unknown = typeof json === "string" ? JSON.parse(json) : json;
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((entry: unknown) => {
+    const given = new Map(typeof entry === "object" && entry !== null ? Object.entries(entry) : []);
+    // fromEntries forgets the names; the list holds each of them once.
+    return Object.fromEntries(
+      keys.map((key) => {
+        const value = given.get(key);
+        return [key, typeof value === "string" ? value : ""];
+      }),
+    ) as Record<K, string>;
+  });
+}
+
+const toTripWithHistory = (row: HistoryRow): TripWithHistory => ({
+  ...toTrip(row),
+  rejections: parseEntries(row.rejections, ["mov", "at"]) satisfies Rejection[],
+  takeBacks: parseEntries(row.take_backs, ["mov", "by", "at"]) satisfies TakeBack[],
+});
+
+const stamped = (row: HistoryRow) => ({ seq: row.change_seq, row: toTripWithHistory(row) });
+
+/** The timestamp column that each step of a trip fills. */
+const STEP_COLUMN: Record<TripStep, string> = {
+  acknowledged: "acknowledged_at",
+  at_door: "at_door_at",
+  aboard: "aboard_at",
+  closed: "closed_at",
+};
+
+/** The states on the road, spelled out so that the query keeps to the index of those trips. */
+const ON_ROAD_LIST = ON_ROAD.map((s) => `'${s}'`).join(", ");
+
+export function pgTrips(sql: Queryable): TripStore {
+  /** Trips (`t`) with their rejections and take-backs as JSON arrays, in the order they were made. */
+  const withHistory = (trips = sql`trips t`) => sql`
+    SELECT t.*,
+      COALESCE((SELECT json_agg(json_build_object('mov', mov, 'at', at) ORDER BY id) FROM trip_rejections
+        WHERE trip_id = t.id), '[]') AS rejections,
+      COALESCE((SELECT json_agg(json_build_object('mov', mov, 'by', operator, 'at', at) ORDER BY id)
+        FROM trip_takebacks WHERE trip_id = t.id), '[]') AS take_backs
+    FROM ${trips}`;
+
+  const insert: TripStore["insert"] = async (nro, fields, at, unclosed) => {
+    await sql`
+      INSERT INTO trips (nro, fields, created_at, unclosed)
+      VALUES (${nro}, ${JSON.stringify(fields)}, ${at}, ${unclosed})`;
+  };
+
+  const byNro: TripStore["byNro"] = async (nro) => one(await sql<TripRow[]>`SELECT * FROM trips WHERE nro = ${nro}`);
+
+  const byId: TripStore["byId"] = async (id) => one(await sql<TripRow[]>`SELECT * FROM trips WHERE id = ${id}`);
+
+  const list: TripStore["list"] = async (state, limit) =>
+    (state === undefined
+      ? await sql<TripRow[]>`SELECT * FROM trips ORDER BY id DESC LIMIT ${limit}`
+      : await sql<TripRow[]>`SELECT * FROM trips WHERE state = ${state} ORDER BY id LIMIT ${limit}`
+    ).map(toTrip);
+
+  const live: TripStore["live"] = async () => {
+    const rows = await sql<HistoryRow[]>`
+      ${withHistory()} WHERE t.state IN ${sql(LIVE_STATES)} ORDER BY t.id DESC`;
+    return LIVE_STATES.flatMap((state) => rows.filter((row) => row.state === state).map(toTripWithHistory));
+  };
+
+  const changed: TripStore["changed"] = async ({ after, upto, limit }, liveOnly) => {
+    const range = sql`t.change_seq > ${after} AND t.change_seq <= ${upto} ORDER BY t.change_seq LIMIT ${limit}`;
+    if (liveOnly === null) return (await sql<HistoryRow[]>`${withHistory()} WHERE ${range}`).map(stamped);
+    const notClosed = await sql<HistoryRow[]>`${withHistory()} WHERE t.state <> 'closed' AND ${range}`;
+    // By the closing time: the trips closed lately are few among all those closed.
+    const closed = await sql<HistoryRow[]>`
+      ${withHistory(sql`(SELECT * FROM trips WHERE state = 'closed' AND closed_at >= ${liveOnly.closedSince}
+        ORDER BY closed_at DESC LIMIT ${liveOnly.latest}) t`)} WHERE ${range}`;
+    return [...notClosed, ...closed]
+      .sort((a, b) => a.change_seq - b.change_seq)
+      .slice(0, limit)
+      .map(stamped);
+  };
+
+  const onRoad: TripStore["onRoad"] = async (mov) =>
+    one(
+      await sql<TripRow[]>`
+        SELECT * FROM trips WHERE mov = ${mov} AND state IN (${sql.unsafe(ON_ROAD_LIST)}) ORDER BY id LIMIT 1`,
+    );
+
+  // Never behind the trips already made, as numbering went before it was kept.
+  const nextNumber: TripStore["nextNumber"] = async () => {
+    const [row] = await sql<{ n: number }[]>`
+      SELECT GREATEST(next_number, (SELECT COALESCE(MAX(id), 0) + 1 FROM trips)) AS n
+      FROM trip_numbering WHERE id = 1`;
+    return row?.n ?? 1;
+  };
+
+  const setNextNumber: TripStore["setNextNumber"] = async (n) => {
+    await sql`UPDATE trip_numbering SET next_number = ${n} WHERE id = 1`;
+  };
+
+  const numberTaken: TripStore["numberTaken"] = async (nro) =>
+    (await sql`SELECT 1 FROM trips WHERE nro = ${nro}`).length > 0;
+
+  const assign: TripStore["assign"] = async (id, mov, at) => {
+    await sql`UPDATE trips SET state = 'assigned', mov = ${mov}, assigned_at = ${at} WHERE id = ${id}`;
+  };
+
+  const setStep: TripStore["setStep"] = async (id, step, at) => {
+    await sql`UPDATE trips SET state = ${step}, ${sql(STEP_COLUMN[step])} = ${at} WHERE id = ${id}`;
+  };
+
+  const closeWithCard: TripStore["closeWithCard"] = async (id, amount, at) => {
+    await sql`UPDATE trips SET state = 'closed', card_amount = ${amount}, closed_at = ${at} WHERE id = ${id}`;
+  };
+
+  const requeue: TripStore["requeue"] = async (id) => {
+    await sql`
+      UPDATE trips SET state = 'queued', mov = NULL, assigned_at = NULL, acknowledged_at = NULL, at_door_at = NULL
+      WHERE id = ${id}`;
+  };
+
+  const addRejection: TripStore["addRejection"] = async (id, mov, at) => {
+    await sql`INSERT INTO trip_rejections (trip_id, mov, at) VALUES (${id}, ${mov}, ${at})`;
+  };
+
+  const rejections: TripStore["rejections"] = async (id) => [
+    ...(await sql<Rejection[]>`SELECT mov, at FROM trip_rejections WHERE trip_id = ${id} ORDER BY id`),
+  ];
+
+  const addTakeBack: TripStore["addTakeBack"] = async (id, t) => {
+    await sql`INSERT INTO trip_takebacks (trip_id, mov, operator, at) VALUES (${id}, ${t.mov}, ${t.by}, ${t.at})`;
+  };
+
+  const takeBacks: TripStore["takeBacks"] = async (id) => [
+    ...(await sql<TakeBack[]>`SELECT mov, operator AS "by", at FROM trip_takebacks WHERE trip_id = ${id} ORDER BY id`),
+  ];
+
+  const setCoordinates: TripStore["setCoordinates"] = async (mov, id, lat, lon, at) => {
+    await sql`
+      INSERT INTO trip_coordinates (mov, slot, trip_id, lat, lon, at)
+      VALUES (${mov}, 1, ${id}, ${lat}, ${lon}, ${at}), (${mov}, 2, ${id}, ${lat}, ${lon}, ${at})
+      ON CONFLICT (mov, slot) DO UPDATE SET trip_id = excluded.trip_id, lat = excluded.lat,
+        lon = excluded.lon, at = excluded.at`;
+  };
+
+  const clearCoordinate: TripStore["clearCoordinate"] = async (mov, slot) => {
+    await sql`DELETE FROM trip_coordinates WHERE mov = ${mov} AND slot = ${slot}`;
+  };
+
+  const clearTripCoordinates: TripStore["clearTripCoordinates"] = async (id) => {
+    await sql`DELETE FROM trip_coordinates WHERE trip_id = ${id}`;
+  };
+
+  const coordinates: TripStore["coordinates"] = async (mov) => [
+    ...(await sql<PickupCoordinates[]>`
+      SELECT c.slot, t.nro, c.lat, c.lon FROM trip_coordinates c JOIN trips t ON t.id = c.trip_id
+      WHERE c.mov = ${mov} ORDER BY c.slot`),
+  ];
+
+  const vehicleTrip: TripStore["vehicleTrip"] = async (mov, nro) =>
+    one(await sql<TripRow[]>`SELECT * FROM trips WHERE mov = ${mov} AND nro = ${nro}`);
+
+  const vehicleTrips: TripStore["vehicleTrips"] = async (mov, limit) =>
+    (await sql<TripRow[]>`SELECT * FROM trips WHERE mov = ${mov} ORDER BY id DESC LIMIT ${limit}`).map(toTrip);
+
+  // The paging queries, of all the vehicle's trips or of its unclosed ones.
+  const unclosedFilter = (unclosedOnly: boolean) => (unclosedOnly ? sql`AND unclosed` : sql``);
+  const last: TripStore["last"] = async (mov, unclosedOnly) =>
+    one(
+      await sql<TripRow[]>`
+        SELECT * FROM trips WHERE mov = ${mov} ${unclosedFilter(unclosedOnly)} ORDER BY id DESC LIMIT 1`,
+    );
+  const neighbour: TripStore["neighbour"] = async (mov, id, later, unclosedOnly) =>
+    one(
+      later
+        ? await sql<TripRow[]>`
+            SELECT * FROM trips WHERE mov = ${mov} AND id > ${id} ${unclosedFilter(unclosedOnly)}
+            ORDER BY id ASC LIMIT 1`
+        : await sql<TripRow[]>`
+            SELECT * FROM trips WHERE mov = ${mov} AND id < ${id} ${unclosedFilter(unclosedOnly)}
+            ORDER BY id DESC LIMIT 1`,
+    );
+
+  const closedBetween: TripStore["closedBetween"] = async (mov, from, to) =>
+    (
+      await sql<TripRow[]>`
+        SELECT * FROM trips WHERE mov = ${mov} AND state = 'closed' AND closed_at >= ${from} AND closed_at < ${to}
+        ORDER BY closed_at, id`
+    ).map(toTrip);
+
+  const recordVoucher: TripStore["recordVoucher"] = async (id, v, unclosed) => {
+    await sql`
+      UPDATE trips SET voucher = ${v.number}, voucher_amount = ${v.amount}, voucher_destino = ${v.destino},
+        voucher_obs = ${v.obs}, voucher_at = ${v.at}, unclosed = ${unclosed}
+      WHERE id = ${id}`;
+  };
+
+  const annul: TripStore["annul"] = async (id, unclosed) => {
+    await sql`UPDATE trips SET annulled = true, unclosed = ${unclosed} WHERE id = ${id}`;
+  };
+
+  // An offer that names a trip would make a trip of its own once the trip left: it stays until then.
+  // The chosen trips are copied and deleted in one statement; their rejections, take-backs and pickup
+  // records go with them (ON DELETE CASCADE).
+  const archive: TripStore["archive"] = async (before, limit) =>
+    (
+      await sql`
+        WITH closed AS (
+          SELECT id FROM trips t WHERE state = 'closed' AND closed_at < ${before}
+            AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.trip_id = t.id)
+          LIMIT ${limit}),
+        abandoned AS (
+          SELECT id FROM trips t WHERE state = 'queued' AND created_at < ${before}
+            AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.trip_id = t.id)
+            AND NOT EXISTS (SELECT 1 FROM trip_rejections r WHERE r.trip_id = t.id AND r.at >= ${before})
+            AND NOT EXISTS (SELECT 1 FROM trip_takebacks b WHERE b.trip_id = t.id AND b.at >= ${before})
+          LIMIT GREATEST(${limit} - (SELECT count(*) FROM closed), 0)),
+        gone AS (
+          DELETE FROM trips WHERE id IN (SELECT id FROM closed UNION ALL SELECT id FROM abandoned)
+          RETURNING *)
+        INSERT INTO trips_archive (${sql.unsafe(archiveColumns)})
+        SELECT ${sql.unsafe(fromLive())} FROM gone ORDER BY id`
+    ).count;
+
+  const deleteArchived: TripStore["deleteArchived"] = async (before, limit) =>
+    (
+      await sql`
+        DELETE FROM trips_archive WHERE id IN (SELECT id FROM trips_archive WHERE ended_at < ${before} LIMIT ${limit})`
+    ).count;
+
+  /**
+   * One page of the trips closed within the period, after the page's key, in closing order: both
+   * tables come in that order through their closing-time index, merged as they come.
+   */
+  const closedPage: TripStore["closedPage"] = async (from, to, after, limit) => {
+    const afterClosed = after?.closedAt ?? "";
+    const afterArchived = after?.archived ? 1 : 0;
+    const afterId = after?.id ?? 0;
+    return (
+      await sql<AccountedRow[]>`
+        SELECT false AS archived, id, ${sql.unsafe(fromLive({ ended_at: "closed_at" }))} FROM trips
+        WHERE state = 'closed' AND closed_at >= ${from} AND closed_at >= ${afterClosed} AND closed_at < ${to}
+          AND (closed_at, 0, id) > (${afterClosed}::text COLLATE "C", ${afterArchived}::int, ${afterId}::bigint)
+        UNION ALL
+        SELECT true AS archived, id, ${sql.unsafe(archiveColumns)} FROM trips_archive
+        WHERE state = 'closed' AND ended_at >= ${from} AND ended_at >= ${afterClosed} AND ended_at < ${to}
+          AND (ended_at, 1, id) > (${afterClosed}::text COLLATE "C", ${afterArchived}::int, ${afterId}::bigint)
+        ORDER BY ended_at, archived, id LIMIT ${limit}`
+    ).map(toAccounted);
+  };
+
+  return {
+    insert,
+    byNro,
+    byId,
+    list,
+    live,
+    changed,
+    onRoad,
+    nextNumber,
+    setNextNumber,
+    numberTaken,
+    assign,
+    setStep,
+    closeWithCard,
+    requeue,
+    addRejection,
+    rejections,
+    addTakeBack,
+    takeBacks,
+    setCoordinates,
+    clearCoordinate,
+    clearTripCoordinates,
+    coordinates,
+    vehicleTrip,
+    vehicleTrips,
+    last,
+    neighbour,
+    closedBetween,
+    recordVoucher,
+    annul,
+    archive,
+    deleteArchived,
+    closedPage,
+  };
+}

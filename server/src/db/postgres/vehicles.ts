@@ -1,0 +1,140 @@
+import type {
+  Driver,
+  Vehicle,
+  VehicleListing,
+  VehicleStatus,
+  VehicleStore,
+} from "../../domain/vehicle-store.ts";
+import type { Queryable } from "./connect.ts";
+
+interface VehicleRow {
+  mov: string;
+  driver_dni: string | null;
+  celular: string;
+  categoria: string;
+  camioneta: string;
+  aire: string;
+  habchat: string;
+  hab_rastrel3: string;
+  cut: boolean;
+  active: boolean;
+  est: string;
+  lat: string;
+  lon: string;
+  reported_at: string | null;
+}
+
+const toVehicle = (row: VehicleRow): Vehicle => ({
+  mov: row.mov,
+  driverDni: row.driver_dni,
+  celular: row.celular,
+  categoria: row.categoria,
+  camioneta: row.camioneta,
+  aire: row.aire,
+  habchat: row.habchat,
+  habRastrel3: row.hab_rastrel3,
+  cut: row.cut,
+  active: row.active,
+  est: row.est,
+  lat: row.lat,
+  lon: row.lon,
+  reportedAt: row.reported_at,
+});
+
+type ListingRow = VehicleRow & { surname: string | null };
+
+const toListing = (row: ListingRow): VehicleListing => ({ ...toVehicle(row), surname: row.surname });
+
+export function pgVehicles(sql: Queryable): VehicleStore {
+  const vehicle: VehicleStore["vehicle"] = async (mov) => {
+    const [row] = await sql<VehicleRow[]>`SELECT * FROM vehicles WHERE mov = ${mov}`;
+    return row && toVehicle(row);
+  };
+
+  const list: VehicleStore["list"] = async () =>
+    (
+      await sql<ListingRow[]>`
+        SELECT v.*, d.surname AS surname FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
+        ORDER BY length(v.mov), v.mov`
+    ).map(toListing);
+
+  // Only the columns the office sees: the feed reads thousands of vehicles at a time.
+  const changed: VehicleStore["changed"] = async ({ after, upto, limit }) =>
+    (
+      await sql<(VehicleStatus & { change_seq: number })[]>`
+        SELECT v.mov, d.surname, v.active, v.cut, v.est, v.lat, v.lon, v.reported_at AS "reportedAt", v.change_seq
+        FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
+        WHERE v.change_seq > ${after} AND v.change_seq <= ${upto} ORDER BY v.change_seq LIMIT ${limit}`
+    ).map(({ change_seq, ...row }) => ({
+      seq: change_seq,
+      row: {
+        mov: row.mov,
+        surname: row.surname,
+        active: row.active,
+        cut: row.cut,
+        est: row.est,
+        lat: row.lat,
+        lon: row.lon,
+        reportedAt: row.reportedAt,
+      },
+    }));
+
+  const save: VehicleStore["save"] = async (v) => {
+    await sql`
+      INSERT INTO vehicles (mov, driver_dni, celular, categoria, camioneta, aire, habchat, hab_rastrel3, cut, active)
+      VALUES (${v.mov}, ${v.driverDni}, ${v.celular}, ${v.categoria}, ${v.camioneta}, ${v.aire}, ${v.habchat},
+        ${v.habRastrel3}, ${v.cut}, ${v.active})
+      ON CONFLICT (mov) DO UPDATE SET driver_dni = excluded.driver_dni, celular = excluded.celular,
+        categoria = excluded.categoria, camioneta = excluded.camioneta, aire = excluded.aire,
+        habchat = excluded.habchat, hab_rastrel3 = excluded.hab_rastrel3, cut = excluded.cut,
+        active = excluded.active`;
+  };
+
+  // One statement for the whole batch; each vehicle comes once in it (the domain keeps its last state).
+  const setStates: VehicleStore["setStates"] = async (states) => {
+    if (states.length === 0) return;
+    await sql`
+      UPDATE vehicles v SET est = s.est, lat = COALESCE(s.lat, v.lat), lon = COALESCE(s.lon, v.lon),
+        reported_at = s.at
+      FROM unnest(${states.map((s) => s.mov)}::text[], ${states.map((s) => s.est)}::text[],
+        ${states.map((s) => s.lat)}::text[], ${states.map((s) => s.lon)}::text[],
+        ${states.map((s) => s.at)}::text[]) AS s(mov, est, lat, lon, at)
+      WHERE v.mov = s.mov`;
+  };
+
+  const any: VehicleStore["any"] = async () =>
+    (await sql`SELECT 1 WHERE EXISTS (SELECT 1 FROM vehicles) OR EXISTS (SELECT 1 FROM drivers)`).length > 0;
+
+  const driver: VehicleStore["driver"] = async (dni) => {
+    const [row] = await sql<{ dni: string; surname: string; password_hash: string; active: boolean }[]>`
+      SELECT dni, surname, password_hash, active FROM drivers WHERE dni = ${dni}`;
+    return row && { dni: row.dni, surname: row.surname, passwordHash: row.password_hash, active: row.active };
+  };
+
+  const saveDriver: VehicleStore["saveDriver"] = async (d: Driver) => {
+    await sql`
+      INSERT INTO drivers (dni, surname, password_hash, active) VALUES (${d.dni}, ${d.surname}, ${d.passwordHash}, ${d.active})
+      ON CONFLICT (dni) DO UPDATE SET surname = excluded.surname, password_hash = excluded.password_hash,
+        active = excluded.active`;
+  };
+
+  const setDriverPasswordHash: VehicleStore["setDriverPasswordHash"] = async (dni, passwordHash) => {
+    await sql`UPDATE drivers SET password_hash = ${passwordHash} WHERE dni = ${dni}`;
+  };
+
+  const deleteDriver: VehicleStore["deleteDriver"] = async (dni) =>
+    (await sql`DELETE FROM drivers WHERE dni = ${dni}`).count === 1;
+
+  return {
+    vehicle,
+    list,
+    changed,
+    save,
+    setStates,
+    any,
+    driver,
+    saveDriver,
+    setDriverPasswordHash,
+    deleteDriver,
+  };
+}
