@@ -14,11 +14,11 @@ import type {
   TripReply,
   VehicleReply,
 } from "../src/routes/office-api.ts";
-import { demo, loginAs, operatorCookie, post, type StoreProbe, seededImage, testServer } from "./helpers.ts";
+import { type SeededImage, demo, loginAs, operatorCookie, post, type StoreProbe, seededImage, testServer } from "./helpers.ts";
 
 type Page = Static<typeof ChangesReply>;
 
-let image: Buffer;
+let image: SeededImage;
 let app: FastifyInstance;
 let store: Store;
 let probe: StoreProbe;
@@ -377,7 +377,7 @@ describe("the change feed's bounds", () => {
     const old = await cursorNow();
     await api("DELETE", `/offers/${first.id}`);
     const afterFirst = await cursorNow();
-    probe.ageRemovals();
+    await probe.ageRemovals();
     await api("DELETE", `/offers/${second.id}`);
     expect((await changes(afterFirst)).removed.offers).toEqual([second.id]);
     const restart = await changes(old);

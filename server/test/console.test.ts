@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { seededImage, testServer } from "./helpers.ts";
+import { type SeededImage, seededImage, testServer } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let dir: string;
 
 beforeAll(async () => {

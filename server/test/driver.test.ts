@@ -5,7 +5,7 @@ import { readParameters } from "../../wire/parameters.ts";
 import { REPORT_FIELDS } from "../src/domain/report-store.ts";
 import type { Store } from "../src/domain/store.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
-import {
+import { type SeededImage,
   CREDENTIALS,
   demo,
   fieldCount,
@@ -16,7 +16,7 @@ import {
   testServer,
 } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let app: FastifyInstance;
 let store: Store;
 

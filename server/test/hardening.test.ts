@@ -7,9 +7,9 @@ import { type SecureVersion, connect as tlsConnect } from "node:tls";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadCertificate } from "../src/tls.ts";
-import { loginAs, operatorCookie, seededImage, testServer } from "./helpers.ts";
+import { type SeededImage, loginAs, operatorCookie, seededImage, testServer } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let app: FastifyInstance;
 let probe: Awaited<ReturnType<typeof testServer>>["probe"];
 
@@ -147,7 +147,7 @@ describe("bodies that are not UTF-8", () => {
 describe("internal failures", () => {
   it("are answered with a plain 500 that tells nothing of the store", async () => {
     const cookie = await operatorCookie(app);
-    probe.dropTable("chat");
+    await probe.dropTable("chat");
     const response = await app.inject({ url: "/api/operator/chat", headers: { cookie } });
     expect([response.statusCode, response.body]).toEqual([500, '{"error":"internal_error"}']);
   });

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-// The one place where tests open a database and build the store on it: another engine is a change here.
+// The one place where tests open a database and build the store on it, on the engine of the run
+// (STORE_ENGINE): SQLite, or PostgreSQL on the cluster of postgres-cluster.ts.
 import Database from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { buildServer, type ServerOptions } from "../src/app.ts";
@@ -12,6 +13,7 @@ import type { PasswordCost } from "../src/domain/passwords.ts";
 import type { Store } from "../src/domain/store.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
 import { OPERATOR_COOKIE } from "../src/routes/operator.ts";
+import * as postgres from "./postgres-stores.ts";
 
 export const CREDENTIALS = {
   driverPassword: "clave-demo",
@@ -28,32 +30,48 @@ export const demo = (mov: string) => {
 /** A cheap scrypt cost, so that tests log in quickly; the server's own cost is far higher. */
 export const TEST_COST: PasswordCost = { N: 1024, r: 8, p: 1 };
 
-/** A migrated and seeded database, as bytes: each test opens its own copy. */
-export async function seededImage(cost: PasswordCost = TEST_COST): Promise<Buffer> {
+/** The engine this run is for: STORE_ENGINE=postgres, or SQLite. */
+export const ENGINE: "sqlite" | "postgres" = process.env.STORE_ENGINE === "postgres" ? "postgres" : "sqlite";
+
+/** A migrated and seeded database that each test copies: SQLite's bytes, or a PostgreSQL template. */
+export type SeededImage = { engine: "sqlite"; bytes: Buffer } | { engine: "postgres"; template: string };
+
+/** A migrated and seeded database: each test opens its own copy. */
+export async function seededImage(cost: PasswordCost = TEST_COST): Promise<SeededImage> {
+  const seed = (store: Store) => seedDemo(store, CREDENTIALS, new Date(), cost);
+  if (ENGINE === "postgres") return { engine: "postgres", template: await postgres.seededTemplate(seed) };
   const db = openDatabase(":memory:");
-  await seedDemo(sqliteStore(db), CREDENTIALS, new Date(), cost);
-  const image = db.serialize();
+  await seed(sqliteStore(db));
+  const bytes = db.serialize();
   db.close();
-  return image;
+  return { engine: "sqlite", bytes };
+}
+
+/** The bytes of a SQLite image, for tests about SQLite itself. */
+export function sqliteBytes(image: SeededImage): Buffer {
+  if (image.engine !== "sqlite") throw new Error("a SQLite image was asked for on another engine");
+  return image.bytes;
 }
 
 /** What tests look at beneath the store, in the engine's own terms. */
 export interface StoreProbe {
   /** Counted login failures by "scope bucket subject". */
-  loginFailures(): Record<string, number>;
+  loginFailures(): Promise<Record<string, number>>;
   /** Everything kept but sessions and login failures, as one text. */
-  contents(): string;
-  integrityCheck(): unknown;
-  foreignKeyCheck(): unknown;
+  contents(): Promise<string>;
+  /** The engine's own check of its files or indexes: `[{ integrity_check: "ok" }]` when all is well. */
+  integrityCheck(): Promise<unknown>;
+  /** Rows whose foreign key names nothing: none. */
+  foreignKeyCheck(): Promise<unknown>;
   /** Takes a table away, so that what uses it fails inside. */
-  dropTable(name: string): void;
+  dropTable(name: string): Promise<void>;
   /** Makes every removal the change feed keeps older than it keeps them: the next one prunes them. */
-  ageRemovals(): void;
+  ageRemovals(): Promise<void>;
 }
 
 function sqliteProbe(db: Db): StoreProbe {
   return {
-    loginFailures: () =>
+    loginFailures: async () =>
       Object.fromEntries(
         db
           .prepare<[], { key: string; n: number }>(
@@ -62,7 +80,7 @@ function sqliteProbe(db: Db): StoreProbe {
           .all()
           .map((row) => [row.key, row.n]),
       ),
-    contents() {
+    async contents() {
       const tables = db
         .prepare<[], { name: string }>(
           "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%session%' AND name NOT LIKE 'login_failures' ORDER BY name",
@@ -70,25 +88,29 @@ function sqliteProbe(db: Db): StoreProbe {
         .all();
       return JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all()));
     },
-    integrityCheck: () => db.pragma("integrity_check"),
-    foreignKeyCheck: () => db.pragma("foreign_key_check"),
-    dropTable(name) {
+    integrityCheck: async () => db.pragma("integrity_check"),
+    foreignKeyCheck: async () => db.pragma("foreign_key_check"),
+    async dropTable(name) {
       db.exec(`DROP TABLE "${name}"`);
     },
-    ageRemovals() {
+    async ageRemovals() {
       db.exec("UPDATE change_removals SET at = '2000-01-01T00:00:00.000Z'");
     },
   };
 }
 
 /** A store of its own on a copy of `image`. */
-export function testStore(image: Buffer): { store: Store; probe: StoreProbe } {
-  const db = openImage(image);
+export async function testStore(image: SeededImage): Promise<{ store: Store; probe: StoreProbe }> {
+  if (image.engine === "postgres") {
+    const { sql, store } = await postgres.copyOf(image.template);
+    return { store, probe: postgres.pgProbe(sql) };
+  }
+  const db = openImage(image.bytes);
   return { store: sqliteStore(db), probe: sqliteProbe(db) };
 }
 
-export async function testServer(image: Buffer, options: Partial<ServerOptions> = {}) {
-  const { store, probe } = testStore(image);
+export async function testServer(image: SeededImage, options: Partial<ServerOptions> = {}) {
+  const { store, probe } = await testStore(image);
   const app = await buildServer({ store, passwordCost: TEST_COST, ...options });
   return { app, store, probe };
 }
@@ -97,10 +119,11 @@ export async function testServer(image: Buffer, options: Partial<ServerOptions> 
  * `count` stores over one database made from `image`, as separate server processes would share
  * it; `close` lets the database go.
  */
-export function sharedStores(image: Buffer, count: number): { stores: Store[]; close(): void } {
+export async function sharedStores(image: SeededImage, count: number): Promise<{ stores: Store[]; close(): void }> {
+  if (image.engine === "postgres") return postgres.sharedCopies(image.template, count);
   const dir = mkdtempSync(join(tmpdir(), "vorna-shared-"));
   const file = join(dir, "vorna.sqlite");
-  writeFileSync(file, image);
+  writeFileSync(file, image.bytes);
   const dbs = Array.from({ length: count }, () => openDatabase(file));
   return {
     stores: dbs.map((db) => sqliteStore(db)),
@@ -112,8 +135,8 @@ export function sharedStores(image: Buffer, count: number): { stores: Store[]; c
 }
 
 /**
- * A store whose database had only the migrations before `migration`, with the rows `before` wrote
- * then, and was brought up to date afterwards.
+ * A SQLite store whose database had only the migrations before `migration`, with the rows `before`
+ * wrote then, and was brought up to date afterwards.
  */
 export function upgradedStore(migration: string, before: (exec: (sql: string) => void) => void): Store {
   const db = new Database(":memory:");
@@ -123,7 +146,7 @@ export function upgradedStore(migration: string, before: (exec: (sql: string) =>
   return sqliteStore(db);
 }
 
-/** A read-only look at the data folder of a server that may still be running. */
+/** A read-only look at the SQLite data folder of a server that may still be running. */
 export function inspectDataFolder(file: string): { store: Store; probe: StoreProbe; close(): void } {
   const db = new Database(file, { readonly: true });
   return { store: sqliteStore(db), probe: sqliteProbe(db), close: () => db.close() };

@@ -1,8 +1,8 @@
 // What the log gets at each level: at a city's rate a line per request would be most of the work.
 import { beforeAll, describe, expect, it } from "vitest";
-import { operatorCookie, post, seededImage, testServer } from "./helpers.ts";
+import { type SeededImage, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 
 beforeAll(async () => {
   image = await seededImage();
@@ -15,7 +15,7 @@ async function linesAt(level: string) {
   });
   for (let k = 0; k < 5; k++) await post(app, "parametros", {});
   const cookie = await operatorCookie(app);
-  probe.dropTable("chat");
+  await probe.dropTable("chat");
   await app.inject({ url: "/api/operator/chat", headers: { cookie } });
   await app.close();
   return lines.map((line) => line.msg);

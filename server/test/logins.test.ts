@@ -6,9 +6,9 @@ import { readConfig } from "../src/config.ts";
 import { addressGroup } from "../src/domain/address-group.ts";
 import { hashPassword, PASSWORD_COST, verifyPassword } from "../src/domain/passwords.ts";
 import type { Store } from "../src/domain/store.ts";
-import { CREDENTIALS, demo, form, type StoreProbe, seededImage, testServer } from "./helpers.ts";
+import { type SeededImage, CREDENTIALS, demo, form, type StoreProbe, seededImage, testServer } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let app: FastifyInstance;
 let store: Store;
 let probe: StoreProbe;
@@ -61,14 +61,14 @@ describe("the driver login throttle", () => {
     expect(await driverLogin(right)).toBe(true);
     expect(await driverLogin({ ...right, usu: "102", dni: demo("102").dni })).toBe(true);
     // Only the free ones were checked at all; the rest were refused unchecked.
-    expect(counted()).toEqual({ "driver address 203.0.113.9": 5 });
+    expect(await counted()).toEqual({ "driver address 203.0.113.9": 5 });
   });
 
   it("guesses spread over forty addresses: five are checked, then the account waits", async () => {
     for (let n = 0; n < 200; n++) expect(await driverLogin(guess(n), `198.51.100.${n % 40}`)).toBe(false);
     // Even the right password, from yet another address, waits its turn.
     expect(await driverLogin(right, "192.0.2.1")).toBe(false);
-    expect(counted()).toEqual({ "driver account 101": 5 });
+    expect(await counted()).toEqual({ "driver account 101": 5 });
     now += SECOND;
     expect(await driverLogin(right, "192.0.2.1")).toBe(true);
   });
@@ -78,7 +78,7 @@ describe("the driver login throttle", () => {
       Array.from({ length: 50 }, (_, n) => driverLogin(guess(n), `198.51.100.${n}`)),
     );
     expect(verdicts.every((accepted) => !accepted)).toBe(true);
-    expect(counted()).toEqual({ "driver account 101": 5 });
+    expect(await counted()).toEqual({ "driver account 101": 5 });
   });
 
   it("the wait doubles with each failure up to fifteen minutes, and a success clears it", async () => {
@@ -89,12 +89,12 @@ describe("the driver login throttle", () => {
       expect(await driverLogin(right)).toBe(false);
       now += 1;
       expect(await driverLogin(guess(n))).toBe(false);
-      expect(counted()).toEqual({ "driver account 101": n + 1 });
+      expect(await counted()).toEqual({ "driver account 101": n + 1 });
       wait = Math.min(wait * 2, 15 * MINUTE);
     }
     now += 15 * MINUTE;
     expect(await driverLogin(right)).toBe(true);
-    expect(counted()).toEqual({});
+    expect(await counted()).toEqual({});
   });
 
   it("unknown numbers from one IPv6 /64 share a bucket; IPv4-mapped addresses count as IPv4", async () => {
@@ -103,7 +103,7 @@ describe("the driver login throttle", () => {
     await driverLogin(madeUp(6), "2001:db8:0:2::1");
     await driverLogin(madeUp(7), "::ffff:203.0.113.9");
     await driverLogin(madeUp(8), "203.0.113.9");
-    expect(counted()).toEqual({
+    expect(await counted()).toEqual({
       "driver address 2001:db8:0:1::/64": 5,
       "driver address 2001:db8:0:2::/64": 1,
       "driver address 203.0.113.9": 2,
@@ -141,7 +141,7 @@ describe("the operator login throttle", () => {
     for (let n = 0; n < 50; n++) await operatorLogin(`nobody-${n}`, "x", "203.0.113.9");
     expect(await operatorLogin(name, password, "203.0.113.9")).toBe(true);
     for (let n = 0; n < 50; n++) await operatorLogin(name, `guess-${n}`, `198.51.100.${n}`);
-    expect(counted()).toEqual({ "operator address 203.0.113.9": 5, "operator account base": 5 });
+    expect(await counted()).toEqual({ "operator address 203.0.113.9": 5, "operator account base": 5 });
     expect(await operatorLogin(name, password, "192.0.2.1")).toBe(false);
     // Drivers' logins have a throttle of their own.
     expect(await driverLogin(right, "192.0.2.1")).toBe(true);
@@ -158,7 +158,7 @@ describe("behind a reverse proxy", () => {
     const { trustProxy } = readConfig({ TRUST_PROXY: setting });
     await serve(trustProxy === undefined ? {} : { trustProxy });
     await driverLogin(madeUp(1), "127.0.0.1", { "x-forwarded-for": "192.0.2.50, 198.51.100.7" });
-    expect(counted()).toEqual({ [`driver address ${counts}`]: 1 });
+    expect(await counted()).toEqual({ [`driver address ${counts}`]: 1 });
   });
 
   it("a TRUST_PROXY that is neither a hop count nor addresses stops the start", () => {

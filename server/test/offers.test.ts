@@ -2,9 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readPerimeterReply, readZoneReply } from "../../wire/offers.ts";
 import { readTripRecord as readTrip } from "../../wire/trip.ts";
-import { fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
+import { type SeededImage, fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let app: FastifyInstance;
 let office: string;
 const drivers: Record<string, string> = {};

@@ -4,7 +4,7 @@ import { readVehicleData } from "../../wire/login.ts";
 import { runAdmin } from "../src/admin-commands.ts";
 import { buildServer } from "../src/app.ts";
 import type { Store } from "../src/domain/store.ts";
-import {
+import { type SeededImage,
   CREDENTIALS,
   demo,
   loginAs,
@@ -16,7 +16,7 @@ import {
   testServer,
 } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let app: FastifyInstance;
 let store: Store;
 let now: number;
@@ -120,7 +120,7 @@ describe("a driver session", () => {
   });
 
   it("ends when another server process sharing the database ends it", async () => {
-    const { stores, close } = sharedStores(image, 2);
+    const { stores, close } = await sharedStores(image, 2);
     const [mine, theirs] = stores as [Store, Store];
     const server = await buildServer({ store: mine, passwordCost: TEST_COST });
     const cookie = await loginAs(server, "101");

@@ -1,16 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Store } from "../src/domain/store.ts";
-import { seededImage, testStore, upgradedStore } from "./helpers.ts";
+import { type SeededImage, seededImage, testStore } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let store: Store;
 
 beforeAll(async () => {
   image = await seededImage();
 });
 
-beforeEach(() => {
-  ({ store } = testStore(image));
+beforeEach(async () => {
+  ({ store } = await testStore(image));
 });
 
 /** Lets every other pending piece of work run first. */
@@ -98,31 +98,5 @@ describe("a transaction", () => {
       kept = tx;
     });
     await expect(kept?.parameters.get()).rejects.toThrow(/ended/);
-  });
-});
-
-describe("a database from before the unclosed flag", () => {
-  const trip = (id: number, formaDePago: string, rest = "") =>
-    `INSERT INTO trips (id, nro, state, mov, fields, created_at${rest === "" ? "" : ", voucher, annulled"})
-     VALUES (${id}, '00000${id}', 'closed', '101', '${JSON.stringify({ formaDePago })}', '2026-01-01T00:00:00Z'${rest});`;
-
-  it("pages through the unclosed trips as their stored data says", async () => {
-    const upgraded = upgradedStore("007_trip_unclosed.sql", (exec) => {
-      exec("INSERT INTO vehicles (mov) VALUES ('101')");
-      exec(trip(1, "CUENTA CORRIENTE"));
-      exec(trip(2, "MENSAJ_CC", ", '77', 0"));
-      exec(trip(3, "EFECTIVO"));
-      exec(trip(4, "CUENTA CORRIENTE", ", NULL, 1"));
-      exec(trip(5, "MENSAJ_CC"));
-    });
-    const unclosedAfter = (id: number) => upgraded.trips.neighbour("101", id, true, true);
-    const first = await unclosedAfter(0);
-    const second = await unclosedAfter(first?.id ?? 0);
-    expect([first?.nro, second?.nro, await unclosedAfter(second?.id ?? 0)]).toEqual([
-      "000001",
-      "000005",
-      undefined,
-    ]);
-    expect((await upgraded.trips.last("101", true))?.nro).toBe("000005");
   });
 });

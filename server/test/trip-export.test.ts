@@ -10,9 +10,9 @@ import { applyRetention } from "../src/domain/retention.ts";
 import { createServices } from "../src/domain/services.ts";
 import type { Store } from "../src/domain/store.ts";
 import { openDataStore, ROOT_DIR } from "../src/start.ts";
-import { CREDENTIALS, seededImage, TEST_COST, testStore } from "./helpers.ts";
+import { type SeededImage, CREDENTIALS, seededImage, TEST_COST, testStore } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let store: Store;
 let dir: string;
 
@@ -20,8 +20,8 @@ beforeAll(async () => {
   image = await seededImage();
 });
 
-beforeEach(() => {
-  ({ store } = testStore(image));
+beforeEach(async () => {
+  ({ store } = await testStore(image));
   dir = mkdtempSync(join(tmpdir(), "vorna-export-"));
   return () => rmSync(dir, { recursive: true, force: true });
 });

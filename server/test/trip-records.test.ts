@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readLastTrip, readViewerTrip as readViewer } from "../../wire/viewer.ts";
-import { fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
+import { type SeededImage, fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let app: FastifyInstance;
 let office: string;
 let now: Date;

@@ -4,9 +4,9 @@ import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import type { Store } from "../src/domain/store.ts";
 import { takenBackText } from "../src/domain/trips.ts";
 import type { Vehicle } from "../src/domain/vehicle-store.ts";
-import { fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
+import { type SeededImage, fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
 
-let image: Buffer;
+let image: SeededImage;
 let app: FastifyInstance;
 let store: Store;
 let office: string;

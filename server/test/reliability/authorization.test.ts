@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin-commands.ts";
 import type { Store } from "../../src/domain/store.ts";
-import {
+import { type SeededImage,
   form,
   loginAs,
   operatorCookie,
@@ -35,7 +35,7 @@ const FIELDS = {
   lon: "-58.4",
 };
 
-let image: Buffer;
+let image: SeededImage;
 let app: FastifyInstance;
 let store: Store;
 let probe: StoreProbe;
@@ -68,7 +68,7 @@ const admin = (...args: string[]) =>
   });
 
 /** Everything the server keeps but its sessions and login failures, which the checks may touch. */
-const contents = (): string => probe.contents();
+const contents = (): Promise<string> => probe.contents();
 
 /** How each case gets (or fails to get) its credentials. */
 type Case = () => Promise<{ cookie?: string; headers?: Record<string, string> }>;
@@ -138,20 +138,20 @@ async function askEveryDriverEndpoint(cookie: string | undefined, headers: Recor
 
 describe("the authorization matrix", () => {
   it("has teeth: with the vehicle's own session the same requests answer and act", async () => {
-    const before = contents();
+    const before = await contents();
     const answers = await askEveryDriverEndpoint(await loginAs(app, "101"));
     expect(answers.size).toBeGreaterThan(5);
-    expect(contents()).not.toBe(before);
+    expect(await contents()).not.toBe(before);
   });
 
   it.each(Object.entries(DRIVER_CASES))(
     "every driver endpoint with %s answers nothing and does nothing",
     async (_case, credentials) => {
       const { cookie, headers } = await credentials();
-      const before = contents();
+      const before = await contents();
       const answers = await askEveryDriverEndpoint(cookie, headers);
       expect([...answers]).toEqual([headers ? "403 " : "200 "]);
-      expect(contents()).toBe(before);
+      expect(await contents()).toBe(before);
     },
   );
 
@@ -159,7 +159,7 @@ describe("the authorization matrix", () => {
     "every office route with %s is refused and does nothing",
     async (_case, credentials) => {
       const { cookie, headers } = await credentials();
-      const before = contents();
+      const before = await contents();
       const answers = new Set<number>();
       for (const { method, url } of routes(app).filter(
         (r) => r.url.startsWith("/api/operator/") && !r.url.endsWith("/login"),
@@ -173,7 +173,7 @@ describe("the authorization matrix", () => {
         answers.add(response.statusCode);
       }
       expect([...answers]).toEqual([headers ? 403 : 401]);
-      expect(contents()).toBe(before);
+      expect(await contents()).toBe(before);
     },
   );
 });

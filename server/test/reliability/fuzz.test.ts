@@ -226,8 +226,8 @@ describe("random requests", () => {
     expect(failures).toEqual([]);
   }, 120_000);
 
-  it("leave the database whole", () => {
-    expect(probe.integrityCheck()).toEqual([{ integrity_check: "ok" }]);
-    expect(probe.foreignKeyCheck()).toEqual([]);
+  it("leave the database whole", async () => {
+    expect(await probe.integrityCheck()).toEqual([{ integrity_check: "ok" }]);
+    expect(await probe.foreignKeyCheck()).toEqual([]);
   });
 });

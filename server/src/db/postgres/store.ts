@@ -1,6 +1,10 @@
 // The PostgreSQL store: every aggregate over one pool, shared by as many server processes as need it.
 //
-// Isolation. `transaction` runs its work SERIALIZABLE and, when PostgreSQL cannot serialize it
+// Order. A process runs its transactions one at a time, in the order they came, as the SQLite store
+// does: a process never races itself, and what it does keeps its order. Calls outside a transaction
+// do not wait for it; they run on the other connections of the pool.
+//
+// Isolation. Across processes, `transaction` runs its work SERIALIZABLE and, when PostgreSQL cannot serialize it
 // (40001) or picks it to break a deadlock (40P01), rolls it back and runs it again from the start, a
 // few times with a growing random pause. The domain's rules read and then write inside one
 // transaction (a grant checks that the offer is not granted yet, an assignment that the trip is
@@ -12,6 +16,7 @@
 // that writes a row a serializable transaction has read or written still makes that transaction
 // fail and run again. Trip numbers are also unique by constraint.
 import type { Store } from "../../domain/store.ts";
+import { createGate } from "../gate.ts";
 import { pgAccounts } from "./accounts.ts";
 import { pgChanges } from "./changes.ts";
 import type { Queryable, Sql } from "./connect.ts";
@@ -94,7 +99,7 @@ export function pgStore(sql: Sql): Store {
       }
     }) as Promise<T>;
 
-  async function transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+  async function retried<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await once(work);
@@ -104,6 +109,9 @@ export function pgStore(sql: Sql): Store {
       }
     }
   }
+
+  const gate = createGate();
+  const transaction: Store["transaction"] = (work) => gate.hold(() => retried(work));
 
   return { ...aggregates(sql), transaction };
 }

@@ -7,7 +7,7 @@
 import type { Store } from "../../domain/store.ts";
 import { sqliteAccounts } from "./accounts.ts";
 import { sqliteChanges } from "./changes.ts";
-import { createGate } from "./gate.ts";
+import { createGate } from "../gate.ts";
 import { sqliteMessages } from "./messages.ts";
 import type { Db } from "./migrate.ts";
 import { sqliteOffers } from "./offers.ts";

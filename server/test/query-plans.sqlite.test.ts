@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { type Db, openImage } from "../src/db/sqlite/migrate.ts";
 import { sqliteStore } from "../src/db/sqlite/store.ts";
-import { loginAs, operatorCookie, post, seededImage, TEST_COST } from "./helpers.ts";
+import { loginAs, operatorCookie, post, seededImage, sqliteBytes, TEST_COST } from "./helpers.ts";
 
 /** The statements the database runs, by their text, recorded as they run. */
 function recording(db: Db): { sources: Set<string> } {
@@ -58,7 +58,7 @@ function costlySteps(db: Db, source: string): string[] {
 
 describe("the polled paths' statements", () => {
   it("search by index only, before and after ANALYZE, and the trip on the road by its own index", async () => {
-    const db = openImage(await seededImage());
+    const db = openImage(sqliteBytes(await seededImage()));
     history(db, "101", 750);
     grantedOffers(db, 2000);
     const { sources } = recording(db);

@@ -155,7 +155,7 @@ describe("kill -9 under a write load", () => {
     const storedReports = new Set(
       (await store.reports.list("101", "position", every)).map((r) => r.fields.barrio),
     );
-    const integrity = probe.integrityCheck();
+    const integrity = await probe.integrityCheck();
     close();
 
     const reportsLost = reported.filter((r) => !storedReports.has(r.marker));
