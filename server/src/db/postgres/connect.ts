@@ -9,12 +9,20 @@ const NUMBER_INT8 = {
   parse: (text: string) => Number(text),
 };
 
-const TYPES = { int8: NUMBER_INT8 };
+/**
+ * PostgreSQL texts cannot hold U+0000, which SQLite keeps: a text sent with one has it as U+FFFD
+ * instead (no stored key has a U+0000, so a lookup by such a key still finds nothing).
+ */
+export const withoutNul = (text: string): string => text.replaceAll("\0", "\uFFFD");
 
-export type Sql = postgres.Sql<{ int8: number }>;
-export type TransactionSql = postgres.TransactionSql<{ int8: number }>;
+const TEXT = { to: 25, from: [] as number[], serialize: withoutNul, parse: (text: string) => text };
+
+const TYPES = { int8: NUMBER_INT8, text: TEXT };
+
+export type Sql = postgres.Sql<{ int8: number; text: string }>;
+export type TransactionSql = postgres.TransactionSql<{ int8: number; text: string }>;
 /** What a store module's statements run on: the pool, or one transaction's connection. */
-export type Queryable = postgres.ISql<{ int8: number }>;
+export type Queryable = postgres.ISql<{ int8: number; text: string }>;
 
 export interface PoolOptions {
   /** Connections at most (DATABASE_POOL). */

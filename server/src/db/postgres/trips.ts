@@ -9,7 +9,7 @@ import type {
   TripStore,
   TripWithHistory,
 } from "../../domain/trip-store.ts";
-import type { Queryable } from "./connect.ts";
+import { type Queryable, withoutNul } from "./connect.ts";
 
 interface TripRow {
   id: number;
@@ -57,6 +57,9 @@ const toTrip = (row: TripRow): Trip => ({
         },
   annulled: row.annulled,
 });
+
+/** JSON without escaped U+0000, which the JSON queries (`::jsonb`) refuse. */
+const nulFree = (_key: string, value: unknown) => (typeof value === "string" ? withoutNul(value) : value);
 
 const one = (rows: readonly TripRow[]): Trip | undefined => (rows[0] ? toTrip(rows[0]) : undefined);
 
@@ -174,7 +177,7 @@ export function pgTrips(sql: Queryable): TripStore {
   const insert: TripStore["insert"] = async (nro, fields, at, unclosed) => {
     await sql`
       INSERT INTO trips (nro, fields, created_at, unclosed)
-      VALUES (${nro}, ${JSON.stringify(fields)}, ${at}, ${unclosed})`;
+      VALUES (${nro}, ${JSON.stringify(fields, nulFree)}, ${at}, ${unclosed})`;
   };
 
   const byNro: TripStore["byNro"] = async (nro) => one(await sql<TripRow[]>`SELECT * FROM trips WHERE nro = ${nro}`);

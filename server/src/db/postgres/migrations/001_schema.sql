@@ -352,11 +352,19 @@ CREATE FUNCTION now_iso() RETURNS text LANGUAGE sql AS $$
   SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
 $$;
 
--- A new row, or one asked to be stamped again.
+-- A changed row, or one asked to be stamped again (a NULL change_seq).
 CREATE FUNCTION stamp_change() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   NEW.change_seq := next_change();
   RETURN NEW;
+END $$;
+
+-- A row inserted asks for its number after the insert, not before: an insert that ON CONFLICT
+-- turns into an update or into nothing takes none.
+CREATE FUNCTION ask_change_by_id() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  EXECUTE format('UPDATE %I SET change_seq = NULL WHERE id = $1', TG_TABLE_NAME) USING NEW.id;
+  RETURN NULL;
 END $$;
 
 CREATE FUNCTION record_removal() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -368,8 +376,13 @@ BEGIN
 END $$;
 
 -- Vehicles: what the office's list shows of them (the driver's surname through driver_dni).
-CREATE TRIGGER vehicles_change_new BEFORE INSERT ON vehicles
-  FOR EACH ROW EXECUTE FUNCTION stamp_change();
+CREATE FUNCTION ask_vehicle_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE vehicles SET change_seq = NULL WHERE mov = NEW.mov;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER vehicles_change_new AFTER INSERT ON vehicles
+  FOR EACH ROW EXECUTE FUNCTION ask_vehicle_change();
 CREATE TRIGGER vehicles_change BEFORE UPDATE ON vehicles
   FOR EACH ROW WHEN (NEW.change_seq IS NULL OR OLD.driver_dni IS DISTINCT FROM NEW.driver_dni
     OR OLD.cut IS DISTINCT FROM NEW.cut OR OLD.active IS DISTINCT FROM NEW.active
@@ -389,8 +402,8 @@ CREATE TRIGGER drivers_surname_change AFTER UPDATE OF surname ON drivers
   EXECUTE FUNCTION drivers_surname_change();
 
 -- Trips: every field, step, voucher and annulment, and their rejections and take-backs.
-CREATE TRIGGER trips_change_new BEFORE INSERT ON trips
-  FOR EACH ROW EXECUTE FUNCTION stamp_change();
+CREATE TRIGGER trips_change_new AFTER INSERT ON trips
+  FOR EACH ROW EXECUTE FUNCTION ask_change_by_id();
 CREATE TRIGGER trips_change BEFORE UPDATE ON trips
   FOR EACH ROW WHEN (NEW.change_seq IS NULL OR OLD.nro IS DISTINCT FROM NEW.nro
     OR OLD.state IS DISTINCT FROM NEW.state OR OLD.mov IS DISTINCT FROM NEW.mov
@@ -414,8 +427,8 @@ CREATE TRIGGER trip_takebacks_change AFTER INSERT ON trip_takebacks
   FOR EACH ROW EXECUTE FUNCTION trip_history_change();
 
 -- Offers: published, granted, withdrawn. A claim shows its offer's trip, set by the grant.
-CREATE TRIGGER offers_change_new BEFORE INSERT ON offers
-  FOR EACH ROW EXECUTE FUNCTION stamp_change();
+CREATE TRIGGER offers_change_new AFTER INSERT ON offers
+  FOR EACH ROW EXECUTE FUNCTION ask_change_by_id();
 CREATE TRIGGER offers_change BEFORE UPDATE ON offers
   FOR EACH ROW WHEN (NEW.change_seq IS NULL OR OLD.kind IS DISTINCT FROM NEW.kind
     OR OLD.ind IS DISTINCT FROM NEW.ind OR OLD.direccion IS DISTINCT FROM NEW.direccion
@@ -438,8 +451,8 @@ CREATE TRIGGER offers_change_removed AFTER DELETE ON offers
   FOR EACH ROW EXECUTE FUNCTION record_removal('offers');
 
 -- Claims: made, granted; gone with their offer.
-CREATE TRIGGER claims_change_new BEFORE INSERT ON claims
-  FOR EACH ROW EXECUTE FUNCTION stamp_change();
+CREATE TRIGGER claims_change_new AFTER INSERT ON claims
+  FOR EACH ROW EXECUTE FUNCTION ask_change_by_id();
 CREATE TRIGGER claims_change BEFORE UPDATE ON claims
   FOR EACH ROW WHEN (NEW.change_seq IS NULL OR OLD.offer_id IS DISTINCT FROM NEW.offer_id
     OR OLD.mov IS DISTINCT FROM NEW.mov OR OLD.dnic IS DISTINCT FROM NEW.dnic OR OLD.at IS DISTINCT FROM NEW.at
@@ -448,9 +461,11 @@ CREATE TRIGGER claims_change BEFORE UPDATE ON claims
 CREATE TRIGGER claims_change_removed AFTER DELETE ON claims
   FOR EACH ROW EXECUTE FUNCTION record_removal('claims');
 
--- Chat lines are written once.
-CREATE TRIGGER chat_change_new BEFORE INSERT ON chat
-  FOR EACH ROW EXECUTE FUNCTION stamp_change();
+-- Chat lines are written once: stamped after their insert, never again.
+CREATE TRIGGER chat_change_asked BEFORE UPDATE ON chat
+  FOR EACH ROW WHEN (NEW.change_seq IS NULL) EXECUTE FUNCTION stamp_change();
+CREATE TRIGGER chat_change_new AFTER INSERT ON chat
+  FOR EACH ROW EXECUTE FUNCTION ask_change_by_id();
 
 -- Removals older than an hour go as new ones come; the counter keeps how far that went.
 CREATE FUNCTION prune_removals() RETURNS trigger LANGUAGE plpgsql AS $$
