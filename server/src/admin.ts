@@ -2,7 +2,7 @@
 import { createInterface } from "node:readline";
 import { ADMIN_USAGE, AdminError, runAdmin } from "./admin-commands.ts";
 import { ConfigError, readConfig } from "./config.ts";
-import { openDataStore, StartError } from "./start.ts";
+import { openStore, StartError } from "./start.ts";
 
 /** Reads one line from the terminal without showing it; Ctrl-C cancels. */
 function askHidden(prompt: string): Promise<string> {
@@ -60,14 +60,14 @@ async function main(): Promise<void> {
   }
   // The database and its folder, when this makes them, are for this user only.
   process.umask(0o077);
-  const { dataDir, timeZone } = readConfig(process.env);
-  const { store, close, warnings } = openDataStore(dataDir);
+  const { dataDir, postgres, timeZone } = readConfig(process.env);
+  const { store, close, warnings } = await openStore(dataDir, postgres);
   for (const warning of warnings) console.error(warning);
   try {
     const said = await runAdmin(args, { store, now: new Date(), readPassword, timeZone });
     if (said !== "") console.log(said);
   } finally {
-    close();
+    await close();
   }
 }
 

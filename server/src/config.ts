@@ -14,7 +14,17 @@ interface Setting {
 const SETTINGS = [
   { name: "PORT", fallback: "8443", help: "HTTPS port to listen on (0 picks a free one)" },
   { name: "HOST", fallback: "0.0.0.0", help: "address to listen on" },
-  { name: "DATA_DIR", fallback: "./data", help: "folder of the database and of the generated certificate" },
+  {
+    name: "DATA_DIR",
+    fallback: "./data",
+    help: "folder of the SQLite database (unless DATABASE_URL) and of the generated certificate",
+  },
+  {
+    name: "DATABASE_URL",
+    fallback: "",
+    help: "postgres://user:password@host:port/database: keep the data in PostgreSQL, shared by every server process on it",
+  },
+  { name: "DATABASE_POOL", fallback: "10", help: "connections of this process to PostgreSQL at most" },
   {
     name: "TLS_CERT",
     fallback: "",
@@ -78,10 +88,20 @@ const SETTINGS = [
 
 type SettingName = (typeof SETTINGS)[number]["name"];
 
+/** Where the data lives when not in the data folder's SQLite database. */
+export interface PostgresSetting {
+  /** postgres://… (or postgresql://…), with any password it carries. */
+  url: string;
+  /** Connections of this process at most. */
+  pool: number;
+}
+
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL instead of the data folder's SQLite database. */
+  postgres: PostgresSetting | undefined;
   /** The certificate files, none for a self-signed one, or "off" behind a TLS-terminating proxy. */
   tls: { cert: string; key: string } | undefined | "off";
   demo: { driverPassword: string; operatorUsername: string; operatorPassword: string };
@@ -149,6 +169,29 @@ function readCount(name: SettingName, text: string): number | undefined {
   return Number(text);
 }
 
+/** A postgres:// URL naming a host and a database; the message never shows its password. */
+function readPostgres(url: string, pool: string): PostgresSetting | undefined {
+  const size = readCount("DATABASE_POOL", pool);
+  if (size === undefined || size < 1) throw new ConfigError(`DATABASE_POOL must be 1 or more, not "${pool}"`);
+  if (url === "") return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  const usable =
+    parsed !== undefined &&
+    (parsed.protocol === "postgres:" || parsed.protocol === "postgresql:") &&
+    (parsed.hostname !== "" || parsed.searchParams.has("host")) &&
+    parsed.pathname.length > 1;
+  if (!usable)
+    throw new ConfigError(
+      "DATABASE_URL must be postgres://user:password@host:port/database (the URL given is not; it is not shown, as it may hold a password)",
+    );
+  return { url, pool: size };
+}
+
 /** Whole days, one at least; the archive keeps at least what the live tables do. */
 function readRetention(retention: string, archive: string): RetentionPolicy {
   const days = (name: SettingName, text: string) => {
@@ -193,6 +236,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     port,
     host: get("HOST"),
     dataDir: get("DATA_DIR"),
+    postgres: readPostgres(get("DATABASE_URL"), get("DATABASE_POOL")),
     tls: tls === "off" ? "off" : cert ? { cert, key } : undefined,
     demo: {
       driverPassword: get("DEMO_PASSWORD"),

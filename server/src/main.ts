@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   process.umask(0o077);
   const server = await startServer({
     dataDir: config.dataDir,
+    ...(config.postgres === undefined ? {} : { postgres: config.postgres }),
     port: config.port,
     host: config.host,
     tls: config.tls,

@@ -14,6 +14,9 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildServer, type LoggerChoice, type TrustProxy } from "./app.ts";
+import type { PostgresSetting } from "./config.ts";
+import { redactUrl } from "./db/postgres/connect.ts";
+import { openPgStore } from "./db/postgres/open.ts";
 import { openDatabase } from "./db/sqlite/migrate.ts";
 import { sqliteStore } from "./db/sqlite/store.ts";
 import {
@@ -39,7 +42,10 @@ const DAY_MS = 24 * 3600_000;
 const SWEEP_MS = 10 * 60_000;
 
 export interface StartOptions {
+  /** The SQLite database's folder (unless `postgres`), and the generated certificate's. */
   dataDir: string;
+  /** The data in PostgreSQL instead (DATABASE_URL, DATABASE_POOL). */
+  postgres?: PostgresSetting;
   /** 0 picks a free port. */
   port: number;
   host?: string;
@@ -102,18 +108,9 @@ export interface DataStore {
  * that others may enter is left as it is, with a warning: it may be shared on purpose.
  */
 export function openDataStore(dataDir: string): DataStore {
-  const warnings: string[] = [];
+  const warnings = prepareDataFolder(dataDir);
   const file = join(dataDir, DATABASE_FILE);
   try {
-    mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
-    accessSync(dataDir, constants.R_OK | constants.W_OK);
-    const mode = statSync(dataDir).mode & 0o777;
-    if (mode & 0o077) {
-      warnings.push(
-        `Warning: the data folder ${resolve(dataDir)} is open to other users (mode ${mode.toString(8)}): ` +
-          `run chmod 700 ${resolve(dataDir)}`,
-      );
-    }
     if (!existsSync(file)) closeSync(openSync(file, "a", FILE_MODE));
     for (const suffix of ["", "-wal", "-shm"]) {
       if (existsSync(file + suffix)) chmodSync(file + suffix, FILE_MODE);
@@ -127,6 +124,52 @@ export function openDataStore(dataDir: string): DataStore {
     return { store: sqliteStore(db), close: () => db.close(), warnings };
   } catch (error) {
     throw new StartError(`The database in ${resolve(dataDir)} cannot be opened: ${(error as Error).message}`);
+  }
+}
+
+/** The store the settings name, opened, and how to close it. */
+export interface OpenStore {
+  store: Store;
+  close(): Promise<void>;
+  warnings: string[];
+  /** Whether this process runs a periodic job now (one process per job on a shared database). */
+  exclusive?: (name: string, run: () => Promise<void>) => Promise<boolean>;
+}
+
+/**
+ * Opens PostgreSQL when a URL is set, bringing its schema up to date; otherwise the data folder's
+ * SQLite database. A database that cannot be reached ends the start with a message naming it,
+ * without its password.
+ */
+export async function openStore(dataDir: string, postgres: PostgresSetting | undefined): Promise<OpenStore> {
+  if (postgres === undefined) {
+    const data = openDataStore(dataDir);
+    return { store: data.store, warnings: data.warnings, close: async () => data.close() };
+  }
+  try {
+    const opened = await openPgStore(postgres.url, { max: postgres.pool });
+    return { ...opened, warnings: [] };
+  } catch (error) {
+    throw new StartError(
+      `The PostgreSQL database ${redactUrl(postgres.url)} cannot be reached or brought up to date: ${(error as Error).message}`,
+    );
+  }
+}
+
+/** Creates the data folder (0700) when missing; gives a warning when others may enter it. */
+function prepareDataFolder(dataDir: string): string[] {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
+    accessSync(dataDir, constants.R_OK | constants.W_OK);
+    const mode = statSync(dataDir).mode & 0o777;
+    if (!(mode & 0o077)) return [];
+    return [
+      `Warning: the data folder ${resolve(dataDir)} is open to other users (mode ${mode.toString(8)}): ` +
+        `run chmod 700 ${resolve(dataDir)}`,
+    ];
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new StartError(`The data folder ${resolve(dataDir)} cannot be created, read or written (${code}).`);
   }
 }
 
@@ -147,12 +190,16 @@ async function prepareAccounts(store: Store, options: StartOptions) {
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { store, close, warnings } = openDataStore(options.dataDir);
+  // The generated certificate is kept in the data folder whichever database holds the data.
+  const folderWarnings =
+    options.postgres && options.tls === undefined ? prepareDataFolder(options.dataDir) : [];
+  const { store, close, warnings, exclusive } = await openStore(options.dataDir, options.postgres);
+  warnings.push(...folderWarnings);
   let seeded: boolean;
   try {
     seeded = await prepareAccounts(store, options);
   } catch (error) {
-    close();
+    await close();
     throw error;
   }
   const demoAccounts = await accountsWithDemoPassword(store, options.demo);
@@ -162,7 +209,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     https = options.tls === "off" ? undefined : await loadCertificate(options.dataDir, options.tls);
   } catch (error) {
-    close();
+    await close();
     throw new StartError(`The TLS certificate or key cannot be read: ${(error as Error).message}`);
   }
   if (!https && !isPrivateHost(options.host ?? "0.0.0.0")) warnings.push(PLAIN_HTTP_WARNING);
@@ -182,7 +229,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.listen({ port: options.port, host: options.host ?? "0.0.0.0" });
   } catch (error) {
     await app.close();
-    close();
+    await close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE")
       throw new StartError(`Port ${options.port} is busy: stop what uses it or set PORT.`);
@@ -192,7 +239,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const port = (app.server.address() as AddressInfo).port;
   const policy = options.retention ?? DEFAULT_RETENTION;
-  const jobs = { log: app.log, firstMs: options.firstJobMs ?? 60_000 };
+  const jobs = { log: app.log, firstMs: options.firstJobMs ?? 60_000, ...(exclusive ? { exclusive } : {}) };
   const stopRetention = every(
     DAY_MS,
     "retention",
@@ -221,7 +268,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     async close() {
       await Promise.all([stopRetention(), stopSweep()]);
       await app.close();
-      close();
+      await close();
     },
   };
 }
