@@ -14,7 +14,16 @@ import type {
   TripReply,
   VehicleReply,
 } from "../src/routes/office-api.ts";
-import { type SeededImage, demo, loginAs, operatorCookie, post, type StoreProbe, seededImage, testServer } from "./helpers.ts";
+import {
+  demo,
+  loginAs,
+  operatorCookie,
+  post,
+  type SeededImage,
+  type StoreProbe,
+  seededImage,
+  testServer,
+} from "./helpers.ts";
 
 type Page = Static<typeof ChangesReply>;
 

@@ -5,13 +5,14 @@ import { readParameters } from "../../wire/parameters.ts";
 import { REPORT_FIELDS } from "../src/domain/report-store.ts";
 import type { Store } from "../src/domain/store.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
-import { type SeededImage,
+import {
   CREDENTIALS,
   demo,
   fieldCount,
   loginAs,
   operatorCookie,
   post,
+  type SeededImage,
   seededImage,
   testServer,
 } from "./helpers.ts";

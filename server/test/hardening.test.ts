@@ -7,7 +7,7 @@ import { type SecureVersion, connect as tlsConnect } from "node:tls";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadCertificate } from "../src/tls.ts";
-import { type SeededImage, loginAs, operatorCookie, seededImage, testServer } from "./helpers.ts";
+import { loginAs, operatorCookie, type SeededImage, seededImage, testServer } from "./helpers.ts";
 
 let image: SeededImage;
 let app: FastifyInstance;

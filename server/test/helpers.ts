@@ -31,7 +31,7 @@ export const demo = (mov: string) => {
 export const TEST_COST: PasswordCost = { N: 1024, r: 8, p: 1 };
 
 /** The engine this run is for: STORE_ENGINE=postgres, or SQLite. */
-export const ENGINE: "sqlite" | "postgres" = process.env.STORE_ENGINE === "postgres" ? "postgres" : "sqlite";
+const ENGINE: "sqlite" | "postgres" = process.env.STORE_ENGINE === "postgres" ? "postgres" : "sqlite";
 
 /** A migrated and seeded database that each test copies: SQLite's bytes, or a PostgreSQL template. */
 export type SeededImage = { engine: "sqlite"; bytes: Buffer } | { engine: "postgres"; template: string };
@@ -119,7 +119,10 @@ export async function testServer(image: SeededImage, options: Partial<ServerOpti
  * `count` stores over one database made from `image`, as separate server processes would share
  * it; `close` lets the database go.
  */
-export async function sharedStores(image: SeededImage, count: number): Promise<{ stores: Store[]; close(): void }> {
+export async function sharedStores(
+  image: SeededImage,
+  count: number,
+): Promise<{ stores: Store[]; close(): void }> {
   if (image.engine === "postgres") return postgres.sharedCopies(image.template, count);
   const dir = mkdtempSync(join(tmpdir(), "vorna-shared-"));
   const file = join(dir, "vorna.sqlite");

@@ -1,6 +1,6 @@
 // What the log gets at each level: at a city's rate a line per request would be most of the work.
 import { beforeAll, describe, expect, it } from "vitest";
-import { type SeededImage, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
+import { operatorCookie, post, type SeededImage, seededImage, testServer } from "./helpers.ts";
 
 let image: SeededImage;
 

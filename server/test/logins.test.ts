@@ -6,7 +6,15 @@ import { readConfig } from "../src/config.ts";
 import { addressGroup } from "../src/domain/address-group.ts";
 import { hashPassword, PASSWORD_COST, verifyPassword } from "../src/domain/passwords.ts";
 import type { Store } from "../src/domain/store.ts";
-import { type SeededImage, CREDENTIALS, demo, form, type StoreProbe, seededImage, testServer } from "./helpers.ts";
+import {
+  CREDENTIALS,
+  demo,
+  form,
+  type SeededImage,
+  type StoreProbe,
+  seededImage,
+  testServer,
+} from "./helpers.ts";
 
 let image: SeededImage;
 let app: FastifyInstance;

@@ -2,7 +2,15 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readPerimeterReply, readZoneReply } from "../../wire/offers.ts";
 import { readTripRecord as readTrip } from "../../wire/trip.ts";
-import { type SeededImage, fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
+import {
+  fieldCount,
+  loginAs,
+  operatorCookie,
+  post,
+  type SeededImage,
+  seededImage,
+  testServer,
+} from "./helpers.ts";
 
 let image: SeededImage;
 let app: FastifyInstance;

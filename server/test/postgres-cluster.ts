@@ -51,10 +51,14 @@ export default async function setup(project: TestProject) {
     chownSync(dir, uid, gid);
   }
   const run = (tool: string, args: string[]) =>
-    execFileSync(asRoot ? "runuser" : join(bin, tool), asRoot ? ["-u", "postgres", "--", join(bin, tool), ...args] : args, {
-      cwd: dir,
-      stdio: ["ignore", "ignore", "pipe"],
-    });
+    execFileSync(
+      asRoot ? "runuser" : join(bin, tool),
+      asRoot ? ["-u", "postgres", "--", join(bin, tool), ...args] : args,
+      {
+        cwd: dir,
+        stdio: ["ignore", "ignore", "pipe"],
+      },
+    );
   run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "--encoding=UTF8", "--locale=C", "--no-sync"]);
   const port = await freePort();
   const settings = [

@@ -58,7 +58,10 @@ export async function copyOf(template: string): Promise<{ sql: Sql; store: Store
 }
 
 /** `count` pools, as of so many server processes, on one copy of the template. */
-export async function sharedCopies(template: string, count: number): Promise<{ stores: Store[]; close(): void }> {
+export async function sharedCopies(
+  template: string,
+  count: number,
+): Promise<{ stores: Store[]; close(): void }> {
   const url = databaseUrl(await createDatabase(template));
   const pools = Array.from({ length: count }, () => openPool(url, POOL));
   return {
@@ -123,10 +126,10 @@ export function pgProbe(sql: Sql): StoreProbe {
       const rows = [];
       for (const { name } of tables)
         rows.push(
-          (await sql<{ row: unknown }[]>`
-            SELECT to_jsonb(t) AS row FROM ${sql(name)} t ORDER BY to_jsonb(t)::text COLLATE "C"`).map(
-            (r) => r.row,
-          ),
+          (
+            await sql<{ row: unknown }[]>`
+            SELECT to_jsonb(t) AS row FROM ${sql(name)} t ORDER BY to_jsonb(t)::text COLLATE "C"`
+          ).map((r) => r.row),
         );
       return JSON.stringify(rows);
     },

@@ -7,7 +7,7 @@ import { reportFields } from "../src/domain/report-store.ts";
 import { applyRetention, DEFAULT_RETENTION } from "../src/domain/retention.ts";
 import { createServices, type Services } from "../src/domain/services.ts";
 import type { Store } from "../src/domain/store.ts";
-import { type SeededImage, loginAs, post, seededImage, testServer } from "./helpers.ts";
+import { loginAs, post, type SeededImage, seededImage, testServer } from "./helpers.ts";
 
 const DAY = 24 * 3600_000;
 const NOW = new Date("2026-06-01T12:00:00Z");

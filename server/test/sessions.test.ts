@@ -4,12 +4,13 @@ import { readVehicleData } from "../../wire/login.ts";
 import { runAdmin } from "../src/admin-commands.ts";
 import { buildServer } from "../src/app.ts";
 import type { Store } from "../src/domain/store.ts";
-import { type SeededImage,
+import {
   CREDENTIALS,
   demo,
   loginAs,
   operatorCookie,
   post,
+  type SeededImage,
   seededImage,
   sharedStores,
   TEST_COST,

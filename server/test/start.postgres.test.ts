@@ -123,8 +123,14 @@ describe("a server on PostgreSQL", () => {
 
 describe("DATABASE_URL and DATABASE_POOL", () => {
   it.each([
-    [{ DATABASE_URL: "postgres://u:p@db.example:5433/vorna" }, { url: "postgres://u:p@db.example:5433/vorna", pool: 10 }],
-    [{ DATABASE_URL: "postgresql://db.example/vorna", DATABASE_POOL: "25" }, { url: "postgresql://db.example/vorna", pool: 25 }],
+    [
+      { DATABASE_URL: "postgres://u:p@db.example:5433/vorna" },
+      { url: "postgres://u:p@db.example:5433/vorna", pool: 10 },
+    ],
+    [
+      { DATABASE_URL: "postgresql://db.example/vorna", DATABASE_POOL: "25" },
+      { url: "postgresql://db.example/vorna", pool: 25 },
+    ],
     [{}, undefined],
   ])("%j gives %j", (env, postgres) => {
     expect(readConfig(env).postgres).toEqual(postgres);

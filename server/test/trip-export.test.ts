@@ -10,7 +10,7 @@ import { applyRetention } from "../src/domain/retention.ts";
 import { createServices } from "../src/domain/services.ts";
 import type { Store } from "../src/domain/store.ts";
 import { openDataStore, ROOT_DIR } from "../src/start.ts";
-import { type SeededImage, CREDENTIALS, seededImage, TEST_COST, testStore } from "./helpers.ts";
+import { CREDENTIALS, type SeededImage, seededImage, TEST_COST, testStore } from "./helpers.ts";
 
 let image: SeededImage;
 let store: Store;

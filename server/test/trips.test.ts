@@ -4,7 +4,15 @@ import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import type { Store } from "../src/domain/store.ts";
 import { takenBackText } from "../src/domain/trips.ts";
 import type { Vehicle } from "../src/domain/vehicle-store.ts";
-import { type SeededImage, fieldCount, loginAs, operatorCookie, post, seededImage, testServer } from "./helpers.ts";
+import {
+  fieldCount,
+  loginAs,
+  operatorCookie,
+  post,
+  type SeededImage,
+  seededImage,
+  testServer,
+} from "./helpers.ts";
 
 let image: SeededImage;
 let app: FastifyInstance;

@@ -4,10 +4,11 @@ import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin-commands.ts";
 import type { Store } from "../../src/domain/store.ts";
-import { type SeededImage,
+import {
   form,
   loginAs,
   operatorCookie,
+  type SeededImage,
   type StoreProbe,
   seededImage,
   TEST_COST,

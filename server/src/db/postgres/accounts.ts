@@ -85,8 +85,9 @@ export function pgAccounts(sql: Queryable): AccountStore {
       SELECT count(*) AS count FROM gone, epoch`);
 
   const pruneDriverSessions: AccountStore["pruneDriverSessions"] = async (seenNotAfter, createdNotAfter) =>
-    (await sql`DELETE FROM driver_sessions WHERE seen_at <= ${seenNotAfter} OR created_at <= ${createdNotAfter}`)
-      .count;
+    (
+      await sql`DELETE FROM driver_sessions WHERE seen_at <= ${seenNotAfter} OR created_at <= ${createdNotAfter}`
+    ).count;
 
   const createOperatorSession: AccountStore["createOperatorSession"] = async (tokenHash, s) => {
     await sql`

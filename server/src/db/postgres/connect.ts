@@ -20,7 +20,6 @@ const TEXT = { to: 25, from: [] as number[], serialize: withoutNul, parse: (text
 const TYPES = { int8: NUMBER_INT8, text: TEXT };
 
 export type Sql = postgres.Sql<{ int8: number; text: string }>;
-export type TransactionSql = postgres.TransactionSql<{ int8: number; text: string }>;
 /** What a store module's statements run on: the pool, or one transaction's connection. */
 export type Queryable = postgres.ISql<{ int8: number; text: string }>;
 

@@ -53,7 +53,9 @@ export function pgMessages(sql: Queryable): MessageStore {
   const chat: MessageStore["chat"] = async (mov, limit) =>
     mov === undefined
       ? await sql<ChatLine[]>`SELECT id, mov, text, at FROM chat ORDER BY id DESC LIMIT ${limit}`
-      : await sql<ChatLine[]>`SELECT id, mov, text, at FROM chat WHERE mov = ${mov} ORDER BY id DESC LIMIT ${limit}`;
+      : await sql<
+          ChatLine[]
+        >`SELECT id, mov, text, at FROM chat WHERE mov = ${mov} ORDER BY id DESC LIMIT ${limit}`;
 
   const changedChat: MessageStore["changedChat"] = async ({ after, upto, limit }, latest) =>
     (latest === null

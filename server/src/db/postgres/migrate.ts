@@ -19,7 +19,9 @@ export async function migrate(sql: Sql): Promise<string[]> {
   return sql.begin(async (tx) => {
     await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
     await tx`CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at text NOT NULL)`;
-    const applied = new Set((await tx<{ name: string }[]>`SELECT name FROM schema_migrations`).map((r) => r.name));
+    const applied = new Set(
+      (await tx<{ name: string }[]>`SELECT name FROM schema_migrations`).map((r) => r.name),
+    );
     const pending = names.filter((name) => !applied.has(name));
     for (const name of pending) {
       await tx.unsafe(readFileSync(new URL(name, MIGRATIONS_DIR), "utf8")).simple();

@@ -180,9 +180,11 @@ export function pgTrips(sql: Queryable): TripStore {
       VALUES (${nro}, ${JSON.stringify(fields, nulFree)}, ${at}, ${unclosed})`;
   };
 
-  const byNro: TripStore["byNro"] = async (nro) => one(await sql<TripRow[]>`SELECT * FROM trips WHERE nro = ${nro}`);
+  const byNro: TripStore["byNro"] = async (nro) =>
+    one(await sql<TripRow[]>`SELECT * FROM trips WHERE nro = ${nro}`);
 
-  const byId: TripStore["byId"] = async (id) => one(await sql<TripRow[]>`SELECT * FROM trips WHERE id = ${id}`);
+  const byId: TripStore["byId"] = async (id) =>
+    one(await sql<TripRow[]>`SELECT * FROM trips WHERE id = ${id}`);
 
   const list: TripStore["list"] = async (state, limit) =>
     (state === undefined
@@ -262,7 +264,9 @@ export function pgTrips(sql: Queryable): TripStore {
   };
 
   const takeBacks: TripStore["takeBacks"] = async (id) => [
-    ...(await sql<TakeBack[]>`SELECT mov, operator AS "by", at FROM trip_takebacks WHERE trip_id = ${id} ORDER BY id`),
+    ...(await sql<
+      TakeBack[]
+    >`SELECT mov, operator AS "by", at FROM trip_takebacks WHERE trip_id = ${id} ORDER BY id`),
   ];
 
   const setCoordinates: TripStore["setCoordinates"] = async (mov, id, lat, lon, at) => {
@@ -291,7 +295,9 @@ export function pgTrips(sql: Queryable): TripStore {
     one(await sql<TripRow[]>`SELECT * FROM trips WHERE mov = ${mov} AND nro = ${nro}`);
 
   const vehicleTrips: TripStore["vehicleTrips"] = async (mov, limit) =>
-    (await sql<TripRow[]>`SELECT * FROM trips WHERE mov = ${mov} ORDER BY id DESC LIMIT ${limit}`).map(toTrip);
+    (await sql<TripRow[]>`SELECT * FROM trips WHERE mov = ${mov} ORDER BY id DESC LIMIT ${limit}`).map(
+      toTrip,
+    );
 
   // The paging queries, of all the vehicle's trips or of its unclosed ones.
   const unclosedFilter = (unclosedOnly: boolean) => (unclosedOnly ? sql`AND unclosed` : sql``);

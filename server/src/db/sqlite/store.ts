@@ -5,9 +5,9 @@
 // transaction is open, calls through the root store wait at a gate until it ends; calls through
 // its `tx` run at once. Without an open transaction a call runs at once.
 import type { Store } from "../../domain/store.ts";
+import { createGate } from "../gate.ts";
 import { sqliteAccounts } from "./accounts.ts";
 import { sqliteChanges } from "./changes.ts";
-import { createGate } from "../gate.ts";
 import { sqliteMessages } from "./messages.ts";
 import type { Db } from "./migrate.ts";
 import { sqliteOffers } from "./offers.ts";
