@@ -9,7 +9,7 @@ import type { Store } from "../src/domain/store.ts";
 import type { StoreProbe } from "./helpers.ts";
 
 /** Connections per test store: enough for requests to overlap, few enough for many stores at once. */
-const POOL = { max: 4, idleSeconds: 1 };
+const POOL = { max: 4, idleSeconds: 1, unref: true };
 
 /** The URL of one database of the test cluster. */
 export const databaseUrl = (database: string): string => {
@@ -32,7 +32,8 @@ async function onCluster<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
 export function createDatabase(template?: string): Promise<string> {
   const name = `${template === undefined ? "seed" : "t"}_${randomUUID().replaceAll("-", "")}`;
   return onCluster(async (sql) => {
-    await sql`CREATE DATABASE ${sql(name)} ${template === undefined ? sql`` : sql`TEMPLATE ${sql(template)}`}`;
+    // A file copy of a small template is the quicker way with fsync off.
+    await sql`CREATE DATABASE ${sql(name)} ${template === undefined ? sql`` : sql`TEMPLATE ${sql(template)} STRATEGY FILE_COPY`}`;
     return name;
   });
 }

@@ -28,18 +28,19 @@ export interface PoolOptions {
   max: number;
   /** Seconds before an idle connection closes; none by default. */
   idleSeconds?: number;
+  /** Idle connections and their timers hold no process open (tests, whose pools are never ended). */
+  unref?: boolean;
 }
 
 /** A pool on `url` (postgres://…); it connects when first used. */
-export function openPool(url: string, { max, idleSeconds }: PoolOptions): Sql {
+export function openPool(url: string, { max, idleSeconds, unref }: PoolOptions): Sql {
   return postgres(url, {
     max,
     types: TYPES,
     onnotice: false,
     idle_timeout: idleSeconds ?? null,
     connect_timeout: 10,
-    // Idle connections never hold a closing process (an admin command, a test) open.
-    unref_sockets: true,
+    unref_sockets: unref ?? false,
   });
 }
 
