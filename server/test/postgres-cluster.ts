@@ -2,7 +2,7 @@
 // port of 127.0.0.1, fsync off; stopped and removed when the run ends. Its URL goes to the tests as
 // `pgUrl` (see helpers.ts).
 import { execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statfsSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
@@ -29,6 +29,22 @@ function binDir(): string {
   return found;
 }
 
+/**
+ * Each test's database is a few megabytes of catalog, some gigabytes in a whole run: in memory
+ * (/dev/shm) when it has room, where they cost no disk writes and go at once at the end.
+ */
+const ROOM_BYTES = 8 * 1024 ** 3;
+
+function clusterParent(): string {
+  try {
+    const shm = statfsSync("/dev/shm");
+    if (shm.bavail * shm.bsize >= ROOM_BYTES) return "/dev/shm";
+  } catch {
+    // No /dev/shm here: the system's temporary folder.
+  }
+  return tmpdir();
+}
+
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const server = createServer();
@@ -41,7 +57,7 @@ const freePort = () =>
 
 export default async function setup(project: TestProject) {
   const bin = binDir();
-  const dir = mkdtempSync(join(tmpdir(), "vorna-pg-"));
+  const dir = mkdtempSync(join(clusterParent(), "vorna-pg-"));
   const data = join(dir, "data");
   // PostgreSQL refuses to run as root: the cluster belongs to the postgres user then.
   const asRoot = userInfo().uid === 0;
