@@ -24,7 +24,7 @@ const SETTINGS = [
     fallback: "",
     help: "postgres://user:password@host:port/database: keep the data in PostgreSQL, shared by every server process on it",
   },
-  { name: "DATABASE_POOL", fallback: "10", help: "connections of this process to PostgreSQL at most" },
+  { name: "DATABASE_POOL", fallback: "10", help: "connections of this process to PostgreSQL at most, 2 or more" },
   {
     name: "TLS_CERT",
     fallback: "",
@@ -172,7 +172,8 @@ function readCount(name: SettingName, text: string): number | undefined {
 /** A postgres:// URL naming a host and a database; the message never shows its password. */
 function readPostgres(url: string, pool: string): PostgresSetting | undefined {
   const size = readCount("DATABASE_POOL", pool);
-  if (size === undefined || size < 1) throw new ConfigError(`DATABASE_POOL must be 1 or more, not "${pool}"`);
+  // A periodic job keeps one connection for its lock while it runs; requests need another.
+  if (size === undefined || size < 2) throw new ConfigError(`DATABASE_POOL must be 2 or more, not "${pool}"`);
   if (url === "") return undefined;
   let parsed: URL | undefined;
   try {

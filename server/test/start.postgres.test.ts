@@ -99,7 +99,7 @@ describe("a server on PostgreSQL", () => {
 
   it("stops the start with a message naming the database, never its password, when it cannot be reached", async () => {
     const unreachable = "postgres://vorna:s3creta@127.0.0.1:1/vorna";
-    const failed = start({ postgres: { url: unreachable, pool: 1 } });
+    const failed = start({ postgres: { url: unreachable, pool: 2 } });
     await expect(failed).rejects.toBeInstanceOf(StartError);
     const message = await failed.catch((error: Error) => error.message);
     expect(message).toContain("postgres://vorna:***@127.0.0.1:1/vorna");
@@ -140,7 +140,7 @@ describe("DATABASE_URL and DATABASE_POOL", () => {
     [{ DATABASE_URL: "mysql://u:hidden@db/vorna" }, /DATABASE_URL must be postgres:\/\//],
     [{ DATABASE_URL: "postgres://u:hidden@db.example" }, /DATABASE_URL must be/],
     [{ DATABASE_URL: "u:hidden@db/vorna" }, /DATABASE_URL must be/],
-    [{ DATABASE_POOL: "0" }, /DATABASE_POOL must be 1 or more, not "0"/],
+    [{ DATABASE_POOL: "1" }, /DATABASE_POOL must be 2 or more, not "1"/],
     [{ DATABASE_POOL: "many" }, /DATABASE_POOL must be a whole number, not "many"/],
   ])("%j is refused", (env, message) => {
     const read = () => readConfig(env);

@@ -12,9 +12,15 @@
 // the oldest pending message): serializable transactions make each of those safe across processes
 // without the domain knowing about other processes, as SQLite's one writer at a time did. The work
 // may run more than once, so it must do nothing but store calls (the domain's transactions do only
-// that). A call outside a transaction is one statement, atomic on its own, at READ COMMITTED; one
-// that writes a row a serializable transaction has read or written still makes that transaction
-// fail and run again. Trip numbers are also unique by constraint.
+// that). A call outside a transaction is one statement, atomic on its own, at READ COMMITTED: a
+// transaction that then writes a row such a call changed since the transaction began fails and runs
+// again (an offer withdrawn while a claim of it is granted). Trip numbers are also unique by
+// constraint.
+//
+// The price: every transaction that changes what the office watches takes the change feed's next
+// number from one counter row (migrations/001_schema.sql), locked until it commits. Across processes
+// those transactions run their stamping one after another, and one that began before another's
+// stamp committed fails on the counter and runs again: the feed's numbers stay in commit order.
 import type { Store } from "../../domain/store.ts";
 import { createGate } from "../gate.ts";
 import { pgAccounts } from "./accounts.ts";
