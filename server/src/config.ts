@@ -24,7 +24,11 @@ const SETTINGS = [
     fallback: "",
     help: "postgres://user:password@host:port/database: keep the data in PostgreSQL, shared by every server process on it",
   },
-  { name: "DATABASE_POOL", fallback: "10", help: "connections of this process to PostgreSQL at most, 2 or more" },
+  {
+    name: "DATABASE_POOL",
+    fallback: "10",
+    help: "connections of this process to PostgreSQL at most, 2 or more",
+  },
   {
     name: "TLS_CERT",
     fallback: "",
