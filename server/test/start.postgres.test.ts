@@ -71,7 +71,7 @@ describe("a server on PostgreSQL", () => {
     const both = await Promise.all([openPgStore(url, { max: 2 }), openPgStore(url, { max: 2 })]);
     for (const opened of both) await opened.close();
     const names = await query<{ name: string }>("SELECT name FROM schema_migrations");
-    expect(names.map((row) => row.name)).toEqual(["001_schema.sql"]);
+    expect(names.map((row) => row.name)).toEqual(["010_schema.sql"]);
   });
 
   it("runs each periodic job in one process at a time", async () => {
