@@ -1,7 +1,7 @@
--- The schema as the SQLite migrations 001 to 010 left it, in PostgreSQL's terms, named after the last
--- of them: each later migration has the same name in both dialects. Times are the same
--- ISO texts as there, compared bytewise (COLLATE "C") so that every ordering matches; vehicle
--- numbers too, as the office's list orders them. Session and failure times are milliseconds.
+-- The schema as the SQLite migrations 001 to 010 left it, in PostgreSQL's terms, named after the
+-- last of them: each later migration has the same name in both dialects. Times are the same ISO
+-- texts as there, compared bytewise (COLLATE "C") so that every ordering matches; vehicle numbers
+-- too, as the office's list orders them. Session and failure times are milliseconds.
 
 -- Service parameters sent to every app before login; a single row.
 CREATE TABLE parameters (
