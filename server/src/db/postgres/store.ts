@@ -23,6 +23,7 @@
 // stamp committed fails on the counter and runs again: the feed's numbers stay in commit order.
 import type { Store } from "../../domain/store.ts";
 import { createGate } from "../gate.ts";
+import { type Aggregates, throughAll, whileOpen } from "../through.ts";
 import { pgAccounts } from "./accounts.ts";
 import { pgChanges } from "./changes.ts";
 import type { Queryable, Sql } from "./connect.ts";
@@ -32,8 +33,6 @@ import { pgParameters } from "./parameters.ts";
 import { pgReports } from "./reports.ts";
 import { pgTrips } from "./trips.ts";
 import { pgVehicles } from "./vehicles.ts";
-
-type Aggregates = Omit<Store, "transaction">;
 
 const aggregates = (sql: Queryable): Aggregates => ({
   parameters: pgParameters(sql),
@@ -65,37 +64,16 @@ const pause = (attempt: number) =>
     setTimeout(resolve, Math.random() * Math.min(FIRST_PAUSE_MS * 2 ** attempt, MAX_PAUSE_MS)),
   );
 
-type Method = (...args: unknown[]) => Promise<unknown>;
-
-/** The same aggregate, each of its methods refused once `open()` says no. */
-function guarded<A extends object>(aggregate: A, open: () => boolean): A {
-  const methods = Object.entries(aggregate).map(([name, method]: [string, Method]) => [
-    name,
-    (...args: unknown[]) =>
-      open() ? method(...args) : Promise.reject(new Error("store call through a transaction that has ended")),
-  ]);
-  // Every store method is an async function of its own arguments: the wrapper keeps its type.
-  return Object.fromEntries(methods) as A;
-}
-
-const guardedAll = (a: Aggregates, open: () => boolean): Aggregates => ({
-  parameters: guarded(a.parameters, open),
-  vehicles: guarded(a.vehicles, open),
-  accounts: guarded(a.accounts, open),
-  reports: guarded(a.reports, open),
-  trips: guarded(a.trips, open),
-  offers: guarded(a.offers, open),
-  messages: guarded(a.messages, open),
-  changes: guarded(a.changes, open),
-});
-
 export function pgStore(sql: Sql): Store {
   /** One run of `work` in its own transaction; its `tx` serves only while that is open. */
   const once = <T>(work: (tx: Store) => Promise<T>): Promise<T> =>
     sql.begin("isolation level serializable", async (connection) => {
       let open = true;
       const tx: Store = {
-        ...guardedAll(aggregates(connection), () => open),
+        ...throughAll(
+          aggregates(connection),
+          whileOpen(() => open),
+        ),
         transaction: (inner) => inner(tx),
       };
       try {

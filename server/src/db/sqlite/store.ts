@@ -6,6 +6,7 @@
 // its `tx` run at once. Without an open transaction a call runs at once.
 import type { Store } from "../../domain/store.ts";
 import { createGate } from "../gate.ts";
+import { type Aggregates, throughAll, whileOpen } from "../through.ts";
 import { sqliteAccounts } from "./accounts.ts";
 import { sqliteChanges } from "./changes.ts";
 import { sqliteMessages } from "./messages.ts";
@@ -15,31 +16,6 @@ import { sqliteParameters } from "./parameters.ts";
 import { sqliteReports } from "./reports.ts";
 import { sqliteTrips } from "./trips.ts";
 import { sqliteVehicles } from "./vehicles.ts";
-
-type Aggregates = Omit<Store, "transaction">;
-type Call = <R>(run: () => Promise<R>) => Promise<R>;
-type Method = (...args: unknown[]) => Promise<unknown>;
-
-/** The same aggregate, each of its methods run through `call`. */
-function through<A extends object>(aggregate: A, call: Call): A {
-  const methods = Object.entries(aggregate).map(([name, method]: [string, Method]) => [
-    name,
-    (...args: unknown[]) => call(() => method(...args)),
-  ]);
-  // Every store method is an async function of its own arguments: the wrapper keeps its type.
-  return Object.fromEntries(methods) as A;
-}
-
-const throughAll = (a: Aggregates, call: Call): Aggregates => ({
-  parameters: through(a.parameters, call),
-  vehicles: through(a.vehicles, call),
-  accounts: through(a.accounts, call),
-  reports: through(a.reports, call),
-  trips: through(a.trips, call),
-  offers: through(a.offers, call),
-  messages: through(a.messages, call),
-  changes: through(a.changes, call),
-});
 
 export function sqliteStore(db: Db): Store {
   const aggregates: Aggregates = {
@@ -61,8 +37,9 @@ export function sqliteStore(db: Db): Store {
   async function inTransaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     let open = true;
     const tx: Store = {
-      ...throughAll(aggregates, (run) =>
-        open ? run() : Promise.reject(new Error("store call through a transaction that has ended")),
+      ...throughAll(
+        aggregates,
+        whileOpen(() => open),
       ),
       transaction: (inner) => inner(tx),
     };
