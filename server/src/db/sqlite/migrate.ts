@@ -6,6 +6,9 @@ const MIGRATIONS_DIR = new URL("./migrations/", import.meta.url);
 
 export type Db = Database.Database;
 
+/** Page cache per connection, in KiB. */
+const PAGE_CACHE_KIB = 128 * 1024;
+
 /** Opens (or creates) the database: WAL for files, foreign keys on, every migration applied. */
 export function openDatabase(filename: string): Db {
   const db = new Database(filename);
@@ -25,6 +28,9 @@ function configure(db: Db): void {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // The polls' pages stay in memory although the report batches pass through a large history: with
+  // SQLite's 2 MiB default every statement read its B-tree path from the file again.
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
 }
 
 /**
