@@ -9,7 +9,7 @@ import { type TripView, tripView } from "./trips.ts";
 import type { VehicleStatus } from "./vehicle-store.ts";
 
 /** The most rows one read gives: a larger burst comes in pages, each a few ms of the event loop. */
-export const CHANGE_PAGE = 1000;
+export const CHANGE_PAGE = 250;
 
 /** A full listing gives the trips closed within the last 12 hours, at most the latest 500. */
 const RECENTLY_CLOSED_MS = 12 * 60 * 60_000;

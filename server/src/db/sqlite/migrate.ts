@@ -28,6 +28,9 @@ function configure(db: Db): void {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // A commit writes the log without waiting for the disk; the checkpoints, off the event loop,
+  // make it durable. A killed process loses nothing committed; a power cut, the last moments.
+  db.pragma("synchronous = NORMAL");
   // The polls' pages stay in memory although the report batches pass through a large history: with
   // SQLite's 2 MiB default every statement read its B-tree path from the file again.
   db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
