@@ -74,14 +74,17 @@ const pause = (attempt: number) =>
   );
 
 /** The channels that migrations/011_notifications.sql notifies, with the number as of the commit. */
-const SESSION_EPOCH_CHANNEL = "session_epoch";
-const CHANGE_CHANNEL = "change_feed";
+export const CHANNELS = { sessionsEpoch: "session_epoch", changes: "change_feed" } as const;
 
 /** The store on `sql`; `listen` is the pool's own unless a test watches what it hears. */
 export function pgStore(sql: Sql, listen: Listen = sql.listen): Store {
   const queries = aggregates(sql);
-  const epoch = listenedNumber(listen, SESSION_EPOCH_CHANNEL, queries.accounts.sessionsEpoch);
-  const changes = listenedNumber(listen, CHANGE_CHANNEL, async () => (await queries.changes.position()).seq);
+  const epoch = listenedNumber(listen, CHANNELS.sessionsEpoch, queries.accounts.sessionsEpoch);
+  const changes = listenedNumber(
+    listen,
+    CHANNELS.changes,
+    async () => (await queries.changes.position()).seq,
+  );
   const watch: Store["changes"]["watch"] = changes.watch;
   const root = followingEpochMoves(queries, epoch.moved);
 
