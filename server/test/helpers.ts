@@ -151,6 +151,47 @@ export async function sharedStores(image: SeededImage, count: number, held = fal
 }
 
 /**
+ * A copy of `image` for server processes of their own: their data folder, and on PostgreSQL the
+ * database's URL; with a store and a probe on it for the test.
+ */
+export async function childDatabase(image: SeededImage): Promise<{
+  dir: string;
+  databaseUrl: string | undefined;
+  store: Store;
+  probe: StoreProbe;
+  close(): void;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), "vorna-children-"));
+  const gone = () => rmSync(dir, { recursive: true, force: true });
+  if (image.engine === "postgres") {
+    const { url, sql, store } = await postgres.urlCopyOf(image.template);
+    return {
+      dir,
+      databaseUrl: url,
+      store,
+      probe: postgres.pgProbe(sql),
+      close() {
+        void sql.end();
+        gone();
+      },
+    };
+  }
+  const file = join(dir, "vorna.sqlite");
+  writeFileSync(file, image.bytes);
+  const db = openDatabase(file);
+  return {
+    dir,
+    databaseUrl: undefined,
+    store: sqliteStore(db),
+    probe: sqliteProbe(db),
+    close() {
+      db.close();
+      gone();
+    },
+  };
+}
+
+/**
  * A SQLite store whose database had only the migrations before `migration`, with the rows `before`
  * wrote then, and was brought up to date afterwards.
  */

@@ -59,6 +59,13 @@ export async function copyOf(template: string): Promise<{ sql: Sql; store: Store
   return { sql, store: pgStore(sql) };
 }
 
+/** A store on a copy of the template, the pool beneath it and the copy's URL. */
+export async function urlCopyOf(template: string): Promise<{ url: string; sql: Sql; store: Store }> {
+  const url = databaseUrl(await createDatabase(template));
+  const sql = openPool(url, POOL);
+  return { url, sql, store: pgStore(sql) };
+}
+
 type Channel = keyof typeof CHANNELS;
 
 /**
