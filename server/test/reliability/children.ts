@@ -23,7 +23,7 @@ export function startChild(
   });
 }
 
-export interface Reply {
+interface Reply {
   status: number;
   body: string;
   cookies: string[];
