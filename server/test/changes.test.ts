@@ -22,6 +22,7 @@ import {
   type SeededImage,
   type StoreProbe,
   seededImage,
+  sharedStores,
   testServer,
 } from "./helpers.ts";
 
@@ -457,5 +458,42 @@ describe("the change feed's bounds", () => {
     expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     expect(withoutCursor(brotliDecompressSync(br.rawPayload).toString())).toEqual(withoutCursor(plain.body));
     expect(withoutCursor(gunzipSync(gzip.rawPayload).toString())).toEqual(withoutCursor(plain.body));
+  });
+});
+
+describe("the change signal", () => {
+  it("tells a watcher the latest number once per commit that changed something, and not of a no-op", async () => {
+    const { stores, listening, told, close } = await sharedStores(image, 2);
+    const [watched, other] = stores as [Store, Store];
+    // PostgreSQL tells of every process's commits; SQLite of its own process's.
+    const writer = image.engine === "postgres" ? other : watched;
+    const seen: number[] = [];
+    const stop = watched.changes.watch((seq) => seen.push(seq));
+    await listening(0);
+    const state = (est: string) => [
+      { mov: "101", est, lat: "-34.6", lon: "-58.4", at: "2026-01-01T10:00:00.000Z" },
+    ];
+    const latest = async () => (await writer.changes.position()).seq;
+
+    let heard = told(0, "changes");
+    await writer.vehicles.setStates(state("LIBRE"));
+    await heard;
+    const afterOne = await latest();
+    await writer.vehicles.setStates(state("LIBRE"));
+    heard = told(0, "changes");
+    await writer.transaction(async (tx) => {
+      await tx.vehicles.setStates(state("OCUPADO"));
+      await tx.vehicles.setStates(state("LIBRE"));
+    });
+    await heard;
+    const afterTwo = await latest();
+    // One more, told after anything the transaction might have told besides.
+    heard = told(0, "changes");
+    await writer.vehicles.setStates(state("OCUPADO"));
+    await heard;
+    expect(seen).toEqual([afterOne, afterTwo, await latest()]);
+    expect(afterTwo - afterOne).toBe(2);
+    stop();
+    close();
   });
 });

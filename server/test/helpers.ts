@@ -115,24 +115,78 @@ export async function testServer(image: SeededImage, options: Partial<ServerOpti
   return { app, store, probe };
 }
 
+/** Stores over one database, as separate server processes would share it. */
+export interface SharedStores {
+  stores: Store[];
+  /** Resolves once store `i` listens to the database's notifications (at once on SQLite: it needs none). */
+  listening(i: number): Promise<void>;
+  /**
+   * Resolves once store `i` hears the next notification on the channel (on SQLite at once: its
+   * stores read what another wrote).
+   */
+  told(i: number, channel: "sessionsEpoch" | "changes"): Promise<void>;
+  /** Lets the database go. */
+  close(): void;
+}
+
 /**
- * `count` stores over one database made from `image`, as separate server processes would share
- * it; `close` lets the database go.
+ * `count` stores over one database made from `image`. `held`: on PostgreSQL, the stores are
+ * never told that their listener is connected.
  */
-export async function sharedStores(
-  image: SeededImage,
-  count: number,
-): Promise<{ stores: Store[]; close(): void }> {
-  if (image.engine === "postgres") return postgres.sharedCopies(image.template, count);
+export async function sharedStores(image: SeededImage, count: number, held = false): Promise<SharedStores> {
+  if (image.engine === "postgres") return postgres.sharedCopies(image.template, count, held);
   const dir = mkdtempSync(join(tmpdir(), "vorna-shared-"));
   const file = join(dir, "vorna.sqlite");
   writeFileSync(file, image.bytes);
   const dbs = Array.from({ length: count }, () => openDatabase(file));
   return {
     stores: dbs.map((db) => sqliteStore(db)),
+    listening: async () => {},
+    told: async () => {},
     close() {
       for (const db of dbs) db.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A copy of `image` for server processes of their own: their data folder, and on PostgreSQL the
+ * database's URL; with a store and a probe on it for the test.
+ */
+export async function childDatabase(image: SeededImage): Promise<{
+  dir: string;
+  databaseUrl: string | undefined;
+  store: Store;
+  probe: StoreProbe;
+  close(): void;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), "vorna-children-"));
+  const gone = () => rmSync(dir, { recursive: true, force: true });
+  if (image.engine === "postgres") {
+    const { url, sql, store } = await postgres.urlCopyOf(image.template);
+    return {
+      dir,
+      databaseUrl: url,
+      store,
+      probe: postgres.pgProbe(sql),
+      close() {
+        void sql.end();
+        gone();
+      },
+    };
+  }
+  const file = join(dir, "vorna.sqlite");
+  writeFileSync(file, image.bytes);
+  const db = openDatabase(file);
+  return {
+    dir,
+    databaseUrl: undefined,
+    store: sqliteStore(db),
+    probe: sqliteProbe(db),
+    close() {
+      db.close();
+      gone();
     },
   };
 }

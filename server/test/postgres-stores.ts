@@ -3,10 +3,11 @@
 import { randomUUID } from "node:crypto";
 import { inject } from "vitest";
 import { openPool, type Sql } from "../src/db/postgres/connect.ts";
+import type { Listen } from "../src/db/postgres/listened.ts";
 import { migrate } from "../src/db/postgres/migrate.ts";
-import { pgStore } from "../src/db/postgres/store.ts";
+import { CHANNELS, pgStore } from "../src/db/postgres/store.ts";
 import type { Store } from "../src/domain/store.ts";
-import type { StoreProbe } from "./helpers.ts";
+import type { SharedStores, StoreProbe } from "./helpers.ts";
 
 /** Connections per test store: enough for requests to overlap, few enough for many stores at once. */
 const POOL = { max: 4, idleSeconds: 1, unref: true };
@@ -58,15 +59,56 @@ export async function copyOf(template: string): Promise<{ sql: Sql; store: Store
   return { sql, store: pgStore(sql) };
 }
 
+/** A store on a copy of the template, the pool beneath it and the copy's URL. */
+export async function urlCopyOf(template: string): Promise<{ url: string; sql: Sql; store: Store }> {
+  const url = databaseUrl(await createDatabase(template));
+  const sql = openPool(url, POOL);
+  return { url, sql, store: pgStore(sql) };
+}
+
+type Channel = keyof typeof CHANNELS;
+
+/**
+ * A store's listening as a test sees it: when it is connected and each notification heard. Held,
+ * the store is never told that it listens (as before the connection is made).
+ */
+function observedListen(sql: Sql, held: boolean) {
+  let connected: () => void = () => {};
+  const listening = new Promise<void>((resolve) => {
+    connected = resolve;
+  });
+  const waiting = new Map<string, (() => void)[]>();
+  const listen: Listen = (channel, onnotify, onlisten, onerror) =>
+    sql.listen(
+      channel,
+      (payload) => {
+        onnotify(payload);
+        for (const heard of waiting.get(channel)?.splice(0) ?? []) heard();
+      },
+      () => {
+        if (held) return;
+        onlisten();
+        connected();
+      },
+      onerror,
+    );
+  const told = (channel: Channel) =>
+    new Promise<void>((resolve) => {
+      const name = CHANNELS[channel];
+      waiting.set(name, [...(waiting.get(name) ?? []), resolve]);
+    });
+  return { listen, listening, told };
+}
+
 /** `count` pools, as of so many server processes, on one copy of the template. */
-export async function sharedCopies(
-  template: string,
-  count: number,
-): Promise<{ stores: Store[]; close(): void }> {
+export async function sharedCopies(template: string, count: number, held: boolean): Promise<SharedStores> {
   const url = databaseUrl(await createDatabase(template));
   const pools = Array.from({ length: count }, () => openPool(url, POOL));
+  const observed = pools.map((sql) => observedListen(sql, held));
   return {
-    stores: pools.map((sql) => pgStore(sql)),
+    stores: pools.map((sql, i) => pgStore(sql, observed[i]?.listen)),
+    listening: (i) => observed[i]?.listening ?? Promise.reject(new Error(`no store ${i}`)),
+    told: (i, channel) => observed[i]?.told(channel) ?? Promise.reject(new Error(`no store ${i}`)),
     close() {
       for (const sql of pools) void sql.end();
     },

@@ -120,18 +120,37 @@ describe("a driver session", () => {
     expect(await actsOf(cookie)).toEqual({ replies: ["", "", ""], chat: 0, reports: 0, state: "assigned" });
   });
 
-  it("ends when another server process sharing the database ends it", async () => {
-    const { stores, close } = await sharedStores(image, 2);
-    const [mine, theirs] = stores as [Store, Store];
-    const server = await buildServer({ store: mine, passwordCost: TEST_COST });
-    const cookie = await loginAs(server, "101");
-    const data = async () => (await post(server, "datosm", { mov: "101" }, cookie)).body;
-    const before = await data();
-    await runAdmin(["end-sessions", "101"], { store: theirs, now: new Date(), readPassword: async () => "" });
-    expect([before === "", await data()]).toEqual([false, ""]);
-    await server.close();
-    close();
-  });
+  // Another process's store tells of a moved sessions epoch by a notification on PostgreSQL: the
+  // session, checked at once after it, is refused; one whose listener never connected reads each time.
+  it.each([
+    { listener: "connected", held: false },
+    { listener: "not yet connected", held: true },
+  ])(
+    "ends when another server process sharing the database ends it (listener $listener)",
+    async ({ held }) => {
+      const { stores, listening, told, close } = await sharedStores(image, 2, held);
+      const [mine, theirs] = stores as [Store, Store];
+      const server = await buildServer({ store: mine, passwordCost: TEST_COST });
+      const cookie = await loginAs(server, "101");
+      const data = async () => (await post(server, "datosm", { mov: "101" }, cookie)).body;
+      const before = await data();
+      if (!held) {
+        await listening(0);
+        // Read once while listening: from then on the epoch is kept in memory.
+        expect(await data()).toBe(before);
+      }
+      const heard = told(0, "sessionsEpoch");
+      await runAdmin(["end-sessions", "101"], {
+        store: theirs,
+        now: new Date(),
+        readPassword: async () => "",
+      });
+      if (!held) await heard;
+      expect([before === "", await data()]).toEqual([false, ""]);
+      await server.close();
+      close();
+    },
+  );
 
   it("outlives a service cut: the cut vehicle still reads its data and is told of the cut", async () => {
     const cookie = await loginAs(app, "101");

@@ -1,8 +1,10 @@
 // A store's aggregates with every method run through one wrapper: a gate, a check that a
 // transaction is still open.
+import type { ChangeQueries } from "../domain/change-store.ts";
 import type { Store } from "../domain/store.ts";
 
-export type Aggregates = Omit<Store, "transaction">;
+/** What an engine's modules give: queries only (the change signal is the store's own). */
+export type Aggregates = Omit<Store, "transaction" | "changes"> & { changes: ChangeQueries };
 type Call = <R>(run: () => Promise<R>) => Promise<R>;
 type Method = (...args: unknown[]) => Promise<unknown>;
 

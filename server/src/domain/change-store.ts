@@ -35,7 +35,18 @@ export interface ChangePosition {
   prunedThrough: number;
 }
 
-export interface ChangeStore {
+/** What the engines read of the change feed. */
+export interface ChangeQueries {
   position(): Promise<ChangePosition>;
   removals(range: ChangeRange): Promise<Stamped<Removal>[]>;
+}
+
+export interface ChangeStore extends ChangeQueries {
+  /**
+   * Calls `listener` with the latest number once changes committed after it was added, at most
+   * once per number and in rising order, until the function it gives is called. Which commits it
+   * hears depends on the engine: every process's on PostgreSQL, this process's on SQLite (another
+   * process's are found by the next read). The listener must not throw.
+   */
+  watch(listener: (seq: number) => void): () => void;
 }

@@ -1,14 +1,13 @@
 // A server killed without warning under a write load loses nothing it acknowledged.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../../src/start.ts";
-import { CREDENTIALS, demo, form, inspectDataFolder } from "../helpers.ts";
+import { CREDENTIALS, demo, inspectDataFolder } from "../helpers.ts";
+import { client, startChild } from "./children.ts";
 
-const CHILD = new URL("./child-server.ts", import.meta.url).pathname;
 const children: ChildProcess[] = [];
 let dir: string;
 
@@ -17,71 +16,20 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts a server on the data folder; resolves with its port once it listens. */
-function startChild(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ["--import", "tsx", CHILD, dir], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      const port = /listening (\d+)/.exec(String(chunk))?.[1];
-      if (port) resolve({ child, port: Number(port) });
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-interface Reply {
-  status: number;
-  body: string;
-  cookies: string[];
-}
-
-function call(
-  port: number,
-  agent: Agent,
-  method: string,
-  path: string,
-  body: string,
-  headers: Record<string, string>,
-) {
-  return new Promise<Reply>((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, method, path, agent, headers }, (response) => {
-      let text = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => {
-        text += chunk;
-      });
-      response.on("end", () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          body: text,
-          cookies: (response.headers["set-cookie"] ?? []).map((c) => c.split(";")[0] ?? ""),
-        }),
-      );
-      response.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
+async function started() {
+  const running = await startChild(dir);
+  children.push(running.child);
+  return running;
 }
 
 describe("kill -9 under a write load", () => {
   it("keeps every acknowledged chat line, trip and trip step, and every report but the last batch, after a restart", async () => {
     dir = mkdtempSync(join(tmpdir(), "vorna-crash-"));
-    const { child, port } = await startChild();
-    const agent = new Agent({ keepAlive: true, rejectUnauthorized: false, maxSockets: 16 });
-    const driverPost = (endpoint: string, fields: Record<string, string>, cookie = "") =>
-      call(port, agent, "POST", `/vorna/celular_php/${endpoint}.php`, form(fields), {
-        "content-type": "application/x-www-form-urlencoded",
-        cookie,
-      });
+    const { child, port } = await started();
+    const server = client(port);
+    const { driverPost } = server;
     const officePost = (path: string, payload: object, cookie = "") =>
-      call(port, agent, "POST", `/api/operator${path}`, JSON.stringify(payload), {
-        "content-type": "application/json",
-        cookie,
-      });
+      server.office("POST", path, payload, cookie);
 
     const login = await driverPost("leer_datos_m", {
       usu: "101",
@@ -144,9 +92,9 @@ describe("kill -9 under a write load", () => {
     child.kill("SIGKILL");
     writing = false;
     await Promise.all(load);
-    agent.destroy();
+    server.close();
 
-    await startChild();
+    await started();
     const { store, probe, close } = inspectDataFolder(join(dir, DATABASE_FILE));
     const every = Number.MAX_SAFE_INTEGER;
     const storedChat = new Set((await store.messages.chat(undefined, every)).map((r) => r.text));

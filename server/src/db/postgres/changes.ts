@@ -1,18 +1,18 @@
-import type { ChangeStore, Removal, RemovalKind, Stamped } from "../../domain/change-store.ts";
+import type { ChangeQueries, Removal, RemovalKind, Stamped } from "../../domain/change-store.ts";
 import type { Queryable } from "./connect.ts";
 
 /** A removal's key as the kind names its rows: vehicles by number, offers and claims by id. */
 const toRemoval = (kind: RemovalKind, key: string): Removal =>
   kind === "vehicles" ? { kind, key } : { kind, key: Number(key) };
 
-export function pgChanges(sql: Queryable): ChangeStore {
-  const position: ChangeStore["position"] = async () => {
+export function pgChanges(sql: Queryable): ChangeQueries {
+  const position: ChangeQueries["position"] = async () => {
     const [row] = await sql<{ seq: number; pruned_through: number }[]>`
       SELECT seq, pruned_through FROM change_counter WHERE id = 1`;
     return { seq: row?.seq ?? 0, prunedThrough: row?.pruned_through ?? 0 };
   };
 
-  const removals: ChangeStore["removals"] = async ({ after, upto, limit }) =>
+  const removals: ChangeQueries["removals"] = async ({ after, upto, limit }) =>
     (
       await sql<{ seq: number; kind: RemovalKind; key: string }[]>`
         SELECT seq, kind, key FROM change_removals WHERE seq > ${after} AND seq <= ${upto}

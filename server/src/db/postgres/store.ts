@@ -21,12 +21,21 @@
 // number from one counter row (migrations/001_schema.sql), locked until it commits. Across processes
 // those transactions run their stamping one after another, and one that began before another's
 // stamp committed fails on the counter and runs again: the feed's numbers stay in commit order.
+//
+// Across processes, in memory. The sessions epoch is kept in memory, told of each move by a
+// notification (listened.ts): a session ended or made invalid by any process is refused by every
+// other within the delay of a notification (milliseconds; a second at most should the listening
+// connection die unseen), and at once while the listener is not connected, when each check reads
+// the epoch. Inside a transaction the epoch is read. The change feed's watchers hear every
+// process's commits the same way (migrations/011_notifications.sql): once per transaction.
 import type { Store } from "../../domain/store.ts";
 import { createGate } from "../gate.ts";
 import { type Aggregates, throughAll, whileOpen } from "../through.ts";
 import { pgAccounts } from "./accounts.ts";
 import { pgChanges } from "./changes.ts";
 import type { Queryable, Sql } from "./connect.ts";
+import { followingEpochMoves } from "./epoch-moves.ts";
+import { type Listen, listenedNumber } from "./listened.ts";
 import { pgMessages } from "./messages.ts";
 import { pgOffers } from "./offers.ts";
 import { pgParameters } from "./parameters.ts";
@@ -64,16 +73,35 @@ const pause = (attempt: number) =>
     setTimeout(resolve, Math.random() * Math.min(FIRST_PAUSE_MS * 2 ** attempt, MAX_PAUSE_MS)),
   );
 
-export function pgStore(sql: Sql): Store {
-  /** One run of `work` in its own transaction; its `tx` serves only while that is open. */
-  const once = <T>(work: (tx: Store) => Promise<T>): Promise<T> =>
+/** The channels that migrations/011_notifications.sql notifies, with the number as of the commit. */
+export const CHANNELS = { sessionsEpoch: "session_epoch", changes: "change_feed" } as const;
+
+/** The store on `sql`; `listen` is the pool's own unless a test watches what it hears. */
+export function pgStore(sql: Sql, listen: Listen = sql.listen): Store {
+  const queries = aggregates(sql);
+  const epoch = listenedNumber(listen, CHANNELS.sessionsEpoch, queries.accounts.sessionsEpoch);
+  const changes = listenedNumber(
+    listen,
+    CHANNELS.changes,
+    async () => (await queries.changes.position()).seq,
+  );
+  const watch: Store["changes"]["watch"] = changes.watch;
+  const root = followingEpochMoves(queries, epoch.moved);
+
+  /**
+   * One run of `work` in its own transaction; its `tx` serves only while that is open. `moves` is
+   * called when it made a call that may move the sessions epoch.
+   */
+  const once = <T>(work: (tx: Store) => Promise<T>, moves: () => void): Promise<T> =>
     sql.begin("isolation level serializable", async (connection) => {
       let open = true;
+      const inside = throughAll(
+        followingEpochMoves(aggregates(connection), moves),
+        whileOpen(() => open),
+      );
       const tx: Store = {
-        ...throughAll(
-          aggregates(connection),
-          whileOpen(() => open),
-        ),
+        ...inside,
+        changes: { ...inside.changes, watch },
         transaction: (inner) => inner(tx),
       };
       try {
@@ -83,10 +111,10 @@ export function pgStore(sql: Sql): Store {
       }
     }) as Promise<T>;
 
-  async function retried<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+  async function retried<T>(work: (tx: Store) => Promise<T>, moves: () => void): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await once(work);
+        return await once(work, moves);
       } catch (error) {
         if (attempt >= ATTEMPTS || !mayRetry(error)) throw error;
         await pause(attempt);
@@ -95,7 +123,23 @@ export function pgStore(sql: Sql): Store {
   }
 
   const gate = createGate();
-  const transaction: Store["transaction"] = (work) => gate.hold(() => retried(work));
+  const transaction: Store["transaction"] = (work) =>
+    gate.hold(async () => {
+      let moved = false;
+      try {
+        return await retried(work, () => {
+          moved = true;
+        });
+      } finally {
+        // Once committed (or rolled back): a move inside is not believed before.
+        if (moved) epoch.moved();
+      }
+    });
 
-  return { ...aggregates(sql), transaction };
+  return {
+    ...root,
+    accounts: { ...root.accounts, sessionsEpoch: epoch.current },
+    changes: { ...root.changes, watch },
+    transaction,
+  };
 }

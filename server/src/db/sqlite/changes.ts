@@ -1,15 +1,15 @@
-import type { ChangeStore, Removal, RemovalKind, Stamped } from "../../domain/change-store.ts";
+import type { ChangeQueries, Removal, RemovalKind, Stamped } from "../../domain/change-store.ts";
 import type { Db } from "./migrate.ts";
 
 /** A removal's key as the kind names its rows: vehicles by number, offers and claims by id. */
 const toRemoval = (kind: RemovalKind, key: string): Removal =>
   kind === "vehicles" ? { kind, key } : { kind, key: Number(key) };
 
-export function sqliteChanges(db: Db): ChangeStore {
+export function sqliteChanges(db: Db): ChangeQueries {
   const counter = db.prepare<[], { seq: number; pruned_through: number }>(
     "SELECT seq, pruned_through FROM change_counter WHERE id = 1",
   );
-  const position: ChangeStore["position"] = async () => {
+  const position: ChangeQueries["position"] = async () => {
     const row = counter.get();
     return { seq: row?.seq ?? 0, prunedThrough: row?.pruned_through ?? 0 };
   };
@@ -17,7 +17,7 @@ export function sqliteChanges(db: Db): ChangeStore {
   const removalRows = db.prepare<[number, number, number], { seq: number; kind: RemovalKind; key: string }>(
     "SELECT seq, kind, key FROM change_removals WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?",
   );
-  const removals: ChangeStore["removals"] = async ({ after, upto, limit }) =>
+  const removals: ChangeQueries["removals"] = async ({ after, upto, limit }) =>
     removalRows
       .all(after, upto, limit)
       .map((row): Stamped<Removal> => ({ seq: row.seq, row: toRemoval(row.kind, row.key) }));

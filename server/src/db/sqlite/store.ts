@@ -4,9 +4,14 @@
 // statements, and another request's statements could land inside it there. So while a
 // transaction is open, calls through the root store wait at a gate until it ends; calls through
 // its `tx` run at once. Without an open transaction a call runs at once.
+//
+// Change signal. While someone watches, the change counter is read again after each call through
+// the root store and after each commit (a microsecond): this process's changes are told at once.
+// Another process's changes on the same file are not: its readers find them by reading.
 import type { Store } from "../../domain/store.ts";
 import { createGate } from "../gate.ts";
 import { type Aggregates, throughAll, whileOpen } from "../through.ts";
+import { createWatchers } from "../watchers.ts";
 import { sqliteAccounts } from "./accounts.ts";
 import { sqliteChanges } from "./changes.ts";
 import { sqliteMessages } from "./messages.ts";
@@ -32,21 +37,30 @@ export function sqliteStore(db: Db): Store {
   const begin = db.prepare("BEGIN IMMEDIATE");
   const commit = db.prepare("COMMIT");
   const rollback = db.prepare("ROLLBACK");
+  const counter = db.prepare<[], { seq: number }>("SELECT seq FROM change_counter WHERE id = 1");
+  const watchers = createWatchers();
+  const latest = () => counter.get()?.seq ?? 0;
+  const committed = () => {
+    if (watchers.watching) watchers.reached(latest());
+  };
+  const watch: Store["changes"]["watch"] = (listener) => {
+    if (!watchers.watching) watchers.reached(latest(), false);
+    return watchers.add(listener);
+  };
 
   /** Runs `work` inside BEGIN … COMMIT, or ROLLBACK when it rejects; its `tx` serves only while it is open. */
   async function inTransaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     let open = true;
-    const tx: Store = {
-      ...throughAll(
-        aggregates,
-        whileOpen(() => open),
-      ),
-      transaction: (inner) => inner(tx),
-    };
+    const inside = throughAll(
+      aggregates,
+      whileOpen(() => open),
+    );
+    const tx: Store = { ...inside, changes: { ...inside.changes, watch }, transaction: (inner) => inner(tx) };
     begin.run();
     try {
       const result = await work(tx);
       commit.run();
+      committed();
       return result;
     } catch (error) {
       if (db.inTransaction) rollback.run();
@@ -56,8 +70,13 @@ export function sqliteStore(db: Db): Store {
     }
   }
 
+  const root = throughAll(aggregates, (run) => {
+    const ran = gate.held ? gate.hold(run) : run();
+    return watchers.watching ? ran.finally(committed) : ran;
+  });
   return {
-    ...throughAll(aggregates, (run) => (gate.held ? gate.hold(run) : run())),
+    ...root,
+    changes: { ...root.changes, watch },
     transaction: (work) => gate.hold(() => inTransaction(work)),
   };
 }

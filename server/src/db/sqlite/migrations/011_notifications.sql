@@ -1,0 +1,2 @@
+-- Nothing changes here: PostgreSQL's migration of this name makes its server processes tell each
+-- other of a moved sessions epoch and change counter. SQLite's processes read both from the file.

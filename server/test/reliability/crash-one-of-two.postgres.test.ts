@@ -1,0 +1,187 @@
+// One of two server processes on one PostgreSQL database killed without warning under a write
+// load: the other goes on answering, and nothing either acknowledged is lost.
+import type { ChildProcess } from "node:child_process";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CREDENTIALS, childDatabase, demo, seededImage } from "../helpers.ts";
+import { client, startChild } from "./children.ts";
+
+const children: ChildProcess[] = [];
+let closeDatabase = () => {};
+
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill("SIGKILL");
+  closeDatabase();
+});
+
+interface Acknowledged {
+  chat: string[];
+  trips: string[];
+  steps: string[];
+  reports: { marker: string; at: number }[];
+  /** Requests that failed or were refused while the process ran. */
+  failed: string[];
+}
+
+describe("kill -9 of one of two processes under a write load", () => {
+  it("leaves the other answering every request, and every acknowledged write stored", async () => {
+    const database = await childDatabase(await seededImage());
+    closeDatabase = database.close;
+    const started = [];
+    for (let i = 0; i < 2; i++) started.push(await startChild(database.dir, database.databaseUrl));
+    children.push(...started.map((s) => s.child));
+    const [killed, survivor] = started.map((s, i) => ({ ...s, api: client(s.port), name: `p${i}` }));
+    if (!killed || !survivor) throw new Error("two servers");
+
+    // Each process has a driver of its own and the office; each driver has a trip on the road.
+    const office = (
+      await survivor.api.office("POST", "/login", {
+        username: CREDENTIALS.operatorUsername,
+        password: CREDENTIALS.operatorPassword,
+      })
+    ).cookies[0];
+    const load = [
+      { server: killed, mov: "101" },
+      { server: survivor, mov: "102" },
+    ].map(async ({ server, mov }) => {
+      const { api, name } = server;
+      const driver =
+        (
+          await api.driverPost("leer_datos_m", {
+            usu: mov,
+            psw: CREDENTIALS.driverPassword,
+            dni: demo(mov).dni,
+          })
+        ).cookies[0] ?? "";
+      const nro = `${name}-road`;
+      await api.office("POST", "/trips", { nroViaje: nro, calle: "Corrientes" }, office);
+      await api.office("POST", `/trips/${nro}/assign`, { mov }, office);
+      return { server, mov, driver, nro };
+    });
+    const sides = await Promise.all(load);
+
+    let writing = true;
+    let down = false;
+    const acknowledged = new Map<string, Acknowledged>();
+    const run = sides.flatMap(({ server, mov, driver, nro }) => {
+      const { api, name } = server;
+      const ack: Acknowledged = { chat: [], trips: [], steps: [], reports: [], failed: [] };
+      acknowledged.set(name, ack);
+      const alive = () => server !== killed || !down;
+      /** One request: acknowledged when `ok`; a failure counts while the process is alive. */
+      const attempt = async (what: string, send: () => Promise<boolean>): Promise<boolean> => {
+        try {
+          if (await send()) return true;
+          if (alive()) ack.failed.push(what);
+        } catch {
+          if (alive()) ack.failed.push(what);
+        }
+        return false;
+      };
+      const writer = async (k: number) => {
+        for (let i = 0; writing && alive(); i++) {
+          const text = `${name}-${k}-${i}`;
+          if (
+            await attempt(
+              text,
+              async () =>
+                (await api.driverPost("envio_chat_canal", { mov, msgchat: text }, driver)).body === "OK",
+            )
+          )
+            ack.chat.push(text);
+          if (
+            await attempt(
+              text,
+              async () =>
+                (await api.office("POST", "/trips", { nroViaje: text, calle: text }, office)).status === 201,
+            )
+          )
+            ack.trips.push(text);
+        }
+      };
+      const stepper = async () => {
+        for (const step of ["conviaje", "enpuertawww", "finviaje"]) {
+          if (!writing) return;
+          if (
+            await attempt(
+              step,
+              async () =>
+                (await api.driverPost(step, { mov, ive: nro, n_celular: "" }, driver)).body === "OK",
+            )
+          )
+            ack.steps.push(step);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
+      };
+      const reporter = async () => {
+        for (let i = 0; writing && alive(); i++) {
+          const marker = `${name}-r${i}`;
+          const fields = { mov, lat: "-34.6", lon: "-58.4", est: "LIBRE", barrio: marker };
+          if (
+            await attempt(
+              marker,
+              async () => (await api.driverPost("ult_coordenada", fields, driver)).body === "OK",
+            )
+          )
+            ack.reports.push({ marker, at: Date.now() });
+        }
+      };
+      return [...Array.from({ length: 4 }, (_, k) => writer(k)), stepper(), reporter()];
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const killedAt = Date.now();
+    down = true;
+    killed.child.kill("SIGKILL");
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    writing = false;
+    await Promise.all(run);
+    for (const { server } of sides) server.api.close();
+
+    const { store, probe } = database;
+    const every = Number.MAX_SAFE_INTEGER;
+    const stored = async (mov: string) =>
+      new Set((await store.reports.list(mov, "position", every)).map((r) => r.fields.barrio));
+    const mine = (name: string): Acknowledged =>
+      acknowledged.get(name) ?? { chat: [], trips: [], steps: [], reports: [], failed: [] };
+    // The survivor writes its last batch of reports within its batch window.
+    await vi.waitFor(async () => {
+      const reports = await stored("102");
+      expect(mine(survivor.name).reports.filter((r) => !reports.has(r.marker))).toEqual([]);
+    });
+    const storedChat = new Set((await store.messages.chat(undefined, every)).map((r) => r.text));
+    const storedTrips = new Set((await store.trips.list(undefined, every)).map((r) => r.nro));
+    const killedReports = await stored("101");
+    const result = async (name: string, nro: string) => {
+      const ack = mine(name);
+      return {
+        failed: ack.failed,
+        chatLost: ack.chat.filter((text) => !storedChat.has(text)),
+        tripsLost: ack.trips.filter((text) => !storedTrips.has(text)),
+        // Each acknowledged step is in the trip's state.
+        state: (await store.trips.byNro(nro))?.state,
+        steps: ack.steps.length,
+      };
+    };
+    const lostOfKilled = mine(killed.name).reports.filter((r) => !killedReports.has(r.marker));
+    const states = ["assigned", "acknowledged", "at_door", "aboard"];
+    const survived = await result(survivor.name, `${survivor.name}-road`);
+    const crashed = await result(killed.name, `${killed.name}-road`);
+    console.log(
+      `crash of one of two: ${mine(killed.name).chat.length + mine(killed.name).trips.length} writes acknowledged by the killed process, ${mine(survivor.name).chat.length + mine(survivor.name).trips.length} by the survivor; ${lostOfKilled.length} of the killed one's reports lost`,
+    );
+    expect(mine(killed.name).chat.length + mine(survivor.name).chat.length).toBeGreaterThan(50);
+    // The batch window is 150 ms; a second leaves room for a loaded machine.
+    expect(lostOfKilled.filter((r) => r.at < killedAt - 1_000)).toEqual([]);
+    expect({
+      survivor: { ...survived, state: states.indexOf(survived.state ?? "") },
+      // A step in flight at the kill may have been stored too.
+      killed: { ...crashed, state: states.indexOf(crashed.state ?? "") >= crashed.steps },
+      integrity: await probe.integrityCheck(),
+      foreignKeys: await probe.foreignKeyCheck(),
+    }).toEqual({
+      survivor: { failed: [], chatLost: [], tripsLost: [], state: survived.steps, steps: survived.steps },
+      killed: { failed: [], chatLost: [], tripsLost: [], state: true, steps: crashed.steps },
+      integrity: [{ integrity_check: "ok" }],
+      foreignKeys: [],
+    });
+  }, 60_000);
+});

@@ -1,0 +1,186 @@
+// Two server processes on one database, raced: the office grants two claims of one offer, or
+// assigns one queued trip to two vehicles, one request through each process at the same moment.
+import type { ChildProcess } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServices } from "../../src/domain/services.ts";
+import type { Store } from "../../src/domain/store.ts";
+import { CREDENTIALS, childDatabase, type StoreProbe, seededImage } from "../helpers.ts";
+import { client, startChild } from "./children.ts";
+
+/** Rounds of each race, and how many of them run at once. */
+const ROUNDS = 1000;
+const AT_ONCE = 50;
+
+type Client = ReturnType<typeof client>;
+
+let database: Awaited<ReturnType<typeof childDatabase>>;
+let store: Store;
+let probe: StoreProbe;
+const children: ChildProcess[] = [];
+const servers: { api: Client; cookie: string }[] = [];
+
+const vehicle = (n: number) => String(10_000 + n);
+
+/** Vehicles with an active driver of their own, none on the road. */
+async function addVehicles(count: number) {
+  await store.transaction(async (tx) => {
+    for (let n = 0; n < count; n++) {
+      const dni = `9${vehicle(n)}`;
+      await tx.vehicles.saveDriver({ dni, surname: `R${n}`, passwordHash: "-", active: true });
+      await tx.vehicles.save({
+        mov: vehicle(n),
+        driverDni: dni,
+        celular: "",
+        categoria: "0",
+        camioneta: "0",
+        aire: "0",
+        habchat: "0",
+        habRastrel3: "0",
+        cut: false,
+        active: true,
+      });
+    }
+  });
+}
+
+beforeAll(async () => {
+  database = await childDatabase(await seededImage());
+  ({ store, probe } = database);
+  await addVehicles(4 * ROUNDS);
+  // One after the other: each finds the database ready and seeds nothing.
+  for (let i = 0; i < 2; i++) {
+    const { child, port } = await startChild(database.dir, database.databaseUrl);
+    children.push(child);
+    const api = client(port);
+    const login = await api.office("POST", "/login", {
+      username: CREDENTIALS.operatorUsername,
+      password: CREDENTIALS.operatorPassword,
+    });
+    servers.push({ api, cookie: login.cookies[0] ?? "" });
+  }
+}, 60_000);
+
+afterAll(() => {
+  for (const { api } of servers.splice(0)) api.close();
+  for (const child of children.splice(0)) child.kill("SIGKILL");
+  database.close();
+});
+
+/** Runs `round(i)` for each round, AT_ONCE at a time. */
+async function rounds<T>(round: (i: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let first = 0; first < ROUNDS; first += AT_ONCE) {
+    const batch = Array.from({ length: Math.min(AT_ONCE, ROUNDS - first) }, (_, k) => round(first + k));
+    results.push(...(await Promise.all(batch)));
+  }
+  return results;
+}
+
+/** Both servers at once, one request each; gives each reply's status and error. */
+async function race(paths: [string, string], bodies: [object, object]) {
+  const replies = await Promise.all(
+    servers.map(({ api, cookie }, i) => api.office("POST", paths[i] ?? "", bodies[i], cookie)),
+  );
+  return replies.map((r) =>
+    r.status === 200 ? "200" : `${r.status} ${(JSON.parse(r.body) as { error?: string }).error}`,
+  );
+}
+
+/** The tally of the rounds' outcomes, the order of the two replies left aside. */
+const tally = (outcomes: string[][]) => {
+  const counts: Record<string, number> = {};
+  for (const outcome of outcomes) {
+    const key = [...outcome].sort().join(" / ");
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+};
+
+describe("two server processes on one database", () => {
+  it("grant one of two claims of each offer, never both", async () => {
+    const services = createServices(store);
+    const claimIds: [number, number][] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const published = await services.offers.publish({
+        kind: "zone",
+        direccion: `Race ${i}`,
+        localidad: "",
+        formaPago: 0,
+        tipoViaje: 0,
+        latitud: "",
+        longitud: "",
+        mov: null,
+      });
+      if (!published.ok) throw new Error(published.error);
+      const at = new Date().toISOString();
+      await store.offers.addClaim(published.offer.id, vehicle(2 * i), "", at);
+      await store.offers.addClaim(published.offer.id, vehicle(2 * i + 1), "", at);
+    }
+    const claims = await store.offers.claims(true, 2 * ROUNDS);
+    const id = (mov: string) => claims.find((c) => c.mov === mov)?.id ?? 0;
+    for (let i = 0; i < ROUNDS; i++) claimIds.push([id(vehicle(2 * i)), id(vehicle(2 * i + 1))]);
+
+    const started = Date.now();
+    const outcomes = await rounds((i) => {
+      const [a, b] = claimIds[i] ?? [0, 0];
+      return race([`/claims/${a}/grant`, `/claims/${b}/grant`], [{}, {}]);
+    });
+    console.log(`race: ${ROUNDS} rounds of two grants in ${Date.now() - started} ms`);
+
+    const granted = (await store.offers.claims(false, 2 * ROUNDS)).filter((c) => c.grantedAt !== null);
+    const grantedPerOffer = new Map<number, number>();
+    for (const c of granted) grantedPerOffer.set(c.offerId, (grantedPerOffer.get(c.offerId) ?? 0) + 1);
+    expect({
+      outcomes: tally(outcomes),
+      granted: granted.length,
+      offersGrantedTwice: [...grantedPerOffer.values()].filter((n) => n > 1).length,
+    }).toEqual({ outcomes: { "200 / 409 already_granted": ROUNDS }, granted: ROUNDS, offersGrantedTwice: 0 });
+  }, 120_000);
+
+  it("assign each queued trip to one of two vehicles, never both", async () => {
+    const services = createServices(store);
+    const nro = (i: number) => `race-${i}`;
+    for (let i = 0; i < ROUNDS; i++) {
+      const made = await services.trips.create({ nroViaje: nro(i), calle: `Race ${i}` });
+      if (!made.ok) throw new Error(made.error);
+    }
+    // The vehicles after the grants' ones: all free.
+    const movs = (i: number): [string, string] => [
+      vehicle(2 * ROUNDS + 2 * i),
+      vehicle(2 * ROUNDS + 2 * i + 1),
+    ];
+
+    const started = Date.now();
+    const outcomes = await rounds((i) => {
+      const [a, b] = movs(i);
+      return race([`/trips/${nro(i)}/assign`, `/trips/${nro(i)}/assign`], [{ mov: a }, { mov: b }]);
+    });
+    console.log(`race: ${ROUNDS} rounds of two assignments in ${Date.now() - started} ms`);
+
+    const onRoad = await Promise.all(
+      Array.from({ length: ROUNDS }, async (_, i) => {
+        const trip = await store.trips.byNro(nro(i));
+        const both = movs(i);
+        const busy = await Promise.all(both.map((mov) => store.trips.onRoad(mov)));
+        return {
+          state: trip?.state,
+          withOne: both.includes(trip?.mov ?? ""),
+          busy: busy.filter(Boolean).length,
+        };
+      }),
+    );
+    expect({
+      outcomes: tally(outcomes),
+      notAssigned: onRoad.filter((t) => t.state !== "assigned" || !t.withOne).length,
+      bothBusy: onRoad.filter((t) => t.busy !== 1).length,
+      integrity: await probe.integrityCheck(),
+      foreignKeys: await probe.foreignKeyCheck(),
+    }).toEqual({
+      outcomes: { "200 / 409 trip_not_queued": ROUNDS },
+      notAssigned: 0,
+      bothBusy: 0,
+      integrity: [{ integrity_check: "ok" }],
+      foreignKeys: [],
+    });
+  }, 120_000);
+});
