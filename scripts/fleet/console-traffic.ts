@@ -1,7 +1,7 @@
 // What an open office console asks: the change feed after its cursor, compressed as a browser
 // accepts it, again at once while the answer says there is more, and the next refresh EVERY_MS
 // after the last one ended (console/src/main.ts).
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { gunzipSync } from "node:zlib";
 import type { Reply } from "./transport.ts";
 import { OPERATOR_COOKIE, OPERATOR_PREFIX } from "./wire-parts.ts";
 
@@ -17,12 +17,7 @@ export const changesPath = (cursor: string): string =>
 export function nextPage(reply: Reply | undefined): { cursor: string; more: boolean } | undefined {
   if (!reply) return undefined;
   const { body, contentEncoding } = reply;
-  const text =
-    contentEncoding === "br"
-      ? brotliDecompressSync(body)
-      : contentEncoding === "gzip"
-        ? gunzipSync(body)
-        : body;
+  const text = contentEncoding === "gzip" ? gunzipSync(body) : body;
   const page: unknown = JSON.parse(text.toString());
   if (typeof page !== "object" || page === null || !("cursor" in page) || !("more" in page)) return undefined;
   return typeof page.cursor === "string" ? { cursor: page.cursor, more: page.more === true } : undefined;

@@ -1,4 +1,4 @@
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { gunzipSync } from "node:zlib";
 import type { Static } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -428,7 +428,7 @@ describe("the change feed's bounds", () => {
     ]);
   });
 
-  it("answers the office compressed, Brotli or gzip as asked, and the drivers plain", async () => {
+  it("answers the office gzipped when its browser takes gzip, plain otherwise, and the drivers plain", async () => {
     for (const n of [1, 2, 3, 4, 5, 6]) await newTrip(`00080${n}`, { obs1: "Timbre roto, llamar al llegar" });
     const plain = await app.inject({
       method: "GET",
@@ -441,8 +441,8 @@ describe("the change feed's bounds", () => {
         url: "/api/operator/changes",
         headers: { cookie: office, "accept-encoding": encoding },
       });
-    const br = await asked("br");
-    const gzip = await asked("gzip");
+    const brOnly = await asked("br");
+    const gzip = await asked("gzip, deflate, br");
     const driver = await app.inject({
       method: "POST",
       url: "/tengoviaje.php",
@@ -451,13 +451,13 @@ describe("the change feed's bounds", () => {
     });
     const withoutCursor = (body: string) => ({ ...JSON.parse(body), cursor: "" });
     expect([
-      br.headers["content-encoding"],
+      brOnly.headers["content-encoding"],
       gzip.headers["content-encoding"],
       driver.headers["content-encoding"],
-    ]).toEqual(["br", "gzip", undefined]);
-    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-    expect(withoutCursor(brotliDecompressSync(br.rawPayload).toString())).toEqual(withoutCursor(plain.body));
+    ]).toEqual([undefined, "gzip", undefined]);
+    expect(gzip.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     expect(withoutCursor(gunzipSync(gzip.rawPayload).toString())).toEqual(withoutCursor(plain.body));
+    expect(withoutCursor(brOnly.body)).toEqual(withoutCursor(plain.body));
   });
 });
 

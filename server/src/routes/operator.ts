@@ -1,5 +1,4 @@
 // The dispatch office's JSON API, under its own login and session cookie.
-import { constants } from "node:zlib";
 import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { type Static, Type } from "@sinclair/typebox";
@@ -38,13 +37,14 @@ export const OPERATOR_PREFIX = "/api/operator";
 export const OPERATOR_COOKIE = "vorna_operador";
 
 /**
- * The office's answers go out compressed when they are worth it, at a Brotli quality that costs
- * little CPU; what the office posts stays plain JSON.
+ * The office's answers go out gzipped when they are worth it; what the office posts stays plain
+ * JSON. Not Brotli: with one console polling 6,000 vehicles, Brotli's streams took the drivers' p99
+ * from 14 to 107 ms, gzip at level 4 left it as it was.
  */
 const COMPRESSION: FastifyCompressOptions = {
-  encodings: ["br", "gzip"],
+  encodings: ["gzip"],
+  zlibOptions: { level: 4 },
   threshold: 1024,
-  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
   globalDecompression: false,
 };
 
