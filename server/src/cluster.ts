@@ -48,9 +48,11 @@ async function main(): Promise<void> {
   const running = await startCluster({ start: startOptions(config), processes, say });
   console.log(welcomeText(running, config.demo));
   say(`${processes} server processes: pids ${running.pids().join(", ")}`);
-  let stopping: Promise<void> | undefined;
+  let stopping = false;
   const stop = () => {
-    stopping ??= running.stop().then(
+    if (stopping) return;
+    stopping = true;
+    running.stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -8,9 +8,11 @@ async function serve({ start, periodicJobs }: StartOrder): Promise<void> {
   const server = await startServer({ ...start, periodicJobs });
   const said: Listening = { listening: { url: server.url, port: server.port, warnings: server.warnings } };
   process.send?.(said);
-  let stopping: Promise<void> | undefined;
+  let stopping = false;
   const stop = () => {
-    stopping ??= server.close().then(
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
