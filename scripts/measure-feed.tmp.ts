@@ -3,8 +3,8 @@ import { copyFileSync, rmSync } from "node:fs";
 import { buildServer } from "../server/src/app.ts";
 import { openDatabase } from "../server/src/db/sqlite/migrate.ts";
 import { sqliteStore } from "../server/src/db/sqlite/store.ts";
-import { reportFields } from "../server/src/domain/report-store.ts";
 import { createServices } from "../server/src/domain/services.ts";
+import { reportFields } from "../server/src/domain/report-store.ts";
 import { OPERATOR_COOKIE } from "../server/src/routes/operator.ts";
 
 const file = "/tmp/measure/feed.sqlite";
@@ -13,26 +13,10 @@ copyFileSync("/tmp/vorna-fleet/10000-0-r0-w0-108aa224345b.sqlite", file);
 const db = openDatabase(file);
 const store = sqliteStore(db);
 const services = createServices(store);
-const movs = db
-  .prepare<[], { mov: string }>("SELECT mov FROM vehicles")
-  .all()
-  .map((r) => r.mov);
+const movs = db.prepare<[], { mov: string }>("SELECT mov FROM vehicles").all().map((r) => r.mov);
 // Every vehicle with a reported position, as in a running shift.
 const report = (mov: string, i: number) =>
-  services.reports.record(
-    "position",
-    reportFields((n) =>
-      n === "mov"
-        ? mov
-        : n === "est"
-          ? "LIBRE"
-          : n === "lat"
-            ? String(-34.6 + i * 1e-5)
-            : n === "lon"
-              ? String(-58.4 - i * 1e-5)
-              : "1",
-    ),
-  );
+  services.reports.record("position", reportFields((n) => (n === "mov" ? mov : n === "est" ? "LIBRE" : n === "lat" ? String(-34.6 + i * 1e-5) : n === "lon" ? String(-58.4 - i * 1e-5) : "1")));
 movs.forEach(report);
 await services.reports.flush();
 const app = await buildServer({ store });
@@ -80,14 +64,10 @@ const full = await pagesOf("0");
 console.log(`full listing: ${full.length} pages`);
 await measure("/changes?since=0 (all pages)", () => full);
 // 5 s of a shift: a third of the fleet reports.
-const before =
-  (await pagesOf("0")).length &&
-  (await app.inject({ method: "GET", url: `${P}/changes?since=0`, headers: { cookie } })).json();
+const before = (await pagesOf("0")).length && (await app.inject({ method: "GET", url: `${P}/changes?since=0`, headers: { cookie } })).json();
 let cursor = before.cursor as string;
 for (let more = before.more; more; ) {
-  const p = (
-    await app.inject({ method: "GET", url: `${P}/changes?since=${cursor}`, headers: { cookie } })
-  ).json();
+  const p = (await app.inject({ method: "GET", url: `${P}/changes?since=${cursor}`, headers: { cookie } })).json();
   cursor = p.cursor;
   more = p.more;
 }
@@ -101,18 +81,10 @@ await measure("/changes?since=<5 s ago>, 3,333 vehicles reported", () => increme
   const d = await app.inject({ method: "GET", url: `${P}/changes?since=0`, headers: { cookie } });
   const c0 = d.json().cursor;
   let cur = c0 as string;
-  for (let more = d.json().more; more; ) {
-    const p = (
-      await app.inject({ method: "GET", url: `${P}/changes?since=${cur}`, headers: { cookie } })
-    ).json();
-    cur = p.cursor;
-    more = p.more;
-  }
+  for (let more = d.json().more; more; ) { const p = (await app.inject({ method: "GET", url: `${P}/changes?since=${cur}`, headers: { cookie } })).json(); cur = p.cursor; more = p.more; }
   movs.slice(0, 3333).forEach((m, i) => report(m, i + 999));
   await services.reports.flush();
-  const ts: number[] = [];
-  const tj: number[] = [];
-  const tp: number[] = [];
+  const ts: number[] = []; const tj: number[] = []; const tp: number[] = [];
   for (let r = 0; r < 15; r++) {
     let t = performance.now();
     const page = await services.changes.since(cur);
@@ -124,9 +96,7 @@ await measure("/changes?since=<5 s ago>, 3,333 vehicles reported", () => increme
     await app.inject({ method: "GET", url: `${P}/changes?since=${cur}`, headers: { cookie } });
     tp.push(performance.now() - t);
   }
-  console.log(
-    `domain read ${median(ts).toFixed(1)} ms, JSON.stringify ${median(tj).toFixed(1)} ms, inject plain ${median(tp).toFixed(1)} ms`,
-  );
+  console.log(`domain read ${median(ts).toFixed(1)} ms, JSON.stringify ${median(tj).toFixed(1)} ms, inject plain ${median(tp).toFixed(1)} ms`);
 }
 
 // The triggers' cost on a report batch of 500 vehicles.

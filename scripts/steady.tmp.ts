@@ -31,13 +31,7 @@ for (let day = 1; day <= 3; day++) {
     for (let v = 1; v <= VEHICLES; v++) {
       clock = new Date(clock.getTime() + 3);
       const nro = `D${day}K${k}V${v}`;
-      await services.trips.create({
-        nroViaje: nro,
-        calle: "AV. CORRIENTES",
-        altura: "1200",
-        localidad: "CABA",
-        importe: "1800",
-      });
+      await services.trips.create({ nroViaje: nro, calle: "AV. CORRIENTES", altura: "1200", localidad: "CABA", importe: "1800" });
       await services.trips.assign(nro, String(v));
       await services.trips.aboard(String(v), nro);
       await services.trips.clearCoordinate(String(v), 1);
@@ -45,19 +39,12 @@ for (let day = 1; day <= 3; day++) {
   }
   for (let v = 1; v <= VEHICLES; v++)
     for (let r = 0; r < 200; r++)
-      services.reports.record(
-        "route",
-        reportFields((n) => (n === "mov" ? String(v) : n === "est" ? "LIBRE" : "-34.60123")),
-      );
+      services.reports.record("route", reportFields((n) => (n === "mov" ? String(v) : n === "est" ? "LIBRE" : "-34.60123")));
   await services.reports.close();
   const run = await applyRetention(store, new Date(Date.now() + day * DAY), policy);
   db.pragma("wal_checkpoint(TRUNCATE)");
-  console.log(
-    `day +${day}: ${run.tripsArchived} archived, ${count("trips")} live trips, ${count("trips_archive")} archived, ${count("reports")} reports: ${MB(file)} MB`,
-  );
+  console.log(`day +${day}: ${run.tripsArchived} archived, ${count("trips")} live trips, ${count("trips_archive")} archived, ${count("reports")} reports: ${MB(file)} MB`);
 }
-const archiveBytes = db
-  .prepare("SELECT SUM(pgsize) AS b FROM dbstat WHERE name LIKE 'trips_archive%'")
-  .get() as { b: number } | undefined;
+const archiveBytes = db.prepare("SELECT SUM(pgsize) AS b FROM dbstat WHERE name LIKE 'trips_archive%'").get() as { b: number } | undefined;
 console.log(`archive: ${count("trips_archive")} rows, ${((archiveBytes?.b ?? 0) / 1e6).toFixed(1)} MB`);
 db.close();

@@ -28,7 +28,7 @@ const PG_MIGRATIONS = new URL("./postgres/migrations/", import.meta.url);
 /** A copy that cannot start, with what to do about it. */
 export class CopyRefused extends Error {}
 
-export interface TableCheck {
+interface TableCheck {
   table: string;
   sourceRows: number;
   targetRows: number;
