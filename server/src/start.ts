@@ -17,7 +17,8 @@ import { buildServer, type LoggerChoice, type TrustProxy } from "./app.ts";
 import type { PostgresSetting } from "./config.ts";
 import { redactUrl } from "./db/postgres/connect.ts";
 import { openPgStore } from "./db/postgres/open.ts";
-import { openDatabase } from "./db/sqlite/migrate.ts";
+import { startCheckpointer } from "./db/sqlite/checkpointer.ts";
+import { type Db, openDatabase } from "./db/sqlite/migrate.ts";
 import { sqliteStore } from "./db/sqlite/store.ts";
 import {
   accountsWithDemoPassword,
@@ -99,6 +100,7 @@ const FILE_MODE = 0o600;
 /** The store of a data folder, and how to close it. */
 export interface DataStore {
   store: Store;
+  db: Db;
   close(): void;
   /** What the operator should fix about the folder. */
   warnings: string[];
@@ -123,7 +125,7 @@ export function openDataStore(dataDir: string): DataStore {
   }
   try {
     const db = openDatabase(file);
-    return { store: sqliteStore(db), close: () => db.close(), warnings };
+    return { store: sqliteStore(db), db, close: () => db.close(), warnings };
   } catch (error) {
     throw new StartError(`The database in ${resolve(dataDir)} cannot be opened: ${(error as Error).message}`);
   }
@@ -146,7 +148,15 @@ export interface OpenStore {
 export async function openStore(dataDir: string, postgres: PostgresSetting | undefined): Promise<OpenStore> {
   if (postgres === undefined) {
     const data = openDataStore(dataDir);
-    return { store: data.store, warnings: data.warnings, close: async () => data.close() };
+    const stopCheckpoints = startCheckpointer(data.db);
+    return {
+      store: data.store,
+      warnings: data.warnings,
+      close: async () => {
+        await stopCheckpoints();
+        data.close();
+      },
+    };
   }
   try {
     const opened = await openPgStore(postgres.url, { max: postgres.pool });
