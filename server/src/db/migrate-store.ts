@@ -153,13 +153,20 @@ function copyText(value: unknown): string {
   );
 }
 
+/** Writes `chunk`, waiting for the stream to drain when it asks to. */
 const write = (stream: Writable, chunk: string) =>
   new Promise<void>((resolve, reject) => {
-    if (stream.write(chunk)) resolve();
-    else {
-      stream.once("drain", resolve);
-      stream.once("error", reject);
-    }
+    if (stream.write(chunk)) return resolve();
+    const drained = () => {
+      stream.off("error", failed);
+      resolve();
+    };
+    const failed = (error: Error) => {
+      stream.off("drain", drained);
+      reject(error);
+    };
+    stream.once("drain", drained);
+    stream.once("error", failed);
   });
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
