@@ -7,7 +7,7 @@ import { freshDataFolder, type Template, template } from "./data-folder.ts";
 import { startGenerators } from "./generators.ts";
 import { startServers } from "./launch.ts";
 import { FLEET_USAGE, parseFleetOptions, UsageError } from "./options.ts";
-import { postgresCopy } from "./postgres.ts";
+import { copyInto, startRunDatabase } from "./postgres.ts";
 import { clockTicks, cpuMs, rssMB } from "./proc-stats.ts";
 import { present } from "./results.ts";
 import { cleanup, MB, say, seconds, sleep } from "./run-kit.ts";
@@ -66,8 +66,9 @@ async function main(): Promise<void> {
     const sessions = startSessions(folder.database, options.vehicles, options.consoles);
     let env = process.env;
     if (options.store === "postgres") {
-      const database = await postgresCopy(folder.database, say);
+      const database = await startRunDatabase();
       stops.push(async () => database.stop());
+      await copyInto(database.url, folder.database, say);
       // The run's SQLite copy has done its work: its room on the disk goes now.
       for (const suffix of ["", "-wal", "-shm"]) rmSync(folder.database + suffix, { force: true });
       env = { ...process.env, DATABASE_URL: database.url };

@@ -10,18 +10,16 @@ import { copySqliteToPostgres, openPool, startThrowawayCluster } from "./server-
  */
 const SETTINGS = ["shared_buffers=1GB", "max_connections=500"];
 
-export interface RunDatabase {
-  url: string;
-  stop(): void;
-}
+/** The run's cluster, started; its folder goes when it stops. */
+export const startRunDatabase = () =>
+  startThrowawayCluster({ parent: tmpdir(), durable: true, settings: SETTINGS });
 
-/** The cluster, started, with the copy of `sqliteFile` checked; it goes when stopped. */
-export async function postgresCopy(sqliteFile: string, say: (line: string) => void): Promise<RunDatabase> {
-  const cluster = await startThrowawayCluster({ parent: tmpdir(), durable: true, settings: SETTINGS });
-  const sql = openPool(cluster.url, { max: 2 });
+/** Copies `sqliteFile` into the database at `url` and checks the copy. */
+export async function copyInto(url: string, sqliteFile: string, say: (line: string) => void): Promise<void> {
+  const sql = openPool(url, { max: 2 });
   try {
     const started = performance.now();
-    const copy = await copySqliteToPostgres(sqliteFile, sql, say);
+    const copy = await copySqliteToPostgres(sqliteFile, sql);
     const different = copy.tables.filter((table) => table.differences.length > 0);
     if (different.length > 0)
       throw new Error(`the copy differs from the seed: ${JSON.stringify(different.slice(0, 3))}`);
@@ -29,10 +27,6 @@ export async function postgresCopy(sqliteFile: string, say: (line: string) => vo
     say(
       `Copied ${rows} rows into PostgreSQL and checked them in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
-    return cluster;
-  } catch (error) {
-    cluster.stop();
-    throw error;
   } finally {
     await sql.end();
   }
