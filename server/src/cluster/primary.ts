@@ -49,7 +49,10 @@ export async function startCluster({ start, processes, say }: ClusterOptions): P
     start,
     periodicJobs: start.postgres !== undefined || number === 1,
   });
+  const slots: Slot[] = [];
+  let up = false;
   let stopping = false;
+  let listening: { url: string; port: number; warnings: string[] } | undefined;
   let first: { resolve(said: RunningCluster): void; reject(error: Error): void } | undefined;
 
   const fork = (slot: Slot) => {
@@ -87,10 +90,6 @@ export async function startCluster({ start, processes, say }: ClusterOptions): P
       slot.restart = setTimeout(() => fork(slot), delay);
     });
   };
-
-  let up = false;
-  let listening: { url: string; port: number; warnings: string[] } | undefined;
-  const slots: Slot[] = [];
 
   const stop = async () => {
     stopping = true;
