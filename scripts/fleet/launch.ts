@@ -9,6 +9,8 @@ const STOP_MS = 10_000;
 
 export interface ServerProcess {
   pid: number;
+  /** Its own and those of its cluster's processes, when it is a cluster's primary. */
+  pids: number[];
   port: number;
   stop(): Promise<void>;
 }
@@ -52,17 +54,17 @@ export function startProcess(
     };
     const timer = setTimeout(() => fail(`${entry} did not start in time`), START_MS);
     child.once("exit", (code) => fail(`${entry} stopped (exit ${code})`));
-    child.once("message", (message: { port: number }) => {
+    child.once("message", (message: { port: number; pids?: number[] }) => {
       clearTimeout(timer);
       child.removeAllListeners("exit");
-      resolve({ pid: child.pid ?? 0, port: message.port, stop });
+      const pid = child.pid ?? 0;
+      resolve({ pid, pids: message.pids ?? [pid], port: message.port, stop });
     });
   });
 }
 
-/** One dispatch server process per environment, all on the same data folder. */
 /**
- * The dispatch server, one process per environment. FLEET_SERVER_NODE_ARGS adds options to each
+ * The dispatch server, one per environment, each a cluster of `processes` when more than one. FLEET_SERVER_NODE_ARGS adds options to each
  * server's node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" or "--trace-gc", which NODE_OPTIONS
  * does not take).
  */
@@ -70,12 +72,13 @@ export const startServers = (
   dataDir: string,
   envs: readonly NodeJS.ProcessEnv[],
   logFile: string,
+  processes = 1,
 ): Promise<ServerProcess[]> =>
   Promise.all(
     envs.map((env) =>
       startProcess(
         DISPATCH_SERVER,
-        [dataDir],
+        [dataDir, String(processes)],
         env,
         logFile,
         (env.FLEET_SERVER_NODE_ARGS ?? "").split(" ").filter((arg) => arg !== ""),

@@ -1,11 +1,13 @@
 // `npm run fleet`: a simulated fleet against a real server process, with the figures per endpoint.
 import type { ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { freshDataFolder, type Template, template } from "./data-folder.ts";
 import { startGenerators } from "./generators.ts";
 import { startServers } from "./launch.ts";
 import { FLEET_USAGE, parseFleetOptions, UsageError } from "./options.ts";
+import { copyInto, startRunDatabase } from "./postgres.ts";
 import { clockTicks, cpuMs, rssMB } from "./proc-stats.ts";
 import { present } from "./results.ts";
 import { cleanup, MB, say, seconds, sleep } from "./run-kit.ts";
@@ -62,12 +64,21 @@ async function main(): Promise<void> {
   try {
     say(`Copied into ${folder.dir} in ${seconds(performance.now() - copyStart)} s`);
     const sessions = startSessions(folder.database, options.vehicles, options.consoles);
+    let env = process.env;
+    if (options.store === "postgres") {
+      const database = await startRunDatabase();
+      stops.push(async () => database.stop());
+      await copyInto(database.url, folder.database, say);
+      // The run's SQLite copy has done its work: its room on the disk goes now.
+      for (const suffix of ["", "-wal", "-shm"]) rmSync(folder.database + suffix, { force: true });
+      env = { ...process.env, DATABASE_URL: database.url };
+    }
     const logFile = join(folder.dir, "server.log");
-    const [server] = await startServers(folder.dir, [process.env], logFile);
+    const [server] = await startServers(folder.dir, [env], logFile, options.processes);
     if (!server) throw new Error("no server started");
     stops.push(server.stop);
     say(
-      `Server pid ${server.pid} on port ${server.port}; ${generators} load generators; ` +
+      `Server pids ${server.pids.join(", ")} (${options.store}) on port ${server.port}; ${generators} load generators; ` +
         `${options.vehiclesPerConnection === 1 ? "one connection per vehicle" : `${options.vehiclesPerConnection} vehicles per connection (multiplexed, as behind a TLS-terminating proxy)`}, ${options.h2 ? "HTTP/2" : "HTTP/1.1 keep-alive"}`,
     );
 
@@ -114,14 +125,17 @@ async function main(): Promise<void> {
     const ticks = clockTicks();
     fleet.measure();
     const measuredStart = performance.now();
-    const cpuStart = cpuMs(server.pid, ticks);
-    let rss = rssMB(server.pid);
+    // The server's processes together (a cluster's primary and workers); PostgreSQL's are not counted.
+    const cpu = () => server.pids.reduce((sum, pid) => sum + cpuMs(pid, ticks), 0);
+    const resident = () => server.pids.reduce((sum, pid) => sum + rssMB(pid), 0);
+    const cpuStart = cpu();
+    let rss = resident();
     while (performance.now() - measuredStart < options.seconds * 1000) {
       await sleep(Math.min(1000, options.seconds * 1000 - (performance.now() - measuredStart)));
-      rss = Math.max(rss, rssMB(server.pid));
+      rss = Math.max(rss, resident());
     }
     const windowMs = performance.now() - measuredStart;
-    const serverCpuPct = ((cpuMs(server.pid, ticks) - cpuStart) / windowMs) * 100;
+    const serverCpuPct = ((cpu() - cpuStart) / windowMs) * 100;
     const got = await fleet.stop(TIMEOUT_MS + 10_000);
     if (got.length < generators) say(`  ${generators - got.length} generators sent no figures`);
 

@@ -12,6 +12,10 @@ export interface FleetOptions {
   vehiclesPerConnection: number;
   routeReports: number;
   h2: boolean;
+  /** Where the server keeps the data: the seeded SQLite file, or a throwaway PostgreSQL copy of it. */
+  store: "sqlite" | "postgres";
+  /** Server processes on the one port (npm run cluster when more than one). */
+  processes: number;
   keep: boolean;
   help: boolean;
 }
@@ -34,6 +38,9 @@ and prints a table per endpoint; the last line is one JSON object of the results
   --vehicles-per-connection K  vehicles sharing one keep-alive connection, as behind a proxy (default 1)
   --route-reports R            route reports seeded per vehicle, up to ${REPORTS_KEPT.route} (default ${DEFAULT_ROUTE_REPORTS})
   --h2                         one HTTP/2 session per connection instead of HTTP/1.1
+  --store sqlite|postgres      the server's database: the seeded SQLite file, or a copy of it in a
+                               throwaway PostgreSQL cluster (fsync on) made for the run (default sqlite)
+  --processes N                server processes sharing the port, as npm run cluster runs them (default 1)
   --keep                       keep the data folder (and the server's log) after the run
 
 The server takes its settings from the environment, as npm start does (LOG_LEVEL, TZ, ...).`;
@@ -59,6 +66,8 @@ export function parseFleetOptions(argv: readonly string[]): FleetOptions {
         "vehicles-per-connection": { type: "string" },
         "route-reports": { type: "string" },
         h2: { type: "boolean" },
+        store: { type: "string" },
+        processes: { type: "string" },
         keep: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -70,6 +79,9 @@ export function parseFleetOptions(argv: readonly string[]): FleetOptions {
   const routeReports = whole("route-reports", text("route-reports"), DEFAULT_ROUTE_REPORTS, 0);
   if (routeReports > REPORTS_KEPT.route)
     throw new UsageError(`--route-reports takes at most ${REPORTS_KEPT.route}, what the server keeps`);
+  const store = text("store") ?? "sqlite";
+  if (store !== "sqlite" && store !== "postgres")
+    throw new UsageError(`--store takes sqlite or postgres, not "${store}"`);
   return {
     vehicles: whole("vehicles", text("vehicles"), 1000, 1),
     historyDays: whole("history-days", text("history-days"), 0, 0),
@@ -79,6 +91,8 @@ export function parseFleetOptions(argv: readonly string[]): FleetOptions {
     vehiclesPerConnection: whole("vehicles-per-connection", text("vehicles-per-connection"), 1, 1),
     routeReports,
     h2: values.h2 === true,
+    store,
+    processes: whole("processes", text("processes"), 1, 1),
     keep: values.keep === true,
     help: values.help === true,
   };

@@ -66,6 +66,8 @@ export function present(o: FleetOutcome): void {
     summaryLine({
       vehicles: options.vehicles,
       historyDays: options.historyDays,
+      store: options.store,
+      processes: options.processes,
       rps: drivers.rps,
       p50: drivers.p50,
       p99: drivers.p99,

@@ -12,8 +12,8 @@ export const MB = (bytes: number): number => Math.round(bytes / 1e6);
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * What ends a run, once however it ends: the child processes it started, the servers (as listed
- * by then), and the data folder (unless it is to be kept).
+ * What ends a run, once however it ends: the child processes it started, what it started to stop
+ * (as listed by then, in reverse), and the data folder (unless it is to be kept).
  */
 export function cleanup(
   dir: string,
@@ -25,7 +25,8 @@ export function cleanup(
   const work = async () => {
     for (const child of children)
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-    await Promise.all(stops.map((stop) => stop()));
+    // The last started stops first: the servers before the database they use.
+    for (const stop of [...stops].reverse()) await stop();
     if (keep) say(`Kept the data folder ${dir} (server.log inside)`);
     else rmSync(dir, { recursive: true, force: true });
   };

@@ -1,13 +1,16 @@
 // The dispatch server on a seeded data folder, as a process of its own:
-// `node --import tsx scripts/fleet/server.ts DATA_DIR`. Settings come from the environment as for
-// `npm start` (LOG_LEVEL, TZ, MAX_CONNECTIONS, ...); the address is always 127.0.0.1 on a free port.
-import { readConfig, startServer } from "./server-parts.ts";
+// `node --import tsx scripts/fleet/server.ts DATA_DIR [PROCESSES]`, a cluster of PROCESSES server
+// processes on one port when more than one. Settings come from the environment as for `npm start`
+// (LOG_LEVEL, TZ, MAX_CONNECTIONS, DATABASE_URL, ...); the address is always 127.0.0.1 on a free port.
+import { readConfig, type StartOptions, startCluster, startServer } from "./server-parts.ts";
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error("usage: server.ts DATA_DIR");
+if (!dataDir) throw new Error("usage: server.ts DATA_DIR [PROCESSES]");
+const processes = Number(process.argv[3] ?? "1");
 const config = readConfig(process.env);
-const server = await startServer({
+const options: StartOptions = {
   dataDir,
+  ...(config.postgres === undefined ? {} : { postgres: config.postgres }),
   port: 0,
   host: "127.0.0.1",
   demo: config.demo,
@@ -15,9 +18,22 @@ const server = await startServer({
   timeZone: config.timeZone,
   connections: config.connections,
   logger: config.logLevel === "silent" ? false : { level: config.logLevel },
-});
+};
+
+/** The server or the cluster, with every process whose CPU and memory the run counts. */
+async function serve(): Promise<{ port: number; pids: number[]; close(): Promise<void> }> {
+  if (processes === 1) {
+    const server = await startServer(options);
+    return { port: server.port, pids: [process.pid], close: server.close };
+  }
+  const say = (line: string) => console.log(line);
+  const cluster = await startCluster({ start: options, processes, say });
+  return { port: cluster.port, pids: [process.pid, ...cluster.pids()], close: cluster.stop };
+}
+
+const server = await serve();
 console.log(`Fleet server listening on https://127.0.0.1:${server.port}/ (log level ${config.logLevel})`);
-process.send?.({ port: server.port });
+process.send?.({ port: server.port, pids: server.pids });
 const stop = () => {
   server.close().then(
     () => process.exit(0),

@@ -4,6 +4,8 @@ import { Readable, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { parseArgs } from "node:util";
 import { csvLine } from "./csv.ts";
+import { CopyRefused, copySqliteToPostgres, type StoreCopy } from "./db/migrate-store.ts";
+import { openPool, redactUrl } from "./db/postgres/connect.ts";
 import type { CompanyTime } from "./domain/company-time.ts";
 import { PARAMETER_NAMES } from "./domain/parameters.ts";
 import type { PasswordCost } from "./domain/passwords.ts";
@@ -36,13 +38,18 @@ Commands:
                                          the trips closed on those days (in TZ, --to included),
                                          live and archived, as CSV for the accountant, to
                                          standard output or FILE
+  migrate-store --from sqlite:PATH --to postgres://USER@HOST:PORT/DATABASE
+                                         copy a whole SQLite database (stopped server, this
+                                         version's schema) into a new, empty PostgreSQL database,
+                                         then compare both; exits 1 on any difference
 
 Passwords are never taken from the command line (ps and the shell history would show them): they
 are asked for without echo, or read from the first line of standard input, e.g.
   printf '%s\\n' "$NEW_PASSWORD" | npm run admin -- password 20111222
 A new password, a deactivation or another driver for a vehicle ends the sessions concerned.
 
-The database is the one in DATA_DIR (default ./data).`;
+The database is the one in DATA_DIR (default ./data), or DATABASE_URL's; migrate-store takes its
+two databases from its arguments (the PostgreSQL password from PGPASSWORD or the URL).`;
 
 /** Asks for a new password; `prompt` says whose. */
 type PasswordReader = (prompt: string) => Promise<string>;
@@ -329,5 +336,45 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
 
     default:
       throw new AdminError(`Unknown command ${command}.\n\n${ADMIN_USAGE}`);
+  }
+}
+
+/** The command that works on two databases of its own rather than the configured store. */
+export const STORE_COPY = "migrate-store";
+
+/** The copy's summary: a line per table, then every difference found. */
+function copySummary(copy: StoreCopy): string {
+  const width = Math.max(...copy.tables.map((t) => t.table.length));
+  const lines = copy.tables.map(
+    (t) =>
+      `${t.table.padEnd(width)}  ${String(t.sourceRows).padStart(10)} rows  ${String(t.sampled).padStart(4)} compared  ${t.differences.length === 0 ? "same" : `${t.differences.length} DIFFERENCE(S)`}`,
+  );
+  const differences = copy.tables.flatMap((t) => t.differences.map((d) => `${t.table}: ${d}`));
+  return [...lines, "", ...differences, `Copied and checked in ${(copy.ms / 1000).toFixed(1)} s.`].join("\n");
+}
+
+/** `migrate-store --from sqlite:PATH --to postgres://…`: gives the summary, throws on any difference. */
+export async function runStoreCopy(argv: readonly string[], say: (line: string) => void): Promise<string> {
+  const { values } = parseArgs({
+    args: [...argv.slice(1)],
+    options: { from: { type: "string" }, to: { type: "string" } },
+  });
+  const from = values.from ?? "";
+  const to = values.to ?? "";
+  if (!from.startsWith("sqlite:") || !/^postgres(ql)?:\/\//.test(to))
+    throw new AdminError(`migrate-store needs --from sqlite:PATH and --to postgres://…\n\n${ADMIN_USAGE}`);
+  const sql = openPool(to, { max: 2 });
+  try {
+    say(`Copying ${from} into ${redactUrl(to)} ...`);
+    const copy = await copySqliteToPostgres(from.slice("sqlite:".length), sql, say);
+    const summary = copySummary(copy);
+    if (copy.tables.some((t) => t.differences.length > 0))
+      throw new AdminError(`${summary}\nThe copy differs from the source: do not use it.`);
+    return `${summary}\nThe copy is the same as the source.`;
+  } catch (error) {
+    if (error instanceof CopyRefused) throw new AdminError(`Nothing copied: ${error.message}`);
+    throw error;
+  } finally {
+    await sql.end({ timeout: 5 });
   }
 }

@@ -1,6 +1,6 @@
 // `npm run admin -- <command>`: manage vehicles, drivers, parameters and operators.
 import { createInterface } from "node:readline";
-import { ADMIN_USAGE, AdminError, runAdmin } from "./admin-commands.ts";
+import { ADMIN_USAGE, AdminError, runAdmin, runStoreCopy, STORE_COPY } from "./admin-commands.ts";
 import { ConfigError, readConfig } from "./config.ts";
 import { openStore, StartError } from "./start.ts";
 
@@ -56,6 +56,10 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.length === 0 || args.includes("--help") || args.includes("-h")) {
     console.log(ADMIN_USAGE);
+    return;
+  }
+  if (args[0] === STORE_COPY) {
+    console.log(await runStoreCopy(args, (line) => console.error(line)));
     return;
   }
   // The database and its folder, when this makes them, are for this user only.

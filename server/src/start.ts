@@ -73,6 +73,8 @@ export interface StartOptions {
   retention?: RetentionPolicy;
   /** How long after listening the periodic jobs first run: a minute, so that the start comes first. */
   firstJobMs?: number;
+  /** false: this process runs no periodic job (another process on the same SQLite file does). */
+  periodicJobs?: boolean;
 }
 
 export interface RunningServer {
@@ -199,6 +201,31 @@ async function prepareAccounts(store: Store, options: StartOptions) {
   return true;
 }
 
+/**
+ * What a start does once for all the processes that then serve one database: the schema brought up
+ * to date, the demo data written into a new database, the self-signed certificate made. Gives
+ * whether the demo data was written.
+ */
+export async function prepareStart(options: StartOptions): Promise<boolean> {
+  if (options.postgres && options.tls === undefined) prepareDataFolder(options.dataDir);
+  const { store, close } = await openStore(options.dataDir, options.postgres);
+  try {
+    const seeded = await prepareAccounts(store, options);
+    if (options.tls !== "off") await certificate(options);
+    return seeded;
+  } finally {
+    await close();
+  }
+}
+
+async function certificate(options: StartOptions): Promise<{ key: string; cert: string }> {
+  try {
+    return await loadCertificate(options.dataDir, options.tls === "off" ? undefined : options.tls);
+  } catch (error) {
+    throw new StartError(`The TLS certificate or key cannot be read: ${(error as Error).message}`);
+  }
+}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   // The generated certificate is kept in the data folder whichever database holds the data.
   const folderWarnings =
@@ -217,10 +244,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   let https: { key: string; cert: string } | undefined;
   try {
-    https = options.tls === "off" ? undefined : await loadCertificate(options.dataDir, options.tls);
+    https = options.tls === "off" ? undefined : await certificate(options);
   } catch (error) {
     await close();
-    throw new StartError(`The TLS certificate or key cannot be read: ${(error as Error).message}`);
+    throw error;
   }
   if (!https && !isPrivateHost(options.host ?? "0.0.0.0")) warnings.push(PLAIN_HTTP_WARNING);
   const app = await buildServer({
@@ -250,6 +277,29 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = (app.server.address() as AddressInfo).port;
   const policy = options.retention ?? DEFAULT_RETENTION;
   const jobs = { log: app.log, firstMs: options.firstJobMs ?? 60_000, ...(exclusive ? { exclusive } : {}) };
+  const stopJobs = options.periodicJobs === false ? [] : periodicJobs(store, app, policy, jobs);
+  return {
+    app,
+    store,
+    port,
+    url: `${https ? "https" : "http"}://localhost:${port}/`,
+    seeded,
+    warnings,
+    async close() {
+      await Promise.all(stopJobs.map((stop) => stop()));
+      await app.close();
+      await close();
+    },
+  };
+}
+
+/** The retention and the sweep of expired rows, started; gives their stop functions. */
+function periodicJobs(
+  store: Store,
+  app: FastifyInstance,
+  policy: RetentionPolicy,
+  jobs: Parameters<typeof every>[3],
+): (() => Promise<void>)[] {
   const stopRetention = every(
     DAY_MS,
     "retention",
@@ -268,19 +318,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     },
     jobs,
   );
-  return {
-    app,
-    store,
-    port,
-    url: `${https ? "https" : "http"}://localhost:${port}/`,
-    seeded,
-    warnings,
-    async close() {
-      await Promise.all([stopRetention(), stopSweep()]);
-      await app.close();
-      await close();
-    },
-  };
+  return [stopRetention, stopSweep];
 }
 
 const PLAIN_HTTP_WARNING =

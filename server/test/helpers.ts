@@ -31,7 +31,7 @@ export const demo = (mov: string) => {
 export const TEST_COST: PasswordCost = { N: 1024, r: 8, p: 1 };
 
 /** The engine this run is for: STORE_ENGINE=postgres, or SQLite. */
-const ENGINE: "sqlite" | "postgres" = process.env.STORE_ENGINE === "postgres" ? "postgres" : "sqlite";
+export const ENGINE: "sqlite" | "postgres" = process.env.STORE_ENGINE === "postgres" ? "postgres" : "sqlite";
 
 /** A migrated and seeded database that each test copies: SQLite's bytes, or a PostgreSQL template. */
 export type SeededImage = { engine: "sqlite"; bytes: Buffer } | { engine: "postgres"; template: string };

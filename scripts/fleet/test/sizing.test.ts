@@ -39,7 +39,20 @@ describe("fleet run sizing", () => {
   });
 
   it.each([
-    [[], { vehicles: 1000, historyDays: 0, seconds: 60, consoles: 0, vehiclesPerConnection: 1, h2: false }],
+    [
+      [],
+      {
+        vehicles: 1000,
+        historyDays: 0,
+        seconds: 60,
+        consoles: 0,
+        vehiclesPerConnection: 1,
+        h2: false,
+        store: "sqlite",
+        processes: 1,
+      },
+    ],
+    [["--store", "postgres", "--processes", "4"], { store: "postgres", processes: 4 }],
     [
       ["--vehicles", "10000", "--history-days", "30", "--consoles", "1", "--h2"],
       { vehicles: 10_000, historyDays: 30, consoles: 1, h2: true },
@@ -48,10 +61,14 @@ describe("fleet run sizing", () => {
     expect(parseFleetOptions(argv)).toMatchObject(expected);
   });
 
-  it.each([[["--vehicles", "0"]], [["--seconds", "ten"]], [["--route-reports", "6000"]], [["--bogus"]]])(
-    "refuses %j",
-    (argv) => {
-      expect(() => parseFleetOptions(argv)).toThrow(UsageError);
-    },
-  );
+  it.each([
+    [["--vehicles", "0"]],
+    [["--seconds", "ten"]],
+    [["--route-reports", "6000"]],
+    [["--bogus"]],
+    [["--store", "mysql"]],
+    [["--processes", "0"]],
+  ])("refuses %j", (argv) => {
+    expect(() => parseFleetOptions(argv)).toThrow(UsageError);
+  });
 });

@@ -1,0 +1,21 @@
+// The cluster as `npm run cluster` starts it, without building the app, and with the tests' cheap
+// password cost: `node --import tsx server/test/cluster-run.ts N`, settings from the environment.
+import { startCluster } from "../src/cluster/primary.ts";
+import { readConfig } from "../src/config.ts";
+import { failedStart, startOptions } from "../src/launch.ts";
+import { TEST_COST } from "./helpers.ts";
+
+const say = (line: string) => console.log(line);
+try {
+  const start = { ...startOptions(readConfig(process.env)), passwordCost: TEST_COST };
+  const running = await startCluster({ start, processes: Number(process.argv[2]), say });
+  say(`Listening on ${running.port}: pids ${running.pids().join(", ")}`);
+  process.once("SIGTERM", () => {
+    running.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+} catch (error) {
+  failedStart(error);
+}
