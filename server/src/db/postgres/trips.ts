@@ -1,62 +1,17 @@
-import { parseTripFields, type TripFields } from "../../domain/trip-fields.ts";
-import { LIVE_STATES, ON_ROAD, type TripState, type TripStep } from "../../domain/trip-states.ts";
-import type {
-  AccountedTrip,
-  PickupCoordinates,
-  Rejection,
-  TakeBack,
-  Trip,
-  TripStore,
-  TripWithHistory,
-} from "../../domain/trip-store.ts";
+import type { TripFields } from "../../domain/trip-fields.ts";
+import { LIVE_STATES, ON_ROAD, type TripStep } from "../../domain/trip-states.ts";
+import type { PickupCoordinates, Rejection, TakeBack, Trip, TripStore } from "../../domain/trip-store.ts";
+import {
+  type AccountedRow,
+  accountedColumns,
+  type HistoryRow,
+  stamped,
+  type TripRow,
+  toAccounted,
+  toTrip,
+  toTripWithHistory,
+} from "../trip-rows.ts";
 import { type Queryable, withoutNul } from "./connect.ts";
-
-interface TripRow {
-  id: number;
-  nro: string;
-  state: TripState;
-  mov: string | null;
-  fields: string;
-  card_amount: string | null;
-  created_at: string;
-  assigned_at: string | null;
-  acknowledged_at: string | null;
-  at_door_at: string | null;
-  aboard_at: string | null;
-  closed_at: string | null;
-  voucher: string | null;
-  voucher_amount: string | null;
-  voucher_destino: string | null;
-  voucher_obs: string | null;
-  voucher_at: string | null;
-  annulled: boolean;
-}
-
-const toTrip = (row: TripRow): Trip => ({
-  id: row.id,
-  nro: row.nro,
-  state: row.state,
-  mov: row.mov,
-  fields: parseTripFields(row.fields),
-  cardAmount: row.card_amount,
-  createdAt: row.created_at,
-  assignedAt: row.assigned_at,
-  acknowledgedAt: row.acknowledged_at,
-  atDoorAt: row.at_door_at,
-  aboardAt: row.aboard_at,
-  closedAt: row.closed_at,
-  voucher:
-    row.voucher === null
-      ? null
-      : {
-          number: row.voucher,
-          amount: row.voucher_amount ?? "",
-          destino: row.voucher_destino ?? "",
-          obs: row.voucher_obs ?? "",
-          at: row.voucher_at ?? "",
-        },
-  annulled: row.annulled,
-});
 
 /** JSON without escaped U+0000, which the JSON queries (`::jsonb`) refuse. */
 const nulFree = (_key: string, value: unknown) => (typeof value === "string" ? withoutNul(value) : value);
@@ -66,92 +21,7 @@ const one = (rows: readonly TripRow[]): Trip | undefined => (rows[0] ? toTrip(ro
 /** A text field of the trip, from its JSON. */
 const field = (name: keyof TripFields) => `COALESCE(fields::jsonb ->> '${name}', '')`;
 
-/** What the archive keeps of a trip, and how each is read from the live trip. */
-const ACCOUNTED: readonly (readonly [column: string, live: string])[] = [
-  ["nro", "nro"],
-  ["mov", "mov"],
-  ["state", "state"],
-  ["forma_pago", field("formaDePago")],
-  ["importe", field("importe")],
-  ["calle", field("calle")],
-  ["altura", field("altura")],
-  ["localidad", field("localidad")],
-  ["destino", field("destino")],
-  ["card_amount", "card_amount"],
-  ["voucher", "voucher"],
-  ["voucher_amount", "voucher_amount"],
-  ["assigned_at", "assigned_at"],
-  ["ended_at", "COALESCE(closed_at, created_at)"],
-  ["annulled", "annulled"],
-];
-
-const archiveColumns = ACCOUNTED.map(([column]) => column).join(", ");
-const fromLive = (override: Record<string, string> = {}) =>
-  ACCOUNTED.map(([column, live]) => `${override[column] ?? live} AS ${column}`).join(", ");
-
-interface AccountedRow {
-  id: number;
-  archived: boolean;
-  nro: string;
-  mov: string | null;
-  forma_pago: string;
-  importe: string;
-  calle: string;
-  altura: string;
-  localidad: string;
-  destino: string;
-  card_amount: string | null;
-  voucher: string | null;
-  voucher_amount: string | null;
-  assigned_at: string | null;
-  ended_at: string;
-  annulled: boolean;
-}
-
-const toAccounted = (row: AccountedRow): AccountedTrip => ({
-  id: row.id,
-  archived: row.archived,
-  nro: row.nro,
-  mov: row.mov,
-  formaDePago: row.forma_pago,
-  importe: row.importe,
-  calle: row.calle,
-  altura: row.altura,
-  localidad: row.localidad,
-  destino: row.destino,
-  cardAmount: row.card_amount,
-  voucher: row.voucher,
-  voucherAmount: row.voucher_amount,
-  assignedAt: row.assigned_at,
-  closedAt: row.ended_at,
-  annulled: row.annulled,
-});
-
-type HistoryRow = TripRow & { change_seq: number; rejections: unknown; take_backs: unknown };
-
-/** The texts of each object in a JSON array that the store wrote; a missing one reads as empty. */
-function parseEntries<const K extends string>(json: unknown, keys: readonly K[]): Record<K, string>[] {
-  const parsed: unknown = typeof json === "string" ? JSON.parse(json) : json;
-  if (!Array.isArray(parsed)) return [];
-  return parsed.map((entry: unknown) => {
-    const given = new Map(typeof entry === "object" && entry !== null ? Object.entries(entry) : []);
-    // fromEntries forgets the names; the list holds each of them once.
-    return Object.fromEntries(
-      keys.map((key) => {
-        const value = given.get(key);
-        return [key, typeof value === "string" ? value : ""];
-      }),
-    ) as Record<K, string>;
-  });
-}
-
-const toTripWithHistory = (row: HistoryRow): TripWithHistory => ({
-  ...toTrip(row),
-  rejections: parseEntries(row.rejections, ["mov", "at"]) satisfies Rejection[],
-  takeBacks: parseEntries(row.take_backs, ["mov", "by", "at"]) satisfies TakeBack[],
-});
-
-const stamped = (row: HistoryRow) => ({ seq: row.change_seq, row: toTripWithHistory(row) });
+const { archiveColumns, fromLive } = accountedColumns(field);
 
 /** The timestamp column that each step of a trip fills. */
 const STEP_COLUMN: Record<TripStep, string> = {
