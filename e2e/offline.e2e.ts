@@ -79,7 +79,9 @@ describeInBrowser("a new version", () => {
   const harness = useHarness({ root });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it("waits while the app runs and takes over at the next start, with one reload", async () => {
+  // Chromium holds a take-over while the running worker has work in hand; on a loaded machine that
+  // can outlast the start's limit, and the app then rightly starts on the version it has.
+  it("waits while the app runs and takes over at the next start, with one reload", { retry: 2 }, async () => {
     const { page } = await harness.open();
     const worker = workerOf(page);
     await worker.activated();

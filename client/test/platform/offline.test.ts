@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { takeOverAtStart, type WorkerContainer } from "../../src/platform/browser/offline.ts";
+import {
+  TAKE_OVER_LIMIT_MS,
+  takeOverAtStart,
+  type WorkerContainer,
+} from "../../src/platform/browser/offline.ts";
 
 class FakeWorker extends EventTarget {
   state = "installed";
@@ -73,5 +77,25 @@ describe("a new version at start", () => {
     expect(await outcome).toBe(false);
     container.changeController();
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it("starts the app on the version it has when the new one does not take over in time", async () => {
+    vi.useFakeTimers();
+    try {
+      const waiting = new FakeWorker();
+      const container = new FakeContainer({}, async () => ({ waiting }));
+      const reload = vi.fn();
+      const outcome = vi.fn();
+      takeOverAtStart(container, reload).then(outcome);
+      await vi.advanceTimersByTimeAsync(TAKE_OVER_LIMIT_MS - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledWith(false);
+      // A take-over that comes late does not pull the running app away.
+      container.changeController();
+      expect(reload).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -17,6 +17,13 @@ export interface WorkerContainer extends EventTarget {
 const SKIP_WAITING = { type: "SKIP_WAITING" };
 
 /**
+ * How long the start waits for the new version. The browser holds the take-over while the running
+ * worker has work in hand, with no limit a driver could wait out: past this the app starts on the
+ * version it has and the next start tries again.
+ */
+export const TAKE_OVER_LIMIT_MS = 5000;
+
+/**
  * Runs before the app starts. A new version installed during an earlier run waits; at a start, when no
  * trip can be on screen, it takes over and the page reloads into it: then this resolves true and the
  * app must not start. A page the worker does not control yet (the first visit) starts as it is.
@@ -33,6 +40,7 @@ export async function takeOverAtStart(
   if (!waiting) return false;
   return new Promise<boolean>((resolve) => {
     const settle = (reloading: boolean) => {
+      clearTimeout(limit);
       container.removeEventListener("controllerchange", changed);
       waiting.removeEventListener("statechange", replaced);
       if (reloading) reload();
@@ -43,6 +51,7 @@ export async function takeOverAtStart(
     const replaced = () => {
       if (waiting.state === "redundant") settle(false);
     };
+    const limit = setTimeout(() => settle(false), TAKE_OVER_LIMIT_MS);
     container.addEventListener("controllerchange", changed);
     waiting.addEventListener("statechange", replaced);
     waiting.postMessage(SKIP_WAITING);
