@@ -27,7 +27,7 @@ export async function tileRoutes(
   app: FastifyInstance,
   { tiles, fallbackHost }: TileRouteOptions,
 ): Promise<void> {
-  const source = tileSource(tiles, { log: app.log });
+  const source = tileSource(tiles, app.log);
   const attribution: TileAttribution = {
     attribution: tiles.attribution,
     attributionUrl: tiles.attributionUrl,

@@ -15,10 +15,6 @@ interface SourceLog {
   warn(details: object, message: string): void;
 }
 
-export interface SourceOptions {
-  log: SourceLog;
-  clock?: () => number;
-}
 
 const DAY_MS = 24 * 3600_000;
 /** OpenStreetMap's servers ask for few connections from one client; the cache answers the rest. */
@@ -27,8 +23,7 @@ const FETCHES_AT_ONCE = 2;
 const FETCHES_WAITING = 64;
 const DEFAULT_TIMEOUT_MS = 10_000;
 
-export function tileSource(settings: TileSettings, options: SourceOptions) {
-  const { log, clock = Date.now } = options;
+export function tileSource(settings: TileSettings, log: SourceLog) {
   const timeoutMs = settings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const agent = userAgent(settings.contact);
   const fetches = limiter(FETCHES_AT_ONCE, FETCHES_WAITING);
@@ -46,7 +41,7 @@ export function tileSource(settings: TileSettings, options: SourceOptions) {
       log.warn({ err: error, tile }, "a cached tile could not be read");
       return undefined;
     });
-    if (cached && clock() - cached.fetchedAt < freshMs) return { kind: "tile", body: cached.body };
+    if (cached && Date.now() - cached.fetchedAt < freshMs) return { kind: "tile", body: cached.body };
     try {
       const body = await fetches(() =>
         fetchTile(upstreamUrl(settings.upstream, tile), agent(host), timeoutMs),
