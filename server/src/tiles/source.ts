@@ -15,7 +15,6 @@ interface SourceLog {
   warn(details: object, message: string): void;
 }
 
-
 const DAY_MS = 24 * 3600_000;
 /** OpenStreetMap's servers ask for few connections from one client; the cache answers the rest. */
 const FETCHES_AT_ONCE = 2;
