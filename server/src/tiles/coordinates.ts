@@ -7,7 +7,7 @@ export interface Tile {
 }
 
 /** The deepest zoom OpenStreetMap's standard layer is drawn at. */
-export const MAX_ZOOM = 19;
+const MAX_ZOOM = 19;
 
 /** A whole number written plainly: no sign, no leading zero, no exponent. */
 const WHOLE = /^(?:0|[1-9]\d{0,6})$/;

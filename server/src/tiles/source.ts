@@ -67,5 +67,3 @@ export function tileSource(settings: TileSettings, log: SourceLog) {
     },
   };
 }
-
-export type TileSource = ReturnType<typeof tileSource>;
