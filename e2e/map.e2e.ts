@@ -1,21 +1,16 @@
 import { mkdirSync } from "node:fs";
 import { expect, it } from "vitest";
-import { DEMO } from "./harness/dispatch-server.ts";
+import { DEMO, TILE_CREDIT } from "./harness/dispatch-server.ts";
 import { describeInBrowser, useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { screenOf } from "./pages/screen.ts";
 
-const TILE_HOST = "tiles.e2e.test";
-const SETTINGS = {
-  tileHost: TILE_HOST,
-  tileToken: "pk.e2e",
-  tileProvider: "Mapas <b>SA</b>",
-  tileProviderUrl: "https://mapas.e2e.test/",
-  osmUrl: "https://osm.e2e.test/",
-};
-const TILE = new RegExp(
-  `^https://${TILE_HOST}/v4/mapbox\\.streets/16/(\\d+)/(\\d+)\\.png\\?access_token=pk\\.e2e$`,
-);
+/** Beside what the server's settings.json names: its tile host and the provider's credit. */
+const SETTINGS = { tileToken: "pk.e2e", osmUrl: "https://osm.e2e.test/" };
+const tilePattern = (host: string) =>
+  new RegExp(
+    `^https://${host.replaceAll(".", "\\.")}/v4/mapbox\\.streets/16/(\\d+)/(\\d+)\\.png\\?access_token=pk\\.e2e$`,
+  );
 
 /** Column and row of the zoom-16 Web Mercator tile holding a position. */
 function tileAt(lat: number, lon: number) {
@@ -31,14 +26,19 @@ describeInBrowser("the where-am-I map", () => {
   const harness = useHarness({ dispatchServer: true });
 
   it("shows the vehicle on street tiles for 30 s, marks it from the next fix and hides on a tap", async () => {
-    const session = await harness.open({ clock: true, locationMode: "granted", settings: SETTINGS });
+    const session = await harness.open({ clock: true, locationMode: "granted", settingsOver: SETTINGS });
     const { page } = session;
     const screen = screenOf(page);
+    const TILE = tilePattern(new URL(harness.origin()).host);
+    // Every tile the map asks for, and how the dispatch server's tile proxy answered it.
     const tiles: string[] = [];
-    // There is no tile service here: the requests are what counts.
-    await page.route(`https://${TILE_HOST}/**`, (route) => {
-      tiles.push(route.request().url());
-      return route.abort();
+    const answers: [number, string][] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/v4/")) tiles.push(request.url());
+    });
+    page.on("response", (response) => {
+      if (TILE.test(response.url()))
+        answers.push([response.status(), response.headers()["content-type"] ?? ""]);
     });
     const marker = page.locator("#geomapa .vehicle-marker");
 
@@ -54,6 +54,9 @@ describeInBrowser("the where-am-I map", () => {
       .poll(() => tiles.map((url) => url.match(TILE)?.slice(1).map(Number)))
       .toContainEqual([here.x, here.y]);
     expect(tiles.every((url) => TILE.test(url))).toBe(true);
+    await expect.poll(() => harness.tilesFetched()).toContain(`/16/${here.x}/${here.y}.png`);
+    await expect.poll(() => answers.length).toBeGreaterThan(0);
+    expect(answers.every(([status, type]) => status === 200 && type === "image/png")).toBe(true);
     const credit = page.locator("#geomapa .leaflet-control-attribution");
     expect(await credit.textContent()).toBe("Mapas <b>SA</b> | OpenStreetMap");
     expect(
@@ -61,7 +64,7 @@ describeInBrowser("the where-am-I map", () => {
         .locator("a")
         .evaluateAll((links) => links.map((a) => [a.getAttribute("href"), a.getAttribute("target")])),
     ).toEqual([
-      ["https://mapas.e2e.test/", null],
+      [TILE_CREDIT.attributionUrl, null],
       ["https://osm.e2e.test/", null],
     ]);
     expect(await marker.count()).toBe(0);

@@ -2,12 +2,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RunningServer, startServer } from "../../server/src/start.ts";
+import { startTileService } from "./tile-service.ts";
 
 export const DEMO = {
   driverPassword: "demo-e2e",
   operatorUsername: "oficina",
   operatorPassword: "oficina-e2e",
 };
+
+/** The credit the dispatch server names for its tiles: markup in it must show as text. */
+export const TILE_CREDIT = { attribution: "Mapas <b>SA</b>", attributionUrl: "https://mapas.e2e.test/" };
 
 /** What the office sees and does, through the operator API of the running server. */
 export interface Office {
@@ -19,13 +23,25 @@ export interface DispatchServer {
   readonly origin: string;
   readonly host: string;
   readonly office: Office;
+  /** The tile paths the server's tile proxy fetched from the tile service. */
+  readonly tilesFetched: readonly string[];
   close(): Promise<void>;
 }
 
-/** Our dispatch server on a fresh data folder, seeded with the demo data, on a free port. */
+/**
+ * Our dispatch server on a fresh data folder, seeded with the demo data, on a free port; its map
+ * tiles come from a tile service on this machine.
+ */
 export async function startDispatchServer(): Promise<DispatchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vorna-e2e-"));
-  const server: RunningServer = await startServer({ dataDir, port: 0, host: "127.0.0.1", demo: DEMO });
+  const tiles = await startTileService();
+  const server: RunningServer = await startServer({
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    demo: DEMO,
+    tiles: { upstream: tiles.upstream, ...TILE_CREDIT },
+  });
   const login = await server.app.inject({
     method: "POST",
     url: "/api/operator/login",
@@ -46,8 +62,10 @@ export async function startDispatchServer(): Promise<DispatchServer> {
     origin: `https://127.0.0.1:${server.port}`,
     host: `127.0.0.1:${server.port}`,
     office: { get: (url) => call("GET", url), post: (url, body) => call("POST", url, body) },
+    tilesFetched: tiles.requested,
     async close() {
       await server.close();
+      await tiles.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -21,6 +21,8 @@ type DispatchAnswer = (request: DispatchRequest) => string | undefined;
 export interface OpenOptions extends Partial<FakeOptions> {
   /** settings.json for this page; without it the server's file (or none) is used. */
   readonly settings?: Record<string, string>;
+  /** settings.json as the server answers it, with these keys replaced. */
+  readonly settingsOver?: Record<string, string>;
   /**
    * Answers the dispatch requests in the page. Leave it out to let them reach the host the settings
    * name (a real dispatch server) or, with no `defaultHost`, the static server, which answers none.
@@ -109,6 +111,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await page.route("**/settings.json", (route) =>
         route.fulfill({ contentType: "application/json", body }),
       );
+    }
+    const { settingsOver } = options;
+    if (settingsOver) {
+      await page.route("**/settings.json", async (route) => {
+        const served = await route.fetch();
+        await route.fulfill({ response: served, json: { ...(await served.json()), ...settingsOver } });
+      });
     }
     const requests: DispatchRequest[] = [];
     page.on("request", (request) => {

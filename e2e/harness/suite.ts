@@ -45,6 +45,12 @@ export function useHarness(options?: HarnessOptions) {
       if (!server || !("office" in server)) throw new Error("No dispatch server in this harness");
       return server.office;
     },
+    /** The tile paths our dispatch server fetched; only with `dispatchServer`. */
+    tilesFetched(): readonly string[] {
+      const server = state.harness?.server;
+      if (!server || !("tilesFetched" in server)) throw new Error("No dispatch server in this harness");
+      return server.tilesFetched;
+    },
     async open(options?: OpenOptions): Promise<AppSession> {
       if (!state.harness) throw new Error("The harness did not start");
       const session = await state.harness.open(options);

@@ -19,6 +19,8 @@ import { consoleRoutes } from "./routes/console.ts";
 import { driverRoutes } from "./routes/driver.ts";
 import { OPERATOR_PREFIX, operatorRoutes } from "./routes/operator.ts";
 import type { RouteContext } from "./routes/services.ts";
+import { tileRoutes } from "./routes/tiles.ts";
+import type { TileSettings } from "./tiles/settings.ts";
 import { TLS_POLICY } from "./tls.ts";
 
 declare module "fastify" {
@@ -52,6 +54,8 @@ export interface ServerOptions {
   passwordCost?: PasswordCost;
   /** Proxies whose X-Forwarded-For gives the client's address (see TRUST_PROXY); none by default. */
   trustProxy?: TrustProxy;
+  /** The map tile proxy; without it the server answers no tiles. */
+  tiles?: TileSettings;
 }
 
 /** Trusted proxy addresses/CIDRs, or which hops (0 = the nearest) to trust. */
@@ -140,7 +144,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCookie);
   await app.register(driverRoutes, context);
   await app.register(operatorRoutes, { ...context, prefix: OPERATOR_PREFIX });
-  await app.register(clientRoutes, { clientDir: options.clientDir, fallbackHost });
+  if (options.tiles) await app.register(tileRoutes, { tiles: options.tiles, fallbackHost });
+  await app.register(clientRoutes, { clientDir: options.clientDir, fallbackHost, tiles: options.tiles });
   await app.register(consoleRoutes, {
     consoleDir:
       options.consoleDir ??

@@ -1,9 +1,11 @@
 // Settings from environment variables, each with a default.
 
 import { isIP } from "node:net";
+import { join } from "node:path";
 import type { TrustProxy } from "./app.ts";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./domain/company-time.ts";
 import { DEFAULT_RETENTION, type RetentionPolicy } from "./domain/retention.ts";
+import { DEFAULT_TILES, TILE_FOLDER, type TileSettings } from "./tiles/settings.ts";
 
 interface Setting {
   readonly name: string;
@@ -88,6 +90,41 @@ const SETTINGS = [
     fallback: String(DEFAULT_RETENTION.archiveDays),
     help: "days (at least RETENTION_DAYS) that archived trips are kept for the accounts: export them before",
   },
+  {
+    name: "TILE_UPSTREAM",
+    fallback: DEFAULT_TILES.upstream,
+    help: "map tile service the server fetches for the apps' maps: a URL with {z}, {x} and {y}",
+  },
+  {
+    name: "TILE_ATTRIBUTION",
+    fallback: DEFAULT_TILES.attribution,
+    help: "credit of the tile service, shown under the maps",
+  },
+  {
+    name: "TILE_ATTRIBUTION_URL",
+    fallback: DEFAULT_TILES.attributionUrl,
+    help: "page the credit links to",
+  },
+  {
+    name: "TILE_CONTACT",
+    fallback: "",
+    help: "e-mail or URL named to the tile service in the User-Agent (default: the host the app reached)",
+  },
+  {
+    name: "TILE_CACHE_DIR",
+    fallback: "",
+    help: `folder of the fetched tiles (default DATA_DIR/${TILE_FOLDER})`,
+  },
+  {
+    name: "TILE_CACHE_DAYS",
+    fallback: String(DEFAULT_TILES.cacheDays),
+    help: "days a fetched tile is served before it is fetched again",
+  },
+  {
+    name: "TILE_CACHE_TILES",
+    fallback: String(DEFAULT_TILES.cacheTiles),
+    help: "tiles kept at most; the ones fetched longest ago are removed first",
+  },
 ] as const satisfies readonly Setting[];
 
 type SettingName = (typeof SETTINGS)[number]["name"];
@@ -117,6 +154,7 @@ export interface Config {
   allowedOrigins: string[];
   connections: { maxConnections?: number; maxPerAddress: number };
   retention: RetentionPolicy;
+  tiles: TileSettings;
 }
 
 export class ConfigError extends Error {}
@@ -215,6 +253,41 @@ function readRetention(retention: string, archive: string): RetentionPolicy {
   return policy;
 }
 
+/** Whether a URL is absolute, over HTTP or HTTPS. */
+const isWebUrl = (text: string): boolean => {
+  try {
+    return ["http:", "https:"].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+};
+
+function readTiles(get: (name: SettingName) => string): TileSettings {
+  const upstream = get("TILE_UPSTREAM");
+  if (!isWebUrl(upstream) || !["{z}", "{x}", "{y}"].every((part) => upstream.includes(part)))
+    throw new ConfigError(
+      `TILE_UPSTREAM must be an http(s) URL with {z}, {x} and {y} in it, not "${upstream}"`,
+    );
+  const attributionUrl = get("TILE_ATTRIBUTION_URL");
+  if (!isWebUrl(attributionUrl))
+    throw new ConfigError(`TILE_ATTRIBUTION_URL must be an http(s) URL, not "${attributionUrl}"`);
+  const atLeastOne = (name: SettingName) => {
+    const count = readCount(name, get(name));
+    if (count === undefined || count < 1)
+      throw new ConfigError(`${name} must be 1 or more, not "${get(name)}"`);
+    return count;
+  };
+  return {
+    upstream,
+    attribution: get("TILE_ATTRIBUTION"),
+    attributionUrl,
+    contact: get("TILE_CONTACT"),
+    cacheDir: get("TILE_CACHE_DIR") || join(get("DATA_DIR"), TILE_FOLDER),
+    cacheDays: atLeastOne("TILE_CACHE_DAYS"),
+    cacheTiles: atLeastOne("TILE_CACHE_TILES"),
+  };
+}
+
 export function readConfig(env: Record<string, string | undefined>): Config {
   const get = (name: SettingName): string => {
     const setting = SETTINGS.find((s) => s.name === name);
@@ -258,6 +331,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
       maxPerAddress: readCount("MAX_CONNECTIONS_PER_ADDRESS", get("MAX_CONNECTIONS_PER_ADDRESS")) ?? 0,
     },
     retention: readRetention(get("RETENTION_DAYS"), get("ARCHIVE_DAYS")),
+    tiles: readTiles(get),
   };
 }
 

@@ -26,6 +26,7 @@ export const startOptions = (config: Config): StartOptions => ({
   connections: config.connections,
   demoData: config.demoData,
   retention: config.retention,
+  tiles: config.tiles,
   ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
   logger: config.logLevel === "silent" ? false : { level: config.logLevel },
 });

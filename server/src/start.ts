@@ -33,6 +33,8 @@ import { applyRetention, DEFAULT_RETENTION, type RetentionPolicy, sweepExpired }
 import type { Store } from "./domain/store.ts";
 import type { ConnectionLimits } from "./http/connections.ts";
 import { every } from "./jobs.ts";
+import { pruneTiles } from "./tiles/cache.ts";
+import { DEFAULT_TILES, TILE_FOLDER, type TileSettings } from "./tiles/settings.ts";
 import { loadCertificate } from "./tls.ts";
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -75,6 +77,8 @@ export interface StartOptions {
   firstJobMs?: number;
   /** false: this process runs no periodic job (another process on the same SQLite file does). */
   periodicJobs?: boolean;
+  /** The map tile proxy's settings; by default OpenStreetMap's tiles, kept in the data folder. */
+  tiles?: Partial<TileSettings>;
 }
 
 export interface RunningServer {
@@ -250,8 +254,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw error;
   }
   if (!https && !isPrivateHost(options.host ?? "0.0.0.0")) warnings.push(PLAIN_HTTP_WARNING);
+  const tiles: TileSettings = {
+    ...DEFAULT_TILES,
+    cacheDir: join(options.dataDir, TILE_FOLDER),
+    ...options.tiles,
+  };
   const app = await buildServer({
     store,
+    tiles,
     ...(https ? { https } : {}),
     clientDir: options.clientDir ?? CLIENT_DIR,
     logger: options.logger ?? false,
@@ -277,7 +287,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = (app.server.address() as AddressInfo).port;
   const policy = options.retention ?? DEFAULT_RETENTION;
   const jobs = { log: app.log, firstMs: options.firstJobMs ?? 60_000, ...(exclusive ? { exclusive } : {}) };
-  const stopJobs = options.periodicJobs === false ? [] : periodicJobs(store, app, policy, jobs);
+  const stopJobs = options.periodicJobs === false ? [] : periodicJobs(store, app, policy, jobs, tiles);
   return {
     app,
     store,
@@ -299,6 +309,7 @@ function periodicJobs(
   app: FastifyInstance,
   policy: RetentionPolicy,
   jobs: Parameters<typeof every>[3],
+  tiles: TileSettings,
 ): (() => Promise<void>)[] {
   const stopRetention = every(
     DAY_MS,
@@ -318,7 +329,17 @@ function periodicJobs(
     },
     jobs,
   );
-  return [stopRetention, stopSweep];
+  // Each process keeps its own tile folder within bounds, whoever holds the database's jobs.
+  const stopTiles = every(
+    SWEEP_MS,
+    "tile-cache",
+    async (signal) => {
+      const removed = await pruneTiles(tiles.cacheDir, tiles.cacheTiles, Date.now(), signal);
+      app.log.debug({ job: "tile-cache", removed }, "Tiles fetched longest ago removed");
+    },
+    { log: jobs.log, firstMs: jobs.firstMs ?? SWEEP_MS },
+  );
+  return [stopRetention, stopSweep, stopTiles];
 }
 
 const PLAIN_HTTP_WARNING =

@@ -128,6 +128,10 @@ describe("the running server", () => {
     expect((await https(first, "GET", "/")).body).toContain("<title>Vorna</title>");
     expect(JSON.parse((await https(first, "GET", "/settings.json")).body)).toEqual({
       defaultHost: `localhost:${first.port}`,
+      tileHost: `localhost:${first.port}`,
+      tileToken: "",
+      tileProvider: "© OpenStreetMap contributors",
+      tileProviderUrl: "https://www.openstreetmap.org/copyright",
     });
 
     const login = await driverPost(first, "leer_datos_m", {
@@ -183,7 +187,10 @@ describe("the running server", () => {
     const server = await start();
     const settings = await http2Get(server, "/settings.json");
     expect(settings.protocol).toBe("h2");
-    expect(JSON.parse(settings.body)).toEqual({ defaultHost: `localhost:${server.port}` });
+    expect(JSON.parse(settings.body)).toMatchObject({
+      defaultHost: `localhost:${server.port}`,
+      tileHost: `localhost:${server.port}`,
+    });
     expect((await http2Get(server, "/")).body).toContain("<title>Vorna</title>");
     expect((await https(server, "GET", "/")).body).toContain("<title>Vorna</title>");
   });

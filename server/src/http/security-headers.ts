@@ -2,14 +2,14 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /**
- * The driver app's own page: its scripts, styles, pictures and sounds come from where it is served;
- * it posts to whichever dispatch server its settings name and draws map tiles from the tile host
- * they name, both over HTTPS; no other page may frame it.
+ * The driver app's own page: its scripts, styles, pictures, sounds and map tiles come from where it
+ * is served (the settings served beside it name this server as the tile host); it posts to
+ * whichever dispatch server its settings name, over HTTPS; no other page may frame it.
  */
 export const DRIVER_APP_POLICY = [
   "default-src 'self'",
   "connect-src 'self' https:",
-  "img-src 'self' https: data: blob:",
+  "img-src 'self' data: blob:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",

@@ -1,0 +1,51 @@
+// What the tile proxy is told by the settings, and how it names itself to the tile service.
+import { readFileSync } from "node:fs";
+
+export interface TileSettings {
+  /** The tile service's URL with `{z}`, `{x}` and `{y}` in it. */
+  upstream: string;
+  /** The provider's credit, shown under every map. */
+  attribution: string;
+  attributionUrl: string;
+  /** Tiles fetched are kept here as z/x/y.png. */
+  cacheDir: string;
+  /** A tile older than this is fetched again (and still served if the tile service fails). */
+  cacheDays: number;
+  /** Tiles kept at most; the oldest fetched go first. */
+  cacheTiles: number;
+  /** An e-mail address or URL the tile service's operators can reach us at; empty: the server's host. */
+  contact: string;
+  /** How long the tile service has to answer a fetch; 10 s unless a test is in a hurry. */
+  timeoutMs?: number;
+}
+
+/** OpenStreetMap's own tile servers, whose usage policy the proxy keeps to. */
+export const DEFAULT_TILES: Omit<TileSettings, "cacheDir"> = {
+  upstream: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+  attribution: "© OpenStreetMap contributors",
+  attributionUrl: "https://www.openstreetmap.org/copyright",
+  cacheDays: 7,
+  cacheTiles: 100_000,
+  contact: "",
+};
+
+/** The subfolder of the data folder that keeps the tiles unless TILE_CACHE_DIR says otherwise. */
+export const TILE_FOLDER = "tiles";
+
+/** The tile service's URL of one tile. */
+export const upstreamUrl = (template: string, tile: { z: number; x: number; y: number }): string =>
+  template
+    .replaceAll("{z}", String(tile.z))
+    .replaceAll("{x}", String(tile.x))
+    .replaceAll("{y}", String(tile.y));
+
+/**
+ * Tile services ask for a User-Agent that names the application and how to reach whoever runs it:
+ * the contact setting, or else the host the request for the tile reached this server at.
+ */
+export function userAgent(contact: string): (host: string) => string {
+  const { version } = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
+    version: string;
+  };
+  return (host) => `vorna-dispatch/${version} (+${contact || host})`;
+}
