@@ -118,3 +118,40 @@ describe("the polled paths' statements", () => {
     expect(onRoadPlan.map((step) => step.detail).join(" ")).toContain("trips_on_road");
   });
 });
+
+describe("the dispatcher's views", () => {
+  it("find the free vehicles by their own index and page the board through the trips' creation index", async () => {
+    const db = openImage(sqliteBytes(await seededImage()));
+    history(db, "101", 750);
+    const { sources } = recording(db);
+    const app = await buildServer({ store: sqliteStore(db), passwordCost: TEST_COST });
+    const office = await operatorCookie(app);
+    sources.clear();
+    for (const url of ["/vehicles/nearest?lat=-34.6&lon=-58.4", "/trips/board", "/trips/board?limit=10"]) {
+      const response = await app.inject({ url: `/api/operator${url}`, headers: { cookie: office } });
+      expect(response.statusCode, url).toBe(200);
+    }
+    await app.close();
+
+    const views = [...sources].filter((source) => /vehicles_free|ORDER BY t\.created_at DESC/.test(source));
+    const plans = (label: string) =>
+      views.map((source) => {
+        const params = Object.fromEntries(Array.from(source.matchAll(/@(\w+)/g), ([, name]) => [name, null]));
+        const bound = source.includes("@") ? [params] : Array.from(source.matchAll(/\?/g), () => null);
+        const steps = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`).all(...bound);
+        return `${label}: ${steps.map((step) => step.detail).join(" | ")}`;
+      });
+    const before = plans("defaults");
+    db.exec("ANALYZE");
+    const all = [...before, ...plans("statistics")];
+
+    expect(views).toHaveLength(2);
+    for (const plan of all) {
+      expect(plan).toMatch(/SEARCH (v USING INDEX vehicles_free|t USING INDEX trips_created)/);
+      // The board reads its page by index into a co-routine (t), which it then scans.
+      expect(plan.replace(/(CO-ROUTINE t \| SEARCH t [^|]+)\| SCAN t /, "$1")).not.toMatch(
+        /SCAN |TEMP B-TREE FOR ORDER BY/,
+      );
+    }
+  });
+});

@@ -135,5 +135,7 @@ export function changeService(store: Store, clock: () => Date, limit: number) {
   return {
     /** What changed after `cursor`; without one (or "0"), everything live. */
     since: (cursor: string | undefined) => readChanges(store, clock(), cursor, limit),
+    /** Calls `listener` once changes committed after it was added (see ChangeStore.watch). */
+    watch: (listener: (seq: number) => void): (() => void) => store.changes.watch(listener),
   };
 }

@@ -3,6 +3,7 @@ import { accountService } from "./accounts.ts";
 import { CHANGE_PAGE, changeService } from "./changes.ts";
 import { type CompanyTime, createCompanyTime, DEFAULT_TIME_ZONE } from "./company-time.ts";
 import { messageService } from "./messages.ts";
+import { nearbyService } from "./nearby.ts";
 import { offerService } from "./offers.ts";
 import { parameterService } from "./parameters.ts";
 import { PASSWORD_COST, type PasswordCost } from "./passwords.ts";
@@ -10,6 +11,7 @@ import { REPORT_BATCHING, type ReportBatching, reportService } from "./reports.t
 import { createSessions } from "./sessions.ts";
 import type { Store } from "./store.ts";
 import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./throttle.ts";
+import { tripBoardService } from "./trip-board.ts";
 import { tripRecordService } from "./trip-records.ts";
 import { tripService } from "./trips.ts";
 import { vehicleService } from "./vehicles.ts";
@@ -53,6 +55,8 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
       options.reportBatching ?? REPORT_BATCHING,
     ),
     trips: tripService(store, clock),
+    tripBoard: tripBoardService(store, companyTime),
+    nearby: nearbyService(store, clock),
     tripRecords: tripRecordService(store, clock, companyTime),
     offers: offerService(store, clock),
     messages: messageService(store, clock),

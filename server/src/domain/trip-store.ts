@@ -1,7 +1,7 @@
 // The trips the office dispatches, with what happened to them on the road and after.
 import type { ChangeRange, Stamped } from "./change-store.ts";
 import type { TripFields } from "./trip-fields.ts";
-import type { TripState, TripStep } from "./trip-states.ts";
+import { TRIP_STATES, type TripState, type TripStep } from "./trip-states.ts";
 
 /** An assignment went through, but the vehicle's driver is not there to see the trip yet. */
 export const TRIP_WARNINGS = ["vehicle_not_logged_in"] as const;
@@ -80,6 +80,34 @@ interface LiveTrips {
   latest: number;
 }
 
+/** What the trip board filters on besides a state: trips a vehicle rejected, trips annulled. */
+export const BOARD_STATES = [...TRIP_STATES, "rejected", "annulled"] as const;
+
+export type BoardState = (typeof BOARD_STATES)[number];
+
+/** Where a board page starts: the trips made before this one, in the board's order. */
+export interface BoardKey {
+  createdAt: string;
+  id: number;
+}
+
+/** One page of the trip board; every filter given must hold. */
+export interface BoardFilter {
+  state?: BoardState | undefined;
+  /** Trips assigned to the vehicle now, or that it rejected. */
+  mov?: string | undefined;
+  /** Made within [createdFrom, createdTo). */
+  createdFrom?: string | undefined;
+  createdTo?: string | undefined;
+  /** A LIKE pattern (escaped with "\\") that one of the address fields matches, ignoring case. */
+  addressLike?: string | undefined;
+  before?: BoardKey | undefined;
+  limit: number;
+}
+
+/** The address fields the board's text search looks at. */
+export const BOARD_ADDRESS_FIELDS = ["calle", "altura", "localidad", "entrecalles"] as const;
+
 /** The pickup tracking of a vehicle's current trip: records 1 and 2, each cleared on its own. */
 export interface PickupCoordinates {
   slot: 1 | 2;
@@ -105,6 +133,8 @@ export interface TripStore {
    * only those queued or on the road and the latest closed ones.
    */
   changed(range: ChangeRange, live: LiveTrips | null): Promise<Stamped<TripWithHistory>[]>;
+  /** The trips the filter keeps, newest made first (then by id), at most `limit`. */
+  board(filter: BoardFilter): Promise<TripWithHistory[]>;
   /** The vehicle's trip on the road (assigned to it and not yet closed), if it has one. */
   onRoad(mov: string): Promise<Trip | undefined>;
 

@@ -1,4 +1,5 @@
 // Dispatch: the office makes and assigns trips, the vehicle steps through them, either may give one back.
+import { LOGGED_OUT_STATE } from "./liveness.ts";
 import { isCardPayment } from "./payments.ts";
 import { vehicleLoggedIn } from "./sessions.ts";
 import type { Store } from "./store.ts";
@@ -136,7 +137,7 @@ export function assignTrip(store: Store, at: Date, nro: string, mov: string): Pr
     await tx.trips.setCoordinates(mov, trip.id, trip.fields.latitud, trip.fields.longitud, when);
     const result = await found(tx, nro);
     // Whether the vehicle's driver would see the trip now: a live session and no logout since.
-    const loggedIn = vehicle.est !== "LOGOUT" && (await vehicleLoggedIn(tx, mov, at.getTime()));
+    const loggedIn = vehicle.est !== LOGGED_OUT_STATE && (await vehicleLoggedIn(tx, mov, at.getTime()));
     return result.ok && !loggedIn ? { ...result, warning: "vehicle_not_logged_in" } : result;
   });
 }

@@ -49,12 +49,20 @@ export type VehicleStatus = Pick<
   "mov" | "surname" | "active" | "cut" | "est" | "lat" | "lon" | "reportedAt"
 >;
 
+/** A vehicle that may take a trip now, with where it last said it was. */
+export type FreeVehicle = Pick<VehicleListing, "mov" | "surname" | "lat" | "lon"> & { reportedAt: string };
+
 export interface VehicleStore {
   vehicle(mov: string): Promise<Vehicle | undefined>;
   /** Every vehicle, in the order of their numbers. */
   list(): Promise<VehicleListing[]>;
   /** The vehicles changed in the range (a driver's new surname changes the driver's vehicles). */
   changed(range: ChangeRange): Promise<Stamped<VehicleStatus>[]>;
+  /**
+   * The vehicles that reported the free state at `since` or later, active, not cut and with no trip
+   * on the road; their positions as reported, unchecked.
+   */
+  freeSince(since: string): Promise<FreeVehicle[]>;
   save(vehicle: VehicleChange): Promise<void>;
   /** Each vehicle's reported state, one per vehicle. */
   setStates(states: readonly VehicleState[]): Promise<void>;

@@ -20,7 +20,8 @@ export const DRIVER_APP_POLICY = [
 export const CONSOLE_POLICY =
   "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
-const COMMON = {
+/** Every reply's, also of those written past Fastify's hooks (the office's event stream). */
+export const COMMON_HEADERS = {
   "x-content-type-options": "nosniff",
   // Browsers keep to HTTPS for this host for half a year (ignored while the certificate is not trusted).
   "strict-transport-security": "max-age=15552000",
@@ -29,5 +30,5 @@ const COMMON = {
 } as const;
 
 export async function commonHeaders(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  reply.headers(COMMON);
+  reply.headers(COMMON_HEADERS);
 }

@@ -13,7 +13,7 @@ import {
   TRIP_TEXT_MAX,
 } from "../domain/trip-fields.ts";
 import { TRIP_STATES } from "../domain/trip-states.ts";
-import { TRIP_WARNINGS } from "../domain/trip-store.ts";
+import { BOARD_STATES, TRIP_WARNINGS } from "../domain/trip-store.ts";
 
 /** One property per name, each with the same schema. */
 function properties<const K extends readonly string[], S extends TSchema>(names: K, schema: S) {
@@ -111,11 +111,20 @@ export const MessageBody = Type.Object({
 
 const tripNumber = Type.Integer({ minimum: -TRIP_NUMBER_MAX, maximum: TRIP_NUMBER_MAX });
 
+/** A latitude in decimal degrees, as text. */
+const LATITUDE = "-?(?:90(?:\\.0+)?|[1-8]?\\d(?:\\.\\d+)?)";
+/** A longitude in decimal degrees, as text. */
+const LONGITUDE = "-?(?:180(?:\\.0+)?|(?:1[0-7]\\d|[1-9]?\\d)(?:\\.\\d+)?)";
+/** Empty (no position) or a decimal within range. */
+const position = (pattern: string) => Type.String({ pattern: `^(?:${pattern})?$`, maxLength: 32 });
+
 /** The trip fields the office may give, every one of them optional. */
 export const TripBody = Type.Object(
   {
     nroViaje: Type.Optional(nro),
     ...properties(TRIP_TEXT_FIELDS, Type.Optional(text(TRIP_TEXT_MAX))),
+    latitud: Type.Optional(position(LATITUDE)),
+    longitud: Type.Optional(position(LONGITUDE)),
     ...properties(TRIP_NUMBER_FIELDS, Type.Optional(tripNumber)),
   },
   { additionalProperties: false },
@@ -159,6 +168,40 @@ export const TripQuery = Type.Object({
   live: defaulted(Type.Boolean(), false),
 });
 export const TripParams = Type.Object({ nro });
+
+const day = Type.String({ pattern: "^(?:\\d{4}-\\d{2}-\\d{2})?$" });
+
+/** One page of the trip board; an empty filter is no filter, `before` the `next` of the page before. */
+export const BoardQuery = Type.Object({
+  state: Type.Optional(
+    Type.Unsafe<(typeof BOARD_STATES)[number] | "">({ type: "string", enum: [...BOARD_STATES, ""] }),
+  ),
+  mov: Type.Optional(Type.String({ maxLength: 32 })),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+  text: Type.Optional(Type.String({ maxLength: 100 })),
+  before: Type.Optional(Type.String({ maxLength: 200 })),
+  limit: limit(200, 50),
+});
+
+export const BoardReply = Type.Object({ trips: Type.Array(TripReply), next: nullableText });
+
+/** Where a pickup is, for the free vehicles nearest to it. */
+export const NearbyQuery = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lon: Type.Number({ minimum: -180, maximum: 180 }),
+  limit: limit(50, 10),
+});
+
+export const NearbyReply = Type.Object({
+  mov: Type.String(),
+  surname: nullableText,
+  lat: Type.String(),
+  lon: Type.String(),
+  reportedAt: Type.String(),
+  meters: Type.Integer(),
+  ageSeconds: Type.Integer(),
+});
 export const AssignBody = Type.Object({ mov });
 
 const OFFER_TEXT_MAX = 500;
@@ -223,7 +266,12 @@ export const ChatReply = Type.Object({
   at: Type.String(),
 });
 
-export const ChangesQuery = Type.Object({ since: Type.Optional(Type.String({ maxLength: 40 })) });
+const cursor = Type.String({ maxLength: 40 });
+
+export const ChangesQuery = Type.Object({ since: Type.Optional(cursor) });
+
+/** The pushed feed starts at `since`, or on a reconnection at the last event's id, which wins. */
+export const StreamHeaders = Type.Object({ "last-event-id": Type.Optional(cursor) });
 
 /** What changed after the cursor `since`, each row as its list gives it; see the domain's ChangePage. */
 export const ChangesReply = Type.Object({

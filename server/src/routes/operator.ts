@@ -10,6 +10,8 @@ import { notUtf8, refuseOverflowingNumbers, utf8 } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
 import {
   AssignBody,
+  BoardQuery,
+  BoardReply,
   ChangesQuery,
   ChangesReply,
   ErrorReply,
@@ -19,8 +21,11 @@ import {
   MessageBody,
   MessageQuery,
   MessageReply,
+  NearbyQuery,
+  NearbyReply,
   ReportReply,
   reportQuery,
+  StreamHeaders,
   TripBody,
   TripParams,
   TripQuery,
@@ -31,6 +36,7 @@ import {
 } from "./office-api.ts";
 import { ERROR_STATUS } from "./operator-errors.ts";
 import { officeOfferRoutes } from "./operator-offers.ts";
+import { changeStreams } from "./operator-stream.ts";
 import type { RouteContext } from "./services.ts";
 
 export const OPERATOR_PREFIX = "/api/operator";
@@ -69,8 +75,17 @@ const sendTrip = (reply: FastifyReply, result: TripResult, status = 200) => {
 
 export async function operatorRoutes(instance: FastifyInstance, context: RouteContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { sessions, accounts, vehicles, reports, trips, messages, changes } = context.services;
+  const { sessions, accounts, vehicles, reports, trips, messages, changes, nearby, tripBoard } =
+    context.services;
   const signedIn = (request: FastifyRequest) => sessions.operator(request.cookies[OPERATOR_COOKIE]);
+  const streams = changeStreams({
+    since: changes.since,
+    watch: changes.watch,
+    live: async (token) => (await sessions.operator(token)) !== undefined,
+    log: app.log,
+  });
+  // Open streams would hold the server's connections open: they end before it closes.
+  app.addHook("preClose", async () => streams.close());
 
   await app.register(fastifyCompress, COMPRESSION);
 
@@ -117,7 +132,9 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   );
 
   app.post("/logout", { schema: { response: { 200: LogoutReply } } }, async (request, reply) => {
-    await sessions.endOperator(request.cookies[OPERATOR_COOKIE]);
+    const token = request.cookies[OPERATOR_COOKIE];
+    await sessions.endOperator(token);
+    if (token) streams.endSession(token);
     reply.clearCookie(OPERATOR_COOKIE, {
       path: OPERATOR_PREFIX,
       httpOnly: true,
@@ -139,6 +156,37 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
     "/changes",
     { schema: { querystring: ChangesQuery, response: { 200: ChangesReply } } },
     async (request) => changes.since(request.query.since),
+  );
+
+  app.get(
+    "/stream",
+    { schema: { querystring: ChangesQuery, headers: StreamHeaders, response: { 429: ErrorReply } } },
+    async (request, reply) => {
+      const token = request.cookies[OPERATOR_COOKIE] ?? "";
+      // EventSource names the last event it had when it connects again.
+      const cursor = request.headers["last-event-id"] ?? request.query.since;
+      if (!streams.room(token)) return reply.code(429).send({ error: "too_many_streams" });
+      // Past Fastify's reply: its compression would hold the events back.
+      const serialize = reply.compileSerializationSchema(ChangesReply);
+      reply.hijack();
+      streams.open(reply.raw, token, cursor, (page) => serialize({ ...page }));
+      return reply;
+    },
+  );
+
+  app.get(
+    "/vehicles/nearest",
+    { schema: { querystring: NearbyQuery, response: { 200: Type.Array(NearbyReply) } } },
+    async ({ query }) => nearby.nearestFree(query.lat, query.lon, query.limit),
+  );
+
+  app.get(
+    "/trips/board",
+    { schema: { querystring: BoardQuery, response: { 200: BoardReply, 400: ErrorReply } } },
+    async (request, reply) => {
+      const result = await tripBoard.page(request.query);
+      return result.ok ? result.page : reply.code(400).send({ error: result.error });
+    },
   );
 
   for (const [path, kind] of [

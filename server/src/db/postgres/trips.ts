@@ -1,6 +1,13 @@
 import type { TripFields } from "../../domain/trip-fields.ts";
 import { LIVE_STATES, ON_ROAD, type TripStep } from "../../domain/trip-states.ts";
-import type { PickupCoordinates, Rejection, TakeBack, Trip, TripStore } from "../../domain/trip-store.ts";
+import {
+  BOARD_ADDRESS_FIELDS,
+  type PickupCoordinates,
+  type Rejection,
+  type TakeBack,
+  type Trip,
+  type TripStore,
+} from "../../domain/trip-store.ts";
 import {
   type AccountedRow,
   accountedColumns,
@@ -80,6 +87,41 @@ export function pgTrips(sql: Queryable): TripStore {
       .sort((a, b) => a.change_seq - b.change_seq)
       .slice(0, limit)
       .map(stamped);
+  };
+
+  /** Whether one of the address fields matches the LIKE pattern, in any case. */
+  const addressMatches = (pattern: string) =>
+    BOARD_ADDRESS_FIELDS.map((name) => sql`${sql.unsafe(field(name))} ILIKE ${pattern} ESCAPE '\\'`).reduce(
+      (all, one) => sql`${all} OR ${one}`,
+    );
+
+  // Newest first through trips_created: the key of the page's start is always given, so that the
+  // index is searched from there.
+  const board: TripStore["board"] = async ({
+    state,
+    mov,
+    createdFrom,
+    createdTo,
+    addressLike,
+    before,
+    limit,
+  }) => {
+    const terms = [
+      sql`(t.created_at, t.id) < (${before?.createdAt ?? "\uffff"}, ${before?.id ?? Number.MAX_SAFE_INTEGER})`,
+    ];
+    if (state === "rejected") terms.push(sql`t.id IN (SELECT trip_id FROM trip_rejections)`);
+    else if (state === "annulled") terms.push(sql`t.annulled`);
+    else if (state !== undefined) terms.push(sql`t.state = ${state}`);
+    if (mov !== undefined)
+      terms.push(sql`(t.mov = ${mov} OR t.id IN (SELECT trip_id FROM trip_rejections WHERE mov = ${mov}))`);
+    if (createdFrom !== undefined) terms.push(sql`t.created_at >= ${createdFrom}`);
+    if (createdTo !== undefined) terms.push(sql`t.created_at < ${createdTo}`);
+    if (addressLike !== undefined) terms.push(sql`(${addressMatches(addressLike)})`);
+    const where = terms.reduce((all, one) => sql`${all} AND ${one}`);
+    const rows = await sql<HistoryRow[]>`
+      ${withHistory(sql`(SELECT * FROM trips t WHERE ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ${limit}) t`)}
+      ORDER BY t.created_at DESC, t.id DESC`;
+    return rows.map(toTripWithHistory);
   };
 
   const onRoad: TripStore["onRoad"] = async (mov) =>
@@ -262,6 +304,7 @@ export function pgTrips(sql: Queryable): TripStore {
     list,
     live,
     changed,
+    board,
     onRoad,
     nextNumber,
     setNextNumber,

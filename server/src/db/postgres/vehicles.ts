@@ -1,5 +1,8 @@
+import { FREE_STATE } from "../../domain/liveness.ts";
+import { ON_ROAD } from "../../domain/trip-states.ts";
 import type {
   Driver,
+  FreeVehicle,
   Vehicle,
   VehicleListing,
   VehicleStatus,
@@ -79,6 +82,24 @@ export function pgVehicles(sql: Queryable): VehicleStore {
       },
     }));
 
+  // The terms of the partial index vehicles_free spelled out (not bound), so that every plan may use
+  // it; the trip on the road by its own index (trips_on_road).
+  const freeTerms = `v.est = '${FREE_STATE}' AND v.active AND NOT v.cut AND NOT EXISTS (SELECT 1 FROM trips t
+       WHERE t.mov = v.mov AND t.state IN (${ON_ROAD.map((state) => `'${state}'`).join(", ")}))`;
+  const freeSince: VehicleStore["freeSince"] = async (since) =>
+    (
+      await sql<FreeVehicle[]>`
+        SELECT v.mov, d.surname, v.lat, v.lon, v.reported_at AS "reportedAt"
+        FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
+        WHERE ${sql.unsafe(freeTerms)} AND v.reported_at >= ${since}`
+    ).map((row) => ({
+      mov: row.mov,
+      surname: row.surname,
+      lat: row.lat,
+      lon: row.lon,
+      reportedAt: row.reportedAt,
+    }));
+
   const save: VehicleStore["save"] = async (v) => {
     await sql`
       INSERT INTO vehicles (mov, driver_dni, celular, categoria, camioneta, aire, habchat, hab_rastrel3, cut, active)
@@ -129,6 +150,7 @@ export function pgVehicles(sql: Queryable): VehicleStore {
     vehicle,
     list,
     changed,
+    freeSince,
     save,
     setStates,
     any,

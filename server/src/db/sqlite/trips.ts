@@ -1,6 +1,13 @@
+import type { Statement } from "better-sqlite3";
 import type { TripFields } from "../../domain/trip-fields.ts";
 import { LIVE_STATES, ON_ROAD, type TripStep } from "../../domain/trip-states.ts";
-import type { PickupCoordinates, Trip, TripStore } from "../../domain/trip-store.ts";
+import {
+  BOARD_ADDRESS_FIELDS,
+  type BoardFilter,
+  type PickupCoordinates,
+  type Trip,
+  type TripStore,
+} from "../../domain/trip-store.ts";
 import {
   type AccountedRow,
   accountedColumns,
@@ -41,6 +48,51 @@ const withHistory = (trips = "trips t") => `SELECT t.*,
   (SELECT json_group_array(json_object('mov', mov, 'by', operator, 'at', at) ORDER BY id) FROM trip_takebacks
     WHERE trip_id = t.id) AS take_backs
   FROM ${trips}`;
+
+type BoardParams = Record<string, string | number>;
+
+/**
+ * The board's statement for the filters given, made of fixed terms only (the values are bound),
+ * and its parameters. Newest first through trips_created; the key of the page's start is always
+ * bound, so that the index is searched, not scanned.
+ */
+function boardQuery(filter: BoardFilter): { source: string; params: BoardParams } {
+  const { state, mov, createdFrom, createdTo, addressLike, before, limit } = filter;
+  const terms = ["(t.created_at, t.id) < (@beforeAt, @beforeId)"];
+  const params: BoardParams = {
+    beforeAt: before?.createdAt ?? "\uffff",
+    beforeId: before?.id ?? Number.MAX_SAFE_INTEGER,
+    limit,
+  };
+  if (state === "rejected") terms.push("t.id IN (SELECT trip_id FROM trip_rejections)");
+  else if (state === "annulled") terms.push("t.annulled = 1");
+  else if (state !== undefined) {
+    terms.push("t.state = @state");
+    params.state = state;
+  }
+  if (mov !== undefined) {
+    terms.push("(t.mov = @mov OR t.id IN (SELECT trip_id FROM trip_rejections WHERE mov = @mov))");
+    params.mov = mov;
+  }
+  if (createdFrom !== undefined) {
+    terms.push("t.created_at >= @from");
+    params.from = createdFrom;
+  }
+  if (createdTo !== undefined) {
+    terms.push("t.created_at < @to");
+    params.to = createdTo;
+  }
+  if (addressLike !== undefined) {
+    // LIKE ignores ASCII case.
+    terms.push(
+      `(${BOARD_ADDRESS_FIELDS.map((name) => `${field(name)} LIKE @text ESCAPE '\\'`).join(" OR ")})`,
+    );
+    params.text = addressLike;
+  }
+  const page = `(SELECT * FROM trips t WHERE ${terms.join(" AND ")}
+    ORDER BY t.created_at DESC, t.id DESC LIMIT @limit) t`;
+  return { source: `${withHistory(page)} ORDER BY t.created_at DESC, t.id DESC`, params };
+}
 
 /** The timestamp column that each step of a trip fills. */
 const STEP_COLUMN: Record<TripStep, string> = {
@@ -94,6 +146,18 @@ export function sqliteTrips(db: Db): TripStore {
       .sort((a, b) => a.change_seq - b.change_seq)
       .slice(0, limit)
       .map(stamped);
+  };
+
+  // One statement per combination of filters, prepared once: a few dozen at most.
+  const boardStatements = new Map<string, Statement<[BoardParams], HistoryRow>>();
+  const board: TripStore["board"] = async (filter) => {
+    const { source, params } = boardQuery(filter);
+    let statement = boardStatements.get(source);
+    if (!statement) {
+      statement = db.prepare<[BoardParams], HistoryRow>(source);
+      boardStatements.set(source, statement);
+    }
+    return statement.all(params).map(toTripWithHistory);
   };
 
   // Spelled out so that the query keeps to the index of the trips on the road (trips_on_road).
@@ -310,6 +374,7 @@ export function sqliteTrips(db: Db): TripStore {
     list,
     live,
     changed,
+    board,
     onRoad,
     nextNumber,
     setNextNumber,

@@ -1,5 +1,8 @@
+import { FREE_STATE } from "../../domain/liveness.ts";
+import { ON_ROAD } from "../../domain/trip-states.ts";
 import type {
   Driver,
+  FreeVehicle,
   Vehicle,
   VehicleListing,
   VehicleStatus,
@@ -74,6 +77,17 @@ export function sqliteVehicles(db: Db): VehicleStore {
       row: { ...row, active: row.active === 1, cut: row.cut === 1 },
     }));
 
+  // The terms of the partial index vehicles_free, spelled out for the planner; the trip on the road
+  // by its own index (trips_on_road).
+  const freeRows = db.prepare<[string], FreeVehicle>(
+    `SELECT v.mov, d.surname, v.lat, v.lon, v.reported_at AS reportedAt
+     FROM vehicles v INDEXED BY vehicles_free LEFT JOIN drivers d ON d.dni = v.driver_dni
+     WHERE v.est = '${FREE_STATE}' AND v.active = 1 AND v.cut = 0 AND v.reported_at >= ?
+       AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.mov = v.mov
+         AND t.state IN (${ON_ROAD.map((state) => `'${state}'`).join(", ")}))`,
+  );
+  const freeSince: VehicleStore["freeSince"] = async (since) => freeRows.all(since);
+
   const upsert = db.prepare<
     [string, string | null, string, string, string, string, string, string, number, number]
   >(
@@ -142,6 +156,7 @@ export function sqliteVehicles(db: Db): VehicleStore {
     vehicle,
     list,
     changed,
+    freeSince,
     save,
     setStates,
     any,

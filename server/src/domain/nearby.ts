@@ -1,0 +1,50 @@
+// The free vehicles nearest to a pickup, as the crow flies, for the dispatcher to pick from.
+import { haversineKm } from "../../../common/geo.ts";
+import { isStale, STALE_AFTER_MS } from "./liveness.ts";
+import type { Store } from "./store.ts";
+import type { FreeVehicle } from "./vehicle-store.ts";
+
+export interface Nearby {
+  mov: string;
+  surname: string | null;
+  lat: string;
+  lon: string;
+  reportedAt: string;
+  meters: number;
+  ageSeconds: number;
+}
+
+/** A decimal degree as the app writes it. */
+const DECIMAL = /^-?\d{1,3}(?:\.\d+)?$/;
+
+/** The position the vehicle reported, when it is one: the app sends 0,0 (or nothing) without a fix. */
+function position(vehicle: FreeVehicle): { lat: number; lon: number } | undefined {
+  if (!DECIMAL.test(vehicle.lat) || !DECIMAL.test(vehicle.lon)) return undefined;
+  const lat = Number(vehicle.lat);
+  const lon = Number(vehicle.lon);
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180 || (lat === 0 && lon === 0)) return undefined;
+  return { lat, lon };
+}
+
+/** The `limit` free vehicles with a current position nearest to (lat, lon), nearest first. */
+async function nearestFree(store: Store, now: Date, lat: number, lon: number, limit: number) {
+  const since = new Date(now.getTime() - STALE_AFTER_MS).toISOString();
+  const found: Nearby[] = [];
+  for (const vehicle of await store.vehicles.freeSince(since)) {
+    const at = position(vehicle);
+    if (!at || isStale(vehicle.reportedAt, now)) continue;
+    found.push({
+      ...vehicle,
+      meters: Math.round(haversineKm(lat, lon, at.lat, at.lon) * 1000),
+      ageSeconds: Math.max(0, Math.floor((now.getTime() - Date.parse(vehicle.reportedAt)) / 1000)),
+    });
+  }
+  return found.sort((a, b) => a.meters - b.meters || a.mov.localeCompare(b.mov)).slice(0, limit);
+}
+
+export function nearbyService(store: Store, clock: () => Date) {
+  return {
+    nearestFree: (lat: number, lon: number, limit: number): Promise<Nearby[]> =>
+      nearestFree(store, clock(), lat, lon, limit),
+  };
+}

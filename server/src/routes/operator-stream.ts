@@ -1,0 +1,193 @@
+// The change feed pushed to the office console as Server-Sent Events: the pages from the console's
+// cursor, then each new page once the store signals a commit. Written past Fastify's reply (no
+// compression, no buffering), over HTTP/2 or HTTP/1.1 alike.
+import type { ServerResponse } from "node:http";
+import type { FastifyBaseLogger } from "fastify";
+import type { ChangePage } from "../domain/changes.ts";
+import { COMMON_HEADERS } from "../http/security-headers.ts";
+
+/** How long a reconnecting EventSource waits. */
+const RETRY_MS = 5000;
+/** A comment line after this long without a write, so that proxies and peers keep the stream open. */
+const HEARTBEAT_MS = 20_000;
+/** Reads of the feed start at most this often per stream: a burst of commits makes an event or two. */
+const READ_GAP_MS = 250;
+
+export interface StreamLimits {
+  /** Open streams per operator session (a few console tabs). */
+  perSession: number;
+  /** Open streams in all. */
+  total: number;
+}
+
+export const STREAM_LIMITS: StreamLimits = { perSession: 8, total: 200 };
+
+/** What a stream needs of the domain. */
+export interface StreamSource {
+  since(cursor: string | undefined): Promise<ChangePage>;
+  watch(listener: () => void): () => void;
+  /** Whether the operator session of `token` is still live. */
+  live(token: string): Promise<boolean>;
+  log: FastifyBaseLogger;
+}
+
+interface OpenStream {
+  end(): void;
+}
+
+const STREAM_HEADERS = {
+  ...COMMON_HEADERS,
+  "content-type": "text/event-stream; charset=utf-8",
+  "cache-control": "no-store",
+  // nginx passes the events on as they come.
+  "x-accel-buffering": "no",
+};
+
+/** Resolves once the response may be written again, or is gone. */
+function drained(raw: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      raw.off("drain", done);
+      raw.off("close", done);
+      resolve();
+    };
+    raw.on("drain", done);
+    raw.on("close", done);
+  });
+}
+
+/** Starts pushing the feed from `cursor` on `raw`; `gone` is called once when the stream ends. */
+/** Where and how a stream writes: its response, and the page as GET /changes serializes it. */
+interface StreamTarget {
+  raw: ServerResponse;
+  serialize(page: ChangePage): string;
+}
+
+function pushChanges(
+  source: StreamSource,
+  { raw, serialize }: StreamTarget,
+  token: string,
+  start: string | undefined,
+  gone: () => void,
+): OpenStream {
+  let cursor = start;
+  let ended = false;
+  let reading = false;
+  let wanted = false;
+  let lastRead = 0;
+  let readTimer: NodeJS.Timeout | undefined;
+
+  const write = (text: string): boolean => {
+    heartbeat.refresh();
+    return raw.write(text);
+  };
+
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    unwatch();
+    clearTimeout(heartbeat);
+    clearTimeout(readTimer);
+    raw.off("close", end);
+    if (!raw.writableEnded) raw.end();
+    gone();
+  };
+
+  const stillLive = async (): Promise<boolean> => {
+    const live = await source.live(token);
+    if (!live) end();
+    return live && !ended;
+  };
+
+  /** Sends every page from the cursor; the first read sends its pages even when they hold nothing. */
+  const read = async (first: boolean) => {
+    reading = true;
+    wanted = false;
+    lastRead = performance.now();
+    try {
+      if (!(await stillLive())) return;
+      for (let more = true; more && !ended; ) {
+        const page = await source.since(cursor);
+        if (ended) return;
+        const fresh = first || page.reset || page.cursor !== cursor;
+        first = false;
+        cursor = page.cursor;
+        more = page.more;
+        if (fresh && !write(`id: ${page.cursor}\nevent: changes\ndata: ${serialize(page)}\n\n`)) {
+          await drained(raw);
+        }
+      }
+    } catch (error) {
+      source.log.error({ err: error }, "change stream failed");
+      end();
+    } finally {
+      reading = false;
+    }
+    if (wanted && !ended) schedule();
+  };
+
+  const schedule = () => {
+    readTimer = setTimeout(
+      () => {
+        readTimer = undefined;
+        void read(false);
+      },
+      Math.max(0, lastRead + READ_GAP_MS - performance.now()),
+    );
+  };
+
+  // Commits made meanwhile only mark a read as wanted: one runs at a time, and not too soon.
+  const signal = () => {
+    if (ended) return;
+    wanted = true;
+    if (!reading && readTimer === undefined) schedule();
+  };
+
+  const heartbeat = setTimeout(async function beat() {
+    if (!(await stillLive())) return;
+    if (!raw.writableNeedDrain) write(": \n\n");
+    else heartbeat.refresh();
+  }, HEARTBEAT_MS);
+
+  raw.on("close", end);
+  const unwatch = source.watch(signal);
+  raw.writeHead(200, STREAM_HEADERS);
+  write(`retry: ${RETRY_MS}\n\n`);
+  void read(true);
+  return { end };
+}
+
+/** The open streams of one server, by operator session, within the limits. */
+export function changeStreams(source: StreamSource, limits: StreamLimits = STREAM_LIMITS) {
+  const bySession = new Map<string, Set<OpenStream>>();
+  let count = 0;
+  const endAll = (streams: Iterable<OpenStream> | undefined) => {
+    for (const stream of [...(streams ?? [])]) stream.end();
+  };
+  return {
+    /** Whether the limits leave room for another stream of the session of `token`. */
+    room: (token: string): boolean =>
+      count < limits.total && (bySession.get(token)?.size ?? 0) < limits.perSession,
+    /** Pushes the feed on `raw` for the session of `token`, from `cursor` (once `room` said so). */
+    open(
+      raw: ServerResponse,
+      token: string,
+      cursor: string | undefined,
+      serialize: StreamTarget["serialize"],
+    ): void {
+      const streams = bySession.get(token) ?? new Set<OpenStream>();
+      bySession.set(token, streams);
+      count++;
+      const stream = pushChanges(source, { raw, serialize }, token, cursor, () => {
+        count--;
+        streams.delete(stream);
+        if (streams.size === 0) bySession.delete(token);
+      });
+      streams.add(stream);
+    },
+    /** Ends the streams of a session that ended here (a logout). */
+    endSession: (token: string) => endAll(bySession.get(token)),
+    /** Ends every stream (the server is closing). */
+    close: () => endAll([...bySession.values()].flatMap((streams) => [...streams])),
+  };
+}
