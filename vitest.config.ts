@@ -14,6 +14,7 @@ export default defineConfig({
           name: "sqlite",
           include: [
             "client/test/**/*.test.ts",
+            "console/test/**/*.test.ts",
             "server/test/**/*.test.ts",
             "wire/test/**/*.test.ts",
             "scripts/**/*.test.ts",

@@ -2,23 +2,13 @@ import { mkdirSync } from "node:fs";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiError } from "../console/src/api.ts";
-import { address, position, shortTime } from "../console/src/format.ts";
+import { address, position } from "../console/src/format.ts";
 import { failure, notLoggedIn } from "../console/src/texts.ts";
 import { chromiumArgs, findChromium } from "./harness/chromium.ts";
 import { DEMO, type DispatchServer, startDispatchServer } from "./harness/dispatch-server.ts";
 import { describeInBrowser } from "./harness/suite.ts";
 
 describe("the console's wording", () => {
-  const now = new Date(2026, 11, 22, 15, 0, 0);
-  it.each([
-    [new Date(2026, 11, 22, 9, 5, 7).toISOString(), "09:05:07"],
-    [new Date(2026, 11, 21, 23, 59, 0).toISOString(), "21/12 23:59"],
-    [null, "—"],
-    ["not a time", "—"],
-  ])("shows the time %s as %s", (iso, shown) => {
-    expect(shortTime(iso, now)).toBe(shown);
-  });
-
   it.each([
     [["-34.6037", "-58.3816"], "-34.60370, -58.38160"],
     [["0", "0"], "—"],
@@ -103,7 +93,7 @@ describeInBrowser("the office console against the dispatch server", () => {
     await trip.locator("[name=formaDePago]").selectOption("CUENTA CORRIENTE");
     await trip.locator("[name=importe]").fill("1800");
     await trip.locator("[name=destino]").fill("Retiro");
-    await trip.locator("button").click();
+    await trip.locator("button[type=submit]").click();
     await expect.poll(() => page.textContent("#trip-result")).toMatch(/^Viaje \d{6} creado, en cola\.$/);
     const nro = /\d{6}/.exec((await page.textContent("#trip-result")) ?? "")?.[0] ?? "";
     await expect.poll(() => rowOf(page, nro).textContent()).toContain("En cola");

@@ -1,12 +1,15 @@
 // The operator API of the dispatch server, as the console uses it. Every type is the server's schema.
 import type { Static } from "@sinclair/typebox";
 import type {
+  BoardQuery,
+  BoardReply,
   ChangesReply,
   ChatReply,
   ClaimReply,
   LogoutReply,
   MessageBody,
   MessageReply,
+  NearbyReply,
   OfferBody,
   OfferReply,
   Sent,
@@ -16,6 +19,11 @@ import type {
   Username,
   VehicleReply,
 } from "../../server/src/routes/office-api.ts";
+import {
+  TILE_ATTRIBUTION_PATH,
+  TILE_PATH,
+  type TileAttribution,
+} from "../../server/src/routes/tile-paths.ts";
 
 export type Vehicle = Static<typeof VehicleReply>;
 export type TripState = Static<typeof TripStateSchema>;
@@ -26,6 +34,17 @@ export type OfferFields = Sent<typeof OfferBody>;
 export type Claim = Static<typeof ClaimReply>;
 export type ChatLine = Static<typeof ChatReply>;
 export type Changes = Static<typeof ChangesReply>;
+export type Nearby = Static<typeof NearbyReply>;
+export type BoardFilters = Partial<Record<Exclude<keyof Static<typeof BoardQuery>, "limit">, string>>;
+export type Board = Static<typeof BoardReply>;
+
+/** The map's tiles, from this server, and the credit their provider asks for. */
+export interface Tiles extends TileAttribution {
+  tileUrl: string;
+}
+
+/** Where the office's pushed updates come from. */
+export const STREAM_URL = "/api/operator/stream";
 
 /** A refused call: the server's error code, or "network" when no answer came. */
 export class ApiError extends Error {
@@ -43,6 +62,12 @@ export type Api = ReturnType<typeof createApi>;
 
 /** `onSignedOut` runs when the session is gone (401 outside the login). */
 export function createApi(onSignedOut: () => void) {
+  /** How far the server's clock is ahead of this computer's, from the sign-in's Date header. */
+  const clock = { offsetMs: 0 };
+  const setClock = (response: Response) => {
+    const date = Date.parse(response.headers.get("date") ?? "");
+    if (Number.isFinite(date)) clock.offsetMs = date - Date.now();
+  };
   /** The server's answer when it is a success; otherwise its error, thrown. */
   const send = async (method: string, path: string, body?: unknown): Promise<Response> => {
     let response: Response;
@@ -72,16 +97,34 @@ export function createApi(onSignedOut: () => void) {
   const post = <T>(path: string, body?: unknown) => call<T>("POST", path, body);
   const part = encodeURIComponent;
 
+  /** The call's reply, with the server's clock taken from it. */
+  const timed = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    const response = await send(method, path, body);
+    setClock(response);
+    return response.json();
+  };
+  const query = (filters: Record<string, string | undefined>) =>
+    new URLSearchParams(
+      Object.entries(filters).filter((e): e is [string, string] => Boolean(e[1])),
+    ).toString();
+
   return {
-    session: () => get<Static<typeof Username>>("/session"),
+    /** The server's time now: ages of reports are read against it, not against this computer's. */
+    now: () => new Date(Date.now() + clock.offsetMs),
+    session: () => timed<Static<typeof Username>>("GET", "/session"),
     login: (username: string, password: string) =>
-      post<Static<typeof Username>>("/login", { username, password }),
+      timed<Static<typeof Username>>("POST", "/login", { username, password }),
     logout: () => post<Static<typeof LogoutReply>>("/logout"),
     /** What changed after `since`; from "0", everything live. */
     changes: (since: string) => get<Changes>(`/changes?since=${part(since)}`),
     createTrip: (fields: TripFields) => post<Trip>("/trips", fields),
     assign: (nro: string, mov: string) => post<Trip>(`/trips/${part(nro)}/assign`, { mov }),
     requeue: (nro: string) => post<Trip>(`/trips/${part(nro)}/requeue`),
+    annul: (nro: string) => post<Trip>(`/trips/${part(nro)}/annul`),
+    /** The free, live vehicles nearest to a point, the nearest first. */
+    nearest: (lat: number, lon: number) =>
+      get<Nearby[]>(`/vehicles/nearest?${query({ lat: String(lat), lon: String(lon) })}`),
+    board: (filters: BoardFilters) => get<Board>(`/trips/board?${query(filters)}`),
     sendMessage: (mov: string, text: string) =>
       post<Static<typeof MessageReply>>("/messages", { mov, text } satisfies Sent<typeof MessageBody>),
     publishOffer: (fields: OfferFields) => post<Offer>("/offers", fields),
@@ -89,5 +132,15 @@ export function createApi(onSignedOut: () => void) {
       await send("DELETE", `/offers/${id}`);
     },
     grant: (id: number) => post<Claim>(`/claims/${id}/grant`),
+    /** Outside the operator API: the tile routes serve the driver app too. */
+    tiles: async (): Promise<Tiles> => {
+      // A server that cannot say the credit cannot give the tiles either.
+      const fallback: TileAttribution = { attribution: "", attributionUrl: "" };
+      const credit = await fetch(TILE_ATTRIBUTION_PATH).then(
+        (r) => (r.ok ? (r.json() as Promise<TileAttribution>) : fallback),
+        () => fallback,
+      );
+      return { ...credit, tileUrl: TILE_PATH };
+    },
   };
 }

@@ -26,18 +26,6 @@ export function button(label: string, onClick: (b: HTMLButtonElement) => void): 
   return b;
 }
 
-/** Replaces a table body's rows, or shows `empty` across the table. */
-export function fillRows(body: HTMLTableSectionElement, rows: Cell[][], empty: string): void {
-  const columns = body.parentElement?.querySelectorAll("thead th").length ?? 1;
-  if (rows.length === 0) {
-    const cell = el("td", "empty", empty);
-    cell.colSpan = columns;
-    body.replaceChildren(el("tr", "", cell));
-    return;
-  }
-  body.replaceChildren(...rows.map((cells) => el("tr", "", ...cells.map((c) => el("td", "", c)))));
-}
-
 /** Keeps a select's options in step with `options`, keeping the chosen one while it is still there. */
 export function fillSelect(
   select: HTMLSelectElement,

@@ -1,20 +1,52 @@
 // Times and places as the office reads them.
 
-const two = (n: number) => String(n).padStart(2, "0");
+export interface Times {
+  /** "14:05:09" for today, "21/12 14:05" for another day, "—" for none or an unreadable time. */
+  short(iso: string | null | undefined, now: Date): string;
+  /** "21/12/2026 14:05:09". */
+  full(iso: string | null | undefined): string;
+  /** "2026-12-21": the day, as a date box holds it. */
+  day(at: Date): string;
+}
 
-/** "14:05:09" for today, "21/12 14:05" for another day, "—" for none or an unreadable time. */
-export function shortTime(iso: string | null | undefined, now: Date): string {
-  if (!iso) return "—";
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return "—";
-  const clock = `${two(at.getHours())}:${two(at.getMinutes())}`;
-  const sameDay =
-    at.getFullYear() === now.getFullYear() &&
-    at.getMonth() === now.getMonth() &&
-    at.getDate() === now.getDate();
-  return sameDay
-    ? `${clock}:${two(at.getSeconds())}`
-    : `${two(at.getDate())}/${two(at.getMonth() + 1)} ${clock}`;
+/** Times as the office reads them: in the company's time zone, whatever this computer's is. */
+export function companyTimes(timeZone: string): Times {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hourCycle: "h23",
+  });
+  const read = (at: Date) => {
+    const p = Object.fromEntries(parts.formatToParts(at).map(({ type, value }) => [type, value]));
+    return {
+      date: `${p.day}/${p.month}`,
+      year: p.year ?? "",
+      day: `${p.year}-${p.month}-${p.day}`,
+      clock: `${p.hour}:${p.minute}`,
+      seconds: p.second ?? "",
+    };
+  };
+  const parse = (iso: string | null | undefined) => {
+    const at = iso ? new Date(iso) : undefined;
+    return at && !Number.isNaN(at.getTime()) ? read(at) : undefined;
+  };
+  return {
+    short(iso, now) {
+      const at = parse(iso);
+      if (!at) return "—";
+      return at.day === read(now).day ? `${at.clock}:${at.seconds}` : `${at.date} ${at.clock}`;
+    },
+    full(iso) {
+      const at = parse(iso);
+      return at ? `${at.date}/${at.year} ${at.clock}:${at.seconds}` : "—";
+    },
+    day: (at) => read(at).day,
+  };
 }
 
 /** "-34.60, -58.38" from the report's texts; "—" while the vehicle has not reported one. */

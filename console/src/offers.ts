@@ -1,7 +1,8 @@
 // Open offers with their withdraw button, and the claims waiting for a grant.
 import type { Claim, Offer, OfferFields } from "./api.ts";
-import { button, el, fillRows } from "./dom.ts";
-import { address, shortTime } from "./format.ts";
+import { button, el } from "./dom.ts";
+import { address, type Times } from "./format.ts";
+import { keyedRows } from "./keyed-rows.ts";
 
 const KIND_NAMES: Record<Offer["kind"], string> = { zone: "Zona", perimeter: "Perímetro" };
 
@@ -18,42 +19,50 @@ export const offerKind = (text = ""): Offer["kind"] => (isKind(text) ? text : "z
 export const offerPayment = (text: string | undefined): Payment =>
   PAYMENTS.find((code) => String(code) === text) ?? 0;
 
-export function showOffers(
+export function offerTable(
   body: HTMLTableSectionElement,
-  offers: Offer[],
-  now: Date,
+  times: Times,
   withdraw: (offer: Offer, b: HTMLButtonElement) => void,
-): void {
-  fillRows(
+) {
+  const rows = keyedRows<{ o: Offer; now: Date }>(
     body,
-    offers.map((o) => [
-      el("strong", "", o.ind),
-      KIND_NAMES[o.kind],
-      address(o.direccion, "", o.localidad),
-      o.mov ?? "Todos",
-      o.nroViaje ?? "—",
-      shortTime(o.createdAt, now),
-      o.grantedAt ? el("span", "badge ok", "Otorgada") : button("Retirar", (b) => withdraw(o, b)),
-    ]),
+    {
+      key: ({ o }) => String(o.id),
+      cells: ({ o, now }) => [
+        { sig: o.ind, make: () => el("strong", "", o.ind) },
+        KIND_NAMES[o.kind],
+        address(o.direccion, "", o.localidad),
+        o.mov ?? "Todos",
+        o.nroViaje ?? "—",
+        times.short(o.createdAt, now),
+        o.grantedAt
+          ? { sig: "granted", make: () => el("span", "badge ok", "Otorgada") }
+          : { sig: `withdraw:${o.id}`, make: () => button("Retirar", (b) => withdraw(o, b)) },
+      ],
+    },
     "No hay ofertas publicadas.",
   );
+  return { show: (offers: readonly Offer[], now: Date) => rows.show(offers.map((o) => ({ o, now }))) };
 }
 
-export function showClaims(
+export function claimTable(
   body: HTMLTableSectionElement,
-  claims: Claim[],
-  now: Date,
+  times: Times,
   grant: (claim: Claim, b: HTMLButtonElement) => void,
-): void {
-  fillRows(
+) {
+  const rows = keyedRows<{ c: Claim; now: Date }>(
     body,
-    claims.map((c) => [
-      el("strong", "", c.mov),
-      c.ind,
-      KIND_NAMES[c.kind],
-      shortTime(c.at, now),
-      button("Otorgar", (b) => grant(c, b)),
-    ]),
+    {
+      key: ({ c }) => String(c.id),
+      cells: ({ c, now }) => [
+        { sig: c.mov, make: () => el("strong", "", c.mov) },
+        c.ind,
+        KIND_NAMES[c.kind],
+        times.short(c.at, now),
+        { sig: `grant:${c.id}`, make: () => button("Otorgar", (b) => grant(c, b)) },
+      ],
+    },
     "No hay reclamos pendientes.",
   );
+  return { show: (claims: readonly Claim[], now: Date) => rows.show(claims.map((c) => ({ c, now }))) };
 }

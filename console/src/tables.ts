@@ -1,73 +1,119 @@
-// The lists the office watches: vehicles, trips, the chat inbox.
+// The lists the office watches: vehicles, the trips under way, the chat inbox. Each is kept in
+// place by key, so a refresh never takes the dispatcher's focus or scroll away.
 import type { ChatLine, Trip, Vehicle } from "./api.ts";
-import { button, type Cell, el, fillRows } from "./dom.ts";
-import { address, position, shortTime } from "./format.ts";
+import { button, el } from "./dom.ts";
+import { address, position, type Times } from "./format.ts";
+import { keyedRows } from "./keyed-rows.ts";
 import { STATE_NAMES } from "./texts.ts";
+import { reportAge, tripsByVehicle, vehicleStatus } from "./vehicle-status.ts";
 
-const badge = (text: string, kind: string) => el("span", `badge ${kind}`, text);
+const badge = (text: string, kind: string) => ({
+  sig: `${kind}:${text}`,
+  make: () => el("span", `badge ${kind}`, text),
+});
 
-function situation(v: Vehicle): Cell {
-  if (!v.active) return badge("Inactivo", "off");
-  return v.cut ? badge("Cortado", "warn") : badge("Activo", "ok");
-}
+/** A button kept while its label stays: rebuilding it would take the focus away. */
+const action = (label: string, key: string, run: (b: HTMLButtonElement) => void) => ({
+  sig: `${label}:${key}`,
+  make: () => button(label, run),
+});
 
-export function showVehicles(body: HTMLTableSectionElement, vehicles: Vehicle[], now: Date): void {
-  fillRows(
+export function vehicleTable(body: HTMLTableSectionElement, times: Times, locate: (mov: string) => void) {
+  const rows = keyedRows<{ v: Vehicle; trip: Trip | undefined; now: Date }>(
     body,
-    vehicles.map((v) => [
-      el("strong", "", v.mov),
-      v.surname ?? "—",
-      v.est || "—",
-      position(v.lat, v.lon),
-      shortTime(v.reportedAt, now),
-      situation(v),
-    ]),
+    {
+      key: ({ v }) => v.mov,
+      cells: ({ v, trip, now }) => {
+        const status = vehicleStatus(v, trip, now);
+        return [
+          { sig: v.mov, make: () => el("strong", "", v.mov) },
+          v.surname ?? "—",
+          badge(status.label, status.look),
+          trip ? trip.nroViaje : "—",
+          position(v.lat, v.lon),
+          `${times.short(v.reportedAt, now)} (${reportAge(v.reportedAt, now)})`,
+          action("Ver", v.mov, () => locate(v.mov)),
+        ];
+      },
+      rowClass: ({ v, trip, now }) => `look-${vehicleStatus(v, trip, now).look}`,
+    },
     "No hay móviles.",
   );
+  return {
+    show(vehicles: readonly Vehicle[], trips: readonly Trip[], now: Date) {
+      const on = tripsByVehicle(trips);
+      rows.show(vehicles.map((v) => ({ v, trip: on.get(v.mov), now })));
+    },
+  };
 }
 
 /** The time of the trip's latest step. */
-const lastStep = (t: Trip) => t.aboardAt ?? t.atDoorAt ?? t.acknowledgedAt ?? t.assignedAt ?? t.createdAt;
+const lastStep = (t: Trip) =>
+  t.closedAt ?? t.aboardAt ?? t.atDoorAt ?? t.acknowledgedAt ?? t.assignedAt ?? t.createdAt;
 
 /** Until the passenger is aboard, the office may take a trip back from its vehicle. */
-const TAKEN_BACK_FROM: readonly Trip["state"][] = ["assigned", "acknowledged", "at_door"];
+export const TAKEN_BACK_FROM: readonly Trip["state"][] = ["assigned", "acknowledged", "at_door"];
 
-export function showTrips(
+export function tripTable(
   body: HTMLTableSectionElement,
-  trips: Trip[],
-  now: Date,
+  times: Times,
   takeBack: (trip: Trip, b: HTMLButtonElement) => void,
-): void {
-  fillRows(
+) {
+  const rows = keyedRows<{ t: Trip; now: Date }>(
     body,
-    trips.map((t) => [
-      el("strong", "", t.nroViaje),
-      badge(STATE_NAMES[t.state], t.state),
-      t.mov ?? "—",
-      address(t.calle, t.altura, t.localidad),
-      t.nombrePax || "—",
-      t.formaDePago || "—",
-      shortTime(t.createdAt, now),
-      shortTime(lastStep(t), now),
-      TAKEN_BACK_FROM.includes(t.state) ? button("Devolver a cola", (b) => takeBack(t, b)) : "",
-    ]),
+    {
+      key: ({ t }) => t.nroViaje,
+      cells: ({ t, now }) => [
+        { sig: t.nroViaje, make: () => el("strong", "", t.nroViaje) },
+        badge(STATE_NAMES[t.state], t.state),
+        t.mov ?? "—",
+        address(t.calle, t.altura, t.localidad),
+        t.nombrePax || "—",
+        t.formaDePago || "—",
+        times.short(t.createdAt, now),
+        times.short(lastStep(t), now),
+        TAKEN_BACK_FROM.includes(t.state) ? action("Devolver a cola", t.nroViaje, (b) => takeBack(t, b)) : "",
+      ],
+    },
     "No hay viajes en curso.",
   );
+  return {
+    show: (trips: readonly Trip[], now: Date) => rows.show(trips.map((t) => ({ t, now }))),
+  };
 }
 
-export function showChat(list: HTMLOListElement, lines: ChatLine[], now: Date): void {
-  if (lines.length === 0) {
-    list.replaceChildren(el("li", "empty", "Sin mensajes de los móviles."));
-    return;
-  }
-  list.replaceChildren(
-    ...lines.map((line) =>
-      el(
-        "li",
-        "",
-        el("span", "chat-meta", `Móvil ${line.mov} · ${shortTime(line.at, now)}`),
-        el("span", "chat-text", line.text || "(vacío)"),
-      ),
-    ),
-  );
+/** The drivers' messages, the newest first, each with a way to answer. */
+export function chatList(list: HTMLOListElement, times: Times, answer: (mov: string) => void) {
+  const kept = new Map<number, HTMLLIElement>();
+  const empty = el("li", "empty", "Sin mensajes de los móviles.");
+  return {
+    show(lines: readonly ChatLine[], now: Date) {
+      const wanted = new Set(lines.map((l) => l.id));
+      for (const [id, li] of kept) {
+        if (wanted.has(id)) continue;
+        li.remove();
+        kept.delete(id);
+      }
+      // The newest first: each new line goes above the ones kept.
+      let after: Element | null = null;
+      for (const line of lines) {
+        let li = kept.get(line.id);
+        if (!li) {
+          li = el(
+            "li",
+            "",
+            el("span", "chat-meta", `Móvil ${line.mov} · ${times.short(line.at, now)}`),
+            el("span", "chat-text", line.text || "(vacío)"),
+            button("Responder", () => answer(line.mov)),
+          );
+          kept.set(line.id, li);
+          if (after) after.after(li);
+          else list.prepend(li);
+        }
+        after = li;
+      }
+      if (lines.length === 0) list.replaceChildren(empty);
+      else empty.remove();
+    },
+  };
 }

@@ -50,3 +50,9 @@ function reason(error: unknown): string {
   if (known !== undefined) return known;
   return error.status === 400 ? "hay un dato no válido" : `error del servidor (${error.status})`;
 }
+
+/** Whether to annul the trip: it leaves the queue or its vehicle for good. */
+export const annulQuestion = (trip: Trip): string =>
+  trip.mov
+    ? `¿Anular el viaje ${trip.nroViaje} del móvil ${trip.mov}?`
+    : `¿Anular el viaje ${trip.nroViaje}?`;

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Store } from "../../server/src/domain/store.ts";
 import { type RunningServer, startServer } from "../../server/src/start.ts";
 import { startTileService } from "./tile-service.ts";
 
@@ -21,6 +22,8 @@ export interface Office {
 
 export interface DispatchServer {
   readonly origin: string;
+  /** The server's store, for a test to set up what no request can (other vehicles' reports). */
+  readonly store: Store;
   readonly host: string;
   readonly office: Office;
   /** The tile paths the server's tile proxy fetched from the tile service. */
@@ -61,6 +64,7 @@ export async function startDispatchServer(): Promise<DispatchServer> {
   return {
     origin: `https://127.0.0.1:${server.port}`,
     host: `127.0.0.1:${server.port}`,
+    store: server.store,
     office: { get: (url) => call("GET", url), post: (url, body) => call("POST", url, body) },
     tilesFetched: tiles.requested,
     async close() {

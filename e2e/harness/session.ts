@@ -56,6 +56,8 @@ export interface HarnessOptions {
 
 export interface Harness {
   readonly server: StaticServer | DispatchServer;
+  /** The browser the phones open in; an office desk may open beside them. */
+  readonly browser: Browser;
   open(options?: OpenOptions): Promise<AppSession>;
   close(): Promise<void>;
 }
@@ -149,6 +151,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   return {
     server,
+    browser,
     open,
     async close() {
       await browser.close();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe } from "vitest";
 import { findChromium } from "./chromium.ts";
-import type { Office } from "./dispatch-server.ts";
+import type { DispatchServer, Office } from "./dispatch-server.ts";
 import {
   type AppSession,
   type Harness,
@@ -37,8 +37,19 @@ export function useHarness(options?: HarnessOptions) {
     await state.harness?.close();
   });
   return {
+    /** The browser of the phones. */
+    browser() {
+      if (!state.harness) throw new Error("The harness did not start");
+      return state.harness.browser;
+    },
     /** The origin that serves the app. */
     origin: () => state.harness?.server.origin ?? "",
+    /** Our dispatch server; only with `dispatchServer`. */
+    server(): DispatchServer {
+      const server = state.harness?.server;
+      if (!server || !("office" in server)) throw new Error("No dispatch server in this harness");
+      return server;
+    },
     /** The office's side of our dispatch server; only with `dispatchServer`. */
     office(): Office {
       const server = state.harness?.server;

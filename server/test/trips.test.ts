@@ -327,7 +327,7 @@ describe("the office's trip API", () => {
     });
     expect(wrong.statusCode).toBe(401);
     const session = await api("GET", "/session");
-    expect(session.json()).toEqual({ username: "base" });
+    expect(session.json()).toEqual({ username: "base", timeZone: "America/Argentina/Buenos_Aires" });
     expect((await api("POST", "/logout")).statusCode).toBe(200);
     expect((await api("GET", "/vehicles")).statusCode).toBe(401);
   });

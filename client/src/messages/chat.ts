@@ -1,17 +1,9 @@
 import type { AppContext } from "../core/app-context.ts";
+import { CANNED_ALERTS, type CannedAlert } from "../core/canned-alerts.ts";
 import type { Feature, Taps } from "../core/feature.ts";
 
 /** The operator's channel: the chat page always writes to it. */
 const OPERATOR_CHANNEL = "9999";
-
-type CannedButton = "nocontacto" | "trasbordo" | "auxilio" | "datos";
-
-const CANNED_TEXTS: Readonly<Record<CannedButton, string>> = {
-  nocontacto: "No tengo contacto con el PAX.",
-  trasbordo: "Necesito un Trasbordo con urgencia.",
-  auxilio: "Necesito un Auxilio Mecanico con Urgencia.",
-  datos: "Necesito que me reenvien los datos del Viaje.",
-};
 
 /** The driver's messages to the operator: canned alerts, the free-text chat and the way in. */
 export function chatPart({ store, screen, dispatch, ops }: AppContext): Feature {
@@ -33,8 +25,8 @@ export function chatPart({ store, screen, dispatch, ops }: AppContext): Feature 
   };
 
   const cannedTaps = Object.fromEntries(
-    Object.entries(CANNED_TEXTS).map(([id, text]) => [id, canned(text)]),
-  ) as Record<CannedButton, () => void>;
+    Object.entries(CANNED_ALERTS).map(([id, { text }]) => [id, canned(text)]),
+  ) as Record<CannedAlert, () => void>;
 
   const taps: Taps = {
     ...cannedTaps,

@@ -63,7 +63,8 @@ const LIST_LIMIT = limit(1000, 200);
 export const ErrorReply = Type.Object({ error: Type.String() });
 
 export const LoginBody = Type.Object({ username: text(64), password: text(256) });
-export const Username = Type.Object({ username: Type.String() });
+/** Who is signed in, and the company's time zone, in which the office reads every time. */
+export const Username = Type.Object({ username: Type.String(), timeZone: Type.String() });
 export const LogoutReply = Type.Object({ ok: Type.Boolean() });
 
 export const VehicleReply = Type.Object({

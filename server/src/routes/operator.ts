@@ -86,6 +86,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   });
   // Open streams would hold the server's connections open: they end before it closes.
   app.addHook("preClose", async () => streams.close());
+  const { timeZone } = context.services.companyTime;
 
   await app.register(fastifyCompress, COMPRESSION);
 
@@ -127,7 +128,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
         path: OPERATOR_PREFIX,
         maxAge: OPERATOR_SESSION.lifetimeMs / 1000,
       });
-      return { username };
+      return { username, timeZone };
     },
   );
 
@@ -146,6 +147,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
 
   app.get("/session", { schema: { response: { 200: Username } } }, async (request) => ({
     username: (await signedIn(request)) ?? "",
+    timeZone,
   }));
 
   app.get("/vehicles", { schema: { response: { 200: Type.Array(VehicleReply) } } }, async () =>

@@ -1,0 +1,91 @@
+// The office's pushed updates: a Server-Sent Events stream of the change feed's pages. When the
+// stream drops, the console reloads everything once (a full listing) and opens it again from there.
+import { type Api, type Changes, STREAM_URL } from "./api.ts";
+
+/** Where a console that holds nothing starts: a full listing. */
+const FROM_SCRATCH = "0";
+/** Waits between attempts while the server cannot be reached, doubling up to the last. */
+const RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
+
+export type FeedState = "live" | "connecting" | "offline";
+
+export interface FeedHandlers {
+  /** A page to apply; `first` while the first listing since the start is coming in. */
+  page(page: Changes, first: boolean): void;
+  state(state: FeedState): void;
+}
+
+export function createFeed(api: Api, handlers: FeedHandlers) {
+  const state: {
+    on: boolean;
+    source: EventSource | undefined;
+    timer: ReturnType<typeof setTimeout> | undefined;
+    failures: number;
+    first: boolean;
+  } = { on: false, source: undefined, timer: undefined, failures: 0, first: true };
+
+  const take = (page: Changes) => {
+    handlers.page(page, state.first);
+    if (!page.more) state.first = false;
+  };
+
+  const close = () => {
+    state.source?.close();
+    state.source = undefined;
+    clearTimeout(state.timer);
+  };
+
+  const open = (cursor: string) => {
+    close();
+    const source = new EventSource(`${STREAM_URL}?since=${encodeURIComponent(cursor)}`);
+    state.source = source;
+    source.addEventListener("open", () => {
+      state.failures = 0;
+      handlers.state("live");
+    });
+    source.addEventListener("changes", (event) => {
+      take(JSON.parse((event as MessageEvent<string>).data) as Changes);
+    });
+    // The browser would retry from the last cursor by itself; the console starts over instead.
+    source.addEventListener("error", () => {
+      if (state.source !== source) return;
+      close();
+      handlers.state("connecting");
+      void reload();
+    });
+  };
+
+  /** A full listing by plain requests, then the stream from where it ends. */
+  const reload = async (): Promise<void> => {
+    if (!state.on) return;
+    try {
+      let cursor = FROM_SCRATCH;
+      for (let more = true; more; ) {
+        const page = await api.changes(cursor);
+        take(page);
+        cursor = page.cursor;
+        more = page.more;
+      }
+      if (state.on) open(cursor);
+    } catch {
+      if (!state.on) return;
+      handlers.state("offline");
+      const wait = RETRY_MS[Math.min(state.failures, RETRY_MS.length - 1)];
+      state.failures += 1;
+      state.timer = setTimeout(() => void reload(), wait);
+    }
+  };
+
+  return {
+    start(): void {
+      state.on = true;
+      state.first = true;
+      handlers.state("connecting");
+      open(FROM_SCRATCH);
+    },
+    stop(): void {
+      state.on = false;
+      close();
+    },
+  };
+}

@@ -1,0 +1,136 @@
+// The queue of trips waiting for a vehicle, and for the chosen one the free, live vehicles nearest
+// to its pickup, the nearest first: one click, or Enter on the first, assigns it.
+import type { Api, Nearby, Trip } from "./api.ts";
+import { byId, el } from "./dom.ts";
+import { perform } from "./feedback.ts";
+import { address, type Times } from "./format.ts";
+import { keyedRows } from "./keyed-rows.ts";
+import { notLoggedIn } from "./texts.ts";
+
+/** "350 m", "1,2 km". */
+export function distance(meters: number): string {
+  if (meters < 1000) return `${Math.round(meters)} m`;
+  return `${(meters / 1000).toLocaleString("es-AR", { maximumFractionDigits: 1 })} km`;
+}
+
+/** The pickup of a trip, when the office gave one. */
+export function pickupOf(t: Pick<Trip, "latitud" | "longitud">): { lat: number; lon: number } | undefined {
+  const lat = Number.parseFloat(t.latitud);
+  const lon = Number.parseFloat(t.longitud);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || (lat === 0 && lon === 0)) return undefined;
+  return { lat, lon };
+}
+
+const ageText = (seconds: number) => (seconds < 90 ? `${seconds} s` : `${Math.round(seconds / 60)} min`);
+
+export function nearestPanel(api: Api, locate: (mov: string) => void) {
+  const title = byId("nearest-title");
+  const result = byId("assign-result");
+  const warning = byId("assign-warning");
+  const state: { trip: Trip | undefined; asked: number } = { trip: undefined, asked: 0 };
+
+  const assign = (trip: Trip, v: Nearby, b: HTMLButtonElement) => {
+    warning.hidden = true;
+    void perform(
+      b,
+      { line: result, action: "asignar" },
+      () => api.assign(trip.nroViaje, v.mov),
+      (done) => {
+        if (done.warning === "vehicle_not_logged_in") {
+          warning.textContent = notLoggedIn(done.mov ?? v.mov);
+          warning.hidden = false;
+        }
+        clear();
+        return `Viaje ${done.nroViaje} asignado al móvil ${done.mov ?? v.mov}.`;
+      },
+    );
+  };
+
+  const vehicles = keyedRows<Nearby>(
+    byId<HTMLTableSectionElement>("nearest"),
+    {
+      key: (v) => v.mov,
+      cells: (v) => [
+        { sig: v.mov, make: () => el("strong", "", v.mov) },
+        v.surname ?? "—",
+        distance(v.meters),
+        ageText(v.ageSeconds),
+        {
+          sig: `assign:${state.trip?.nroViaje}:${v.mov}`,
+          make: () => {
+            const b = el("button", "small", "Asignar");
+            b.type = "button";
+            b.setAttribute("aria-label", `Asignar el móvil ${v.mov}`);
+            b.addEventListener("click", () => state.trip && assign(state.trip, v, b));
+            b.addEventListener("focus", () => locate(v.mov));
+            return b;
+          },
+        },
+      ],
+    },
+    "Elija un viaje en cola con posición.",
+  );
+
+  function clear(): void {
+    state.trip = undefined;
+    state.asked += 1;
+    title.textContent = "Móviles libres más cercanos";
+    vehicles.show([]);
+  }
+
+  clear();
+  return {
+    /** Lists the vehicles nearest to the trip's pickup and puts the focus on the first. */
+    async showFor(trip: Trip): Promise<void> {
+      const at = pickupOf(trip);
+      state.trip = trip;
+      const asked = ++state.asked;
+      title.textContent = `Más cercanos al viaje ${trip.nroViaje} · ${address(trip.calle, trip.altura, trip.localidad)}`;
+      if (!at) {
+        vehicles.show([]);
+        result.textContent = `El viaje ${trip.nroViaje} no tiene posición: asígnelo por número de móvil.`;
+        return;
+      }
+      try {
+        const found = await api.nearest(at.lat, at.lon);
+        if (asked !== state.asked) return;
+        vehicles.show(found);
+        if (found.length === 0) result.textContent = "No hay móviles libres con reporte reciente.";
+        byId("nearest").querySelector("button")?.focus();
+      } catch {
+        if (asked === state.asked) result.textContent = "No se pudo buscar los móviles cercanos.";
+      }
+    },
+    clear,
+    /** The trip shown, if it is still queued. */
+    trip: () => state.trip,
+  };
+}
+
+/** The queued trips, the newest first, each with the way to its nearest vehicles. */
+export function queueTable(body: HTMLTableSectionElement, times: Times, choose: (trip: Trip) => void) {
+  const rows = keyedRows<{ t: Trip; now: Date }>(
+    body,
+    {
+      key: ({ t }) => t.nroViaje,
+      cells: ({ t, now }) => [
+        { sig: t.nroViaje, make: () => el("strong", "", t.nroViaje) },
+        address(t.calle, t.altura, t.localidad),
+        times.short(t.createdAt, now),
+        t.rejections.length > 0 ? String(t.rejections.length) : "",
+        {
+          sig: `near:${t.nroViaje}:${pickupOf(t) ? 1 : 0}`,
+          make: () => {
+            const b = el("button", "small", pickupOf(t) ? "Cercanos" : "Elegir");
+            b.type = "button";
+            b.setAttribute("aria-label", `Móviles cercanos al viaje ${t.nroViaje}`);
+            b.addEventListener("click", () => choose(t));
+            return b;
+          },
+        },
+      ],
+    },
+    "No hay viajes en cola.",
+  );
+  return { show: (trips: readonly Trip[], now: Date) => rows.show(trips.map((t) => ({ t, now }))) };
+}

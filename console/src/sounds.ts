@@ -1,0 +1,58 @@
+// One short sound per kind of alert, made with Web Audio: no file to load. Browsers let a page
+// play only after a user's gesture, so the sound is unlocked by the first click or key.
+import type { AlertKind } from "./alerts.ts";
+
+/** Each tone: frequency in Hz and length in ms; a gap of the same length follows. */
+const TONES: Record<AlertKind, readonly (readonly [hz: number, ms: number])[]> = {
+  // Urgent: three high, quick tones.
+  canned: [
+    [1320, 110],
+    [1320, 110],
+    [1320, 110],
+  ],
+  chat: [
+    [880, 90],
+    [1175, 120],
+  ],
+  claim: [[988, 160]],
+  rejection: [
+    [523, 180],
+    [392, 260],
+  ],
+};
+
+export interface Sounds {
+  play(kind: AlertKind): void;
+  /** Whether the browser lets the page play yet. */
+  unlocked(): boolean;
+}
+
+export function createSounds(win: Window, onUnlock: () => void): Sounds {
+  const state: { context: AudioContext | undefined } = { context: undefined };
+  const unlock = () => {
+    state.context ??= new AudioContext();
+    void state.context.resume().then(onUnlock, () => {});
+  };
+  for (const type of ["pointerdown", "keydown"] as const)
+    win.addEventListener(type, unlock, { capture: true });
+
+  return {
+    play(kind) {
+      const context = state.context;
+      if (context?.state !== "running") return;
+      let at = context.currentTime;
+      for (const [hz, ms] of TONES[kind]) {
+        const tone = context.createOscillator();
+        const gain = context.createGain();
+        tone.frequency.value = hz;
+        gain.gain.setValueAtTime(0.25, at);
+        gain.gain.exponentialRampToValueAtTime(0.001, at + ms / 1000);
+        tone.connect(gain).connect(context.destination);
+        tone.start(at);
+        tone.stop(at + ms / 1000);
+        at += (2 * ms) / 1000;
+      }
+    },
+    unlocked: () => state.context?.state === "running",
+  };
+}
