@@ -88,6 +88,11 @@ const SETTINGS = [
     fallback: String(DEFAULT_RETENTION.archiveDays),
     help: "days (at least RETENTION_DAYS) that archived trips are kept for the accounts: export them before",
   },
+  {
+    name: "SHUTDOWN_TIMEOUT_MS",
+    fallback: "10000",
+    help: "on SIGTERM or SIGINT, how long the requests in flight have to finish before their connections are cut",
+  },
 ] as const satisfies readonly Setting[];
 
 type SettingName = (typeof SETTINGS)[number]["name"];
@@ -117,6 +122,8 @@ export interface Config {
   allowedOrigins: string[];
   connections: { maxConnections?: number; maxPerAddress: number };
   retention: RetentionPolicy;
+  /** How long a stop waits for the requests in flight. */
+  shutdownTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -258,6 +265,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
       maxPerAddress: readCount("MAX_CONNECTIONS_PER_ADDRESS", get("MAX_CONNECTIONS_PER_ADDRESS")) ?? 0,
     },
     retention: readRetention(get("RETENTION_DAYS"), get("ARCHIVE_DAYS")),
+    shutdownTimeoutMs: readCount("SHUTDOWN_TIMEOUT_MS", get("SHUTDOWN_TIMEOUT_MS")) ?? 0,
   };
 }
 
