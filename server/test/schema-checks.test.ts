@@ -10,6 +10,11 @@ import { migrate as migrateSqlite } from "../src/db/sqlite/migrate.ts";
 import { ENGINE } from "./helpers.ts";
 import { createDatabase, databaseUrl } from "./postgres-stores.ts";
 
+interface Row {
+  name: string;
+  checksum: string;
+}
+
 /** A database of this version, and how to change it, migrate it again and read its table. */
 async function migrated() {
   if (ENGINE === "sqlite") {
@@ -19,7 +24,8 @@ async function migrated() {
       folder: "sqlite",
       exec: async (sql: string) => void db.exec(sql),
       migrate: async () => migrateSqlite(db),
-      rows: async () => db.prepare("SELECT name, checksum FROM schema_migrations ORDER BY name").all(),
+      rows: async () =>
+        db.prepare<[], Row>("SELECT name, checksum FROM schema_migrations ORDER BY name").all(),
       close: async () => db.close(),
     };
   }
@@ -29,7 +35,7 @@ async function migrated() {
     folder: "postgres",
     exec: async (text: string) => void (await sql.unsafe(text)),
     migrate: () => migratePostgres(sql),
-    rows: async () => [...(await sql`SELECT name, checksum FROM schema_migrations ORDER BY name`)],
+    rows: async () => [...(await sql<Row[]>`SELECT name, checksum FROM schema_migrations ORDER BY name`)],
     close: () => sql.end({ timeout: 5 }),
   };
 }
@@ -70,9 +76,7 @@ it("records each applied migration's checksum, also for a database migrated befo
     await db.exec("ALTER TABLE schema_migrations DROP COLUMN checksum");
     expect(await db.migrate()).toEqual([]);
     expect(await db.rows()).toEqual(recorded);
-    expect(recorded).toEqual(
-      recorded.map((row) => ({ ...row, checksum: checksum(db.folder, (row as { name: string }).name) })),
-    );
+    expect(recorded).toEqual(recorded.map((row) => ({ ...row, checksum: checksum(db.folder, row.name) })));
   } finally {
     await db.close();
   }
