@@ -111,8 +111,12 @@ export async function startCluster({
         return Promise.resolve(true);
       return new Promise<boolean>((resolve) => {
         const kill = setTimeout(() => worker.process.kill("SIGKILL"), shutdownTimeoutMs + KILL_MARGIN_MS);
-        worker.once("exit", (code) => {
+        worker.once("exit", (code, signal) => {
           clearTimeout(kill);
+          if (code !== 0)
+            say(
+              `Server process ${slot.number} (pid ${worker.process.pid}) stopped with ${signal ?? `exit ${code}`}`,
+            );
           resolve(code === 0);
         });
         worker.process.kill("SIGTERM");
