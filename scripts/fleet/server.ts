@@ -27,7 +27,8 @@ async function serve(): Promise<{ port: number; pids: number[]; close(): Promise
     return { port: server.port, pids: [process.pid], close: server.close };
   }
   const say = (line: string) => console.log(line);
-  const cluster = await startCluster({ start: options, processes, say });
+  const { shutdownTimeoutMs } = config;
+  const cluster = await startCluster({ start: options, processes, shutdownTimeoutMs, say });
   return { port: cluster.port, pids: [process.pid, ...cluster.pids()], close: cluster.stop };
 }
 

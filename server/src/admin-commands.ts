@@ -42,6 +42,11 @@ Commands:
                                          copy a whole SQLite database (stopped server, this
                                          version's schema) into a new, empty PostgreSQL database,
                                          then compare both; exits 1 on any difference
+  backup FILE                            copy the SQLite database into the new FILE while the
+                                         server runs, and check the copy (on PostgreSQL: how to
+                                         use pg_dump)
+  restore FILE                           put a backup in place of the SQLite database, keeping
+                                         the old one beside it; the server must be stopped
 
 Passwords are never taken from the command line (ps and the shell history would show them): they
 are asked for without echo, or read from the first line of standard input, e.g.

@@ -1,5 +1,6 @@
 // `npm run admin -- <command>`: manage vehicles, drivers, parameters and operators.
 import { createInterface } from "node:readline";
+import { BACKUP_COMMANDS, runBackupCommand } from "./admin-backup.ts";
 import { ADMIN_USAGE, AdminError, runAdmin, runStoreCopy, STORE_COPY } from "./admin-commands.ts";
 import { ConfigError, readConfig } from "./config.ts";
 import { openStore, StartError } from "./start.ts";
@@ -65,6 +66,10 @@ async function main(): Promise<void> {
   // The database and its folder, when this makes them, are for this user only.
   process.umask(0o077);
   const { dataDir, postgres, timeZone } = readConfig(process.env);
+  if (BACKUP_COMMANDS.has(args[0] ?? "")) {
+    console.log(runBackupCommand(args, { dataDir, postgres, now: new Date() }));
+    return;
+  }
   const { store, close, warnings } = await openStore(dataDir, postgres);
   for (const warning of warnings) console.error(warning);
   try {

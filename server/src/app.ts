@@ -12,6 +12,7 @@ import {
   limitConnections,
   requestDeadline,
 } from "./http/connections.ts";
+import { drainOnClose } from "./http/drain.ts";
 import { handleError } from "./http/errors.ts";
 import { commonHeaders } from "./http/security-headers.ts";
 import { clientRoutes } from "./routes/client.ts";
@@ -127,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onClose", () => services.reports.close());
   app.decorate("flushReports", () => services.reports.flush());
   limitConnections(app.server, connectionLimits);
+  drainOnClose(app);
   const deadline = requestDeadline(connectionLimits.requestMs);
   app.addHook("onRequest", deadline.onRequest);
   app.addHook("preValidation", deadline.preValidation);

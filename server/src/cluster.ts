@@ -45,20 +45,30 @@ async function main(): Promise<void> {
   // Whatever the server writes from here on (database, key) is for its own user only.
   process.umask(0o077);
   const say = (line: string) => console.log(line);
-  const running = await startCluster({ start: startOptions(config), processes, say });
+  const running = await startCluster({
+    start: startOptions(config),
+    processes,
+    shutdownTimeoutMs: config.shutdownTimeoutMs,
+    say,
+  });
   console.log(welcomeText(running, config.demo));
   say(`${processes} server processes: pids ${running.pids().join(", ")}`);
   let stopping = false;
+  // SIGTERM goes on to every server process; the primary exits once they all have, 1 when one did
+  // not stop cleanly. Signals to the whole group (Ctrl-C) reach each process once more, harmlessly.
   const stop = () => {
     if (stopping) return;
     stopping = true;
     running.stop().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(String(error));
+        process.exit(1);
+      },
     );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
 main().catch(failedStart);

@@ -125,6 +125,11 @@ const SETTINGS = [
     fallback: String(DEFAULT_TILES.cacheTiles),
     help: "tiles kept at most; the ones fetched longest ago are removed first",
   },
+  {
+    name: "SHUTDOWN_TIMEOUT_MS",
+    fallback: "10000",
+    help: "on SIGTERM or SIGINT, how long the requests in flight have to finish before their connections are cut",
+  },
 ] as const satisfies readonly Setting[];
 
 type SettingName = (typeof SETTINGS)[number]["name"];
@@ -155,6 +160,8 @@ export interface Config {
   connections: { maxConnections?: number; maxPerAddress: number };
   retention: RetentionPolicy;
   tiles: TileSettings;
+  /** How long a stop waits for the requests in flight. */
+  shutdownTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -332,6 +339,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     },
     retention: readRetention(get("RETENTION_DAYS"), get("ARCHIVE_DAYS")),
     tiles: readTiles(get),
+    shutdownTimeoutMs: readCount("SHUTDOWN_TIMEOUT_MS", get("SHUTDOWN_TIMEOUT_MS")) ?? 0,
   };
 }
 

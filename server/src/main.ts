@@ -1,6 +1,7 @@
 // `npm start`: builds the app when needed, then runs the dispatch server.
 import { readConfig, settingsHelp } from "./config.ts";
 import { buildClient, failedStart, startOptions } from "./launch.ts";
+import { stopOnSignals } from "./shutdown.ts";
 import { startServer, welcomeText } from "./start.ts";
 
 const USAGE = `Usage: npm start [-- --help]
@@ -21,14 +22,7 @@ async function main(): Promise<void> {
   process.umask(0o077);
   const server = await startServer(startOptions(config));
   console.log(welcomeText(server, config.demo));
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  stopOnSignals(server, config.shutdownTimeoutMs, (line) => console.error(line));
 }
 
 main().catch(failedStart);

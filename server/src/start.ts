@@ -18,6 +18,7 @@ import type { PostgresSetting } from "./config.ts";
 import { redactUrl } from "./db/postgres/connect.ts";
 import { openPgStore } from "./db/postgres/open.ts";
 import { startCheckpointer } from "./db/sqlite/checkpointer.ts";
+import { holdFolder } from "./db/sqlite/folder-lock.ts";
 import { type Db, openDatabase } from "./db/sqlite/migrate.ts";
 import { sqliteStore } from "./db/sqlite/store.ts";
 import {
@@ -127,10 +128,21 @@ export function openDataStore(dataDir: string): DataStore {
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
     throw new StartError(`The data folder ${resolve(dataDir)} cannot be created, read or written (${code}).`);
   }
+  let release: () => void;
+  try {
+    release = holdFolder(dataDir);
+  } catch (error) {
+    throw new StartError(`The database in ${resolve(dataDir)} cannot be opened: ${(error as Error).message}`);
+  }
   try {
     const db = openDatabase(file);
-    return { store: sqliteStore(db), db, close: () => db.close(), warnings };
+    const close = () => {
+      db.close();
+      release();
+    };
+    return { store: sqliteStore(db), db, close, warnings };
   } catch (error) {
+    release();
     throw new StartError(`The database in ${resolve(dataDir)} cannot be opened: ${(error as Error).message}`);
   }
 }

@@ -7,8 +7,10 @@ import { TEST_COST } from "./helpers.ts";
 
 const say = (line: string) => console.log(line);
 try {
-  const start = { ...startOptions(readConfig(process.env)), passwordCost: TEST_COST };
-  const running = await startCluster({ start, processes: Number(process.argv[2]), say });
+  const config = readConfig(process.env);
+  const start = { ...startOptions(config), passwordCost: TEST_COST };
+  const { shutdownTimeoutMs } = config;
+  const running = await startCluster({ start, processes: Number(process.argv[2]), shutdownTimeoutMs, say });
   say(`Listening on ${running.port}: pids ${running.pids().join(", ")}`);
   process.once("SIGTERM", () => {
     running.stop().then(

@@ -11,6 +11,8 @@ export interface StartOrder {
   start: StartOptions;
   /** Whether this process runs the periodic jobs. */
   periodicJobs: boolean;
+  /** How long a stop waits for the requests in flight (SHUTDOWN_TIMEOUT_MS). */
+  shutdownTimeoutMs: number;
 }
 
 /** A server process's word once it listens. */

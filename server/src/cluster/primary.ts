@@ -11,12 +11,14 @@ const FIRST_BACKOFF_MS = 1000;
 const MAX_BACKOFF_MS = 60_000;
 /** A process that served this long before it stopped had no start-up fault: its restart is quick. */
 const STEADY_MS = 60_000;
-/** How long the processes have to finish their requests when the cluster stops. */
-const STOP_MS = 15_000;
+/** What a process that has not exited by its own stop timeout gets before it is killed. */
+const KILL_MARGIN_MS = 5_000;
 
 export interface ClusterOptions {
   start: StartOptions;
   processes: number;
+  /** How long each process has to finish its requests when the cluster stops (SHUTDOWN_TIMEOUT_MS). */
+  shutdownTimeoutMs: number;
   /** Where restarts are told. */
   say: (line: string) => void;
 }
@@ -28,7 +30,10 @@ export interface RunningCluster {
   seeded: boolean;
   warnings: string[];
   pids(): number[];
-  /** Stops every process (each finishes its requests) and gives once all have exited. */
+  /**
+   * Stops every process (each finishes its requests) and gives once all have exited; rejects when
+   * one did not stop cleanly.
+   */
   stop(): Promise<void>;
 }
 
@@ -41,13 +46,19 @@ interface Slot {
   restart: NodeJS.Timeout | undefined;
 }
 
-export async function startCluster({ start, processes, say }: ClusterOptions): Promise<RunningCluster> {
+export async function startCluster({
+  start,
+  processes,
+  shutdownTimeoutMs,
+  say,
+}: ClusterOptions): Promise<RunningCluster> {
   const seeded = await prepareStart(start);
   cluster.setupPrimary({ exec: WORKER_ENTRY });
   // Several processes on one SQLite file would each run the jobs, and wait on each other's writes.
   const order = (number: number): StartOrder => ({
     start,
     periodicJobs: start.postgres !== undefined || number === 1,
+    shutdownTimeoutMs,
   });
   const slots: Slot[] = [];
   let up = false;
@@ -97,17 +108,22 @@ export async function startCluster({ start, processes, say }: ClusterOptions): P
       clearTimeout(slot.restart);
       const { worker } = slot;
       if (!worker || worker.process.exitCode !== null || worker.process.signalCode !== null)
-        return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        const kill = setTimeout(() => worker.process.kill("SIGKILL"), STOP_MS);
-        worker.once("exit", () => {
+        return Promise.resolve(true);
+      return new Promise<boolean>((resolve) => {
+        const kill = setTimeout(() => worker.process.kill("SIGKILL"), shutdownTimeoutMs + KILL_MARGIN_MS);
+        worker.once("exit", (code, signal) => {
           clearTimeout(kill);
-          resolve();
+          if (code !== 0)
+            say(
+              `Server process ${slot.number} (pid ${worker.process.pid}) stopped with ${signal ?? `exit ${code}`}`,
+            );
+          resolve(code === 0);
         });
         worker.process.kill("SIGTERM");
       });
     });
-    await Promise.all(exits);
+    const clean = await Promise.all(exits);
+    if (!clean.every(Boolean)) throw new Error("A server process did not stop cleanly.");
   };
 
   const running = (): RunningCluster => ({

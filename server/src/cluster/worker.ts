@@ -1,25 +1,15 @@
 // One server process of `npm run cluster`: it starts as its primary orders, on the port that every
 // process of the cluster shares, and stops on SIGTERM, on SIGINT or when the primary is gone.
 import { failedStart } from "../launch.ts";
+import { stopOnSignals } from "../shutdown.ts";
 import { startServer } from "../start.ts";
 import type { Listening, Ready, StartOrder } from "./messages.ts";
 
-async function serve({ start, periodicJobs }: StartOrder): Promise<void> {
+async function serve({ start, periodicJobs, shutdownTimeoutMs }: StartOrder): Promise<void> {
   const server = await startServer({ ...start, periodicJobs });
   const said: Listening = { listening: { url: server.url, port: server.port, warnings: server.warnings } };
   process.send?.(said);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once("SIGTERM", stop);
-  process.once("SIGINT", stop);
-  process.once("disconnect", stop);
+  stopOnSignals(server, shutdownTimeoutMs, (line) => console.error(`pid ${process.pid}: ${line}`));
 }
 
 process.once("message", (order: StartOrder) => {

@@ -1,5 +1,8 @@
-// A dispatch server in a process of its own, for tests that kill it or run several:
-// `node --import tsx child-server.ts DIR`, on PostgreSQL when DATABASE_URL is set.
+// A dispatch server in a process of its own, for tests that kill it, stop it or run several:
+// `node --import tsx child-server.ts DIR`, on PostgreSQL when DATABASE_URL is set; it stops on
+// SIGTERM as `npm start` does.
+import { readConfig } from "../../src/config.ts";
+import { stopOnSignals } from "../../src/shutdown.ts";
 import { startServer } from "../../src/start.ts";
 import { CREDENTIALS, TEST_COST } from "../helpers.ts";
 
@@ -15,4 +18,5 @@ const server = await startServer({
   passwordCost: TEST_COST,
   clientDir: dataDir,
 });
+stopOnSignals(server, readConfig(process.env).shutdownTimeoutMs, (line) => console.error(line));
 console.log(`listening ${server.port}`);

@@ -1,5 +1,5 @@
 // Bringing a PostgreSQL database's schema up to date, once however many processes start together.
-import { readdirSync, readFileSync } from "node:fs";
+import { checkApplied, migrationFiles } from "../migration-files.ts";
 import type { Sql } from "./connect.ts";
 
 const MIGRATIONS_DIR = new URL("./migrations/", import.meta.url);
@@ -8,25 +8,32 @@ const MIGRATIONS_DIR = new URL("./migrations/", import.meta.url);
 const MIGRATION_LOCK = 7_302_211;
 
 /**
- * Applies, in name order and all in one transaction, the migration files not applied yet, and gives
- * their names. The transaction holds an advisory lock, so a process that starts at the same time
- * waits, then reads what the first one recorded and applies nothing.
+ * Applies, in name order and all in one transaction, the migration files not applied yet, each
+ * recorded with its checksum, and gives their names. The transaction holds an advisory lock, so a
+ * process that starts at the same time waits, then reads what the first one recorded and applies
+ * nothing. Refuses a database that a newer build migrated or whose applied migration was edited.
  */
 export async function migrate(sql: Sql): Promise<string[]> {
-  const names = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => name.endsWith(".sql"))
-    .sort();
+  const files = migrationFiles(MIGRATIONS_DIR);
   return sql.begin(async (tx) => {
     await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
     await tx`CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at text NOT NULL)`;
-    const applied = new Set(
-      (await tx<{ name: string }[]>`SELECT name FROM schema_migrations`).map((r) => r.name),
-    );
-    const pending = names.filter((name) => !applied.has(name));
-    for (const name of pending) {
-      await tx.unsafe(readFileSync(new URL(name, MIGRATIONS_DIR), "utf8")).simple();
-      await tx`INSERT INTO schema_migrations (name, applied_at) VALUES (${name}, ${new Date().toISOString()})`;
+    // Recorded by a version without checksums: the files applied then are taken to be these.
+    await tx`ALTER TABLE schema_migrations ADD COLUMN IF NOT EXISTS checksum text`;
+    const applied = await tx<{ name: string; checksum: string | null }[]>`
+      SELECT name, checksum FROM schema_migrations ORDER BY name`;
+    checkApplied(applied, files);
+    const done = new Set(applied.map((row) => row.name));
+    for (const file of files) {
+      if (!done.has(file.name)) continue;
+      await tx`UPDATE schema_migrations SET checksum = ${file.checksum} WHERE name = ${file.name} AND checksum IS NULL`;
     }
-    return pending;
+    const pending = files.filter((file) => !done.has(file.name));
+    for (const file of pending) {
+      await tx.unsafe(file.sql).simple();
+      await tx`INSERT INTO schema_migrations (name, applied_at, checksum)
+        VALUES (${file.name}, ${new Date().toISOString()}, ${file.checksum})`;
+    }
+    return pending.map((file) => file.name);
   });
 }

@@ -1,6 +1,11 @@
 // Opening the SQLite database and bringing its schema up to date.
-import { readdirSync, readFileSync } from "node:fs";
 import Database from "better-sqlite3";
+import {
+  type AppliedMigration,
+  checkApplied,
+  type MigrationFile,
+  migrationFiles,
+} from "../migration-files.ts";
 
 const MIGRATIONS_DIR = new URL("./migrations/", import.meta.url);
 
@@ -37,27 +42,53 @@ function configure(db: Db): void {
 }
 
 /**
- * Applies, in name order and each in one transaction, the migration files not applied yet; with
- * `before`, only those named before it (to look at an older schema).
+ * Applies, in name order and each in one transaction, the migration files not applied yet, each
+ * recorded with its checksum; with `before`, only those named before it (to look at an older
+ * schema). Refuses a database that a newer build migrated or whose applied migration was edited.
  */
 export function migrate(db: Db, before?: string): string[] {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
-  const applied = new Set(
-    db
-      .prepare<[], { name: string }>("SELECT name FROM schema_migrations")
-      .all()
-      .map((row) => row.name),
-  );
-  const pending = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => name.endsWith(".sql") && !applied.has(name) && (before === undefined || name < before))
-    .sort();
-  const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)");
-  for (const name of pending) {
-    const sql = readFileSync(new URL(name, MIGRATIONS_DIR), "utf8");
+  const all = sqliteMigrations();
+  const files = all.filter((file) => before === undefined || file.name < before);
+  db.transaction(() => {
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL, checksum TEXT)",
+    );
+    // Recorded by a version without checksums: the files applied then are taken to be these.
+    if (!hasChecksumColumn(db)) db.exec("ALTER TABLE schema_migrations ADD COLUMN checksum TEXT");
+  })();
+  const applied = appliedMigrations(db);
+  checkApplied(applied, all);
+  const fill = db.prepare("UPDATE schema_migrations SET checksum = ? WHERE name = ? AND checksum IS NULL");
+  db.transaction(() => {
+    for (const file of files) fill.run(file.checksum, file.name);
+  })();
+  const done = new Set(applied.map((row) => row.name));
+  const pending = files.filter((file) => !done.has(file.name));
+  const record = db.prepare("INSERT INTO schema_migrations (name, applied_at, checksum) VALUES (?, ?, ?)");
+  for (const file of pending) {
     db.transaction(() => {
-      db.exec(sql);
-      record.run(name, new Date().toISOString());
+      db.exec(file.sql);
+      record.run(file.name, new Date().toISOString(), file.checksum);
     })();
   }
-  return pending;
+  return pending.map((file) => file.name);
 }
+
+/** The migrations recorded in a database, none when it has no migrations table. */
+export function appliedMigrations(db: Db): AppliedMigration[] {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'");
+  if (table.get() === undefined) return [];
+  const checksum = hasChecksumColumn(db) ? "checksum" : "NULL AS checksum";
+  return db
+    .prepare<[], AppliedMigration>(`SELECT name, ${checksum} FROM schema_migrations ORDER BY name`)
+    .all();
+}
+
+const hasChecksumColumn = (db: Db): boolean =>
+  db
+    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('schema_migrations')")
+    .all()
+    .some((column) => column.name === "checksum");
+
+/** This build's SQLite migration files. */
+export const sqliteMigrations = (): MigrationFile[] => migrationFiles(MIGRATIONS_DIR);
