@@ -26,6 +26,8 @@ export const startOptions = (config: Config): StartOptions => ({
   connections: config.connections,
   demoData: config.demoData,
   retention: config.retention,
+  ...(config.metricsToken === undefined ? {} : { metricsToken: config.metricsToken }),
+  pressureLimits: config.pressureLimits,
   ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
   logger: config.logLevel === "silent" ? false : { level: config.logLevel },
 });

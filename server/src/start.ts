@@ -33,6 +33,7 @@ import { applyRetention, DEFAULT_RETENTION, type RetentionPolicy, sweepExpired }
 import type { Store } from "./domain/store.ts";
 import type { ConnectionLimits } from "./http/connections.ts";
 import { every } from "./jobs.ts";
+import type { PressureLimits } from "./ops/pressure.ts";
 import { loadCertificate } from "./tls.ts";
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -75,6 +76,10 @@ export interface StartOptions {
   firstJobMs?: number;
   /** false: this process runs no periodic job (another process on the same SQLite file does). */
   periodicJobs?: boolean;
+  /** The bearer token of /metrics (METRICS_TOKEN). */
+  metricsToken?: string;
+  /** When to shed load (SHED_*). */
+  pressureLimits?: PressureLimits;
 }
 
 export interface RunningServer {
@@ -261,6 +266,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ...(options.connections === undefined ? {} : { connections: options.connections }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.passwordCost === undefined ? {} : { passwordCost: options.passwordCost }),
+    ...(options.metricsToken === undefined ? {} : { metricsToken: options.metricsToken }),
+    ...(options.pressureLimits === undefined ? {} : { pressureLimits: options.pressureLimits }),
   });
   try {
     await app.listen({ port: options.port, host: options.host ?? "0.0.0.0" });
