@@ -15,12 +15,7 @@ import {
 import { handleError } from "./http/errors.ts";
 import { commonHeaders } from "./http/security-headers.ts";
 import { createMetrics } from "./ops/metrics.ts";
-import {
-  DEFAULT_PRESSURE_LIMITS,
-  type Pressure,
-  type PressureLimits,
-  watchPressure,
-} from "./ops/pressure.ts";
+import { NEVER_PRESSED, type Pressure, type PressureLimits, watchPressure } from "./ops/pressure.ts";
 import { opsRoutes } from "./ops/routes.ts";
 import { timedStore } from "./ops/timed-store.ts";
 import { clientRoutes } from "./routes/client.ts";
@@ -127,7 +122,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : Fastify(base)) as unknown as FastifyInstance;
   const metrics = createMetrics();
   if (options.metricsToken !== undefined) metrics.collectDefaults();
-  const pressure = options.pressure ?? watchPressure(options.pressureLimits ?? DEFAULT_PRESSURE_LIMITS);
+  const pressure =
+    options.pressure ?? (options.pressureLimits ? watchPressure(options.pressureLimits) : NEVER_PRESSED);
   const store = timedStore(options.store, metrics.storeCall);
   const services = createServices(store, {
     ...options,

@@ -78,7 +78,7 @@ export interface StartOptions {
   periodicJobs?: boolean;
   /** The bearer token of /metrics (METRICS_TOKEN). */
   metricsToken?: string;
-  /** When to shed load (SHED_*). */
+  /** When to shed load (SHED_*); without them the server never sheds. */
   pressureLimits?: PressureLimits;
 }
 

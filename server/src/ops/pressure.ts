@@ -27,6 +27,9 @@ export const DEFAULT_PRESSURE_LIMITS: PressureLimits = {
   rssBytes: 0,
 };
 
+/** For a server that never sheds: one without limits set (tests, tools). */
+export const NEVER_PRESSED: Pressure = { level: () => "calm" };
+
 const SAMPLE_MS = 1000;
 /** The delay monitor's own resolution, taken off its mean as it is part of every sample. */
 const RESOLUTION_MS = 10;
