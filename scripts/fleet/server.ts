@@ -18,6 +18,8 @@ const options: StartOptions = {
   timeZone: config.timeZone,
   connections: config.connections,
   logger: config.logLevel === "silent" ? false : { level: config.logLevel },
+  ...(config.metricsToken === undefined ? {} : { metricsToken: config.metricsToken }),
+  pressureLimits: config.pressureLimits,
 };
 
 /** The server or the cluster, with every process whose CPU and memory the run counts. */

@@ -15,9 +15,13 @@ import {
 import { drainOnClose } from "./http/drain.ts";
 import { handleError } from "./http/errors.ts";
 import { commonHeaders } from "./http/security-headers.ts";
+import { createMetrics } from "./ops/metrics.ts";
+import { NEVER_PRESSED, type Pressure, type PressureLimits, watchPressure } from "./ops/pressure.ts";
+import { opsRoutes } from "./ops/routes.ts";
+import { timedStore } from "./ops/timed-store.ts";
 import { clientRoutes } from "./routes/client.ts";
 import { consoleRoutes } from "./routes/console.ts";
-import { driverRoutes } from "./routes/driver.ts";
+import { BASE, driverRoutes } from "./routes/driver.ts";
 import { OPERATOR_PREFIX, operatorRoutes } from "./routes/operator.ts";
 import type { RouteContext } from "./routes/services.ts";
 import { tileRoutes } from "./routes/tiles.ts";
@@ -57,6 +61,12 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** The map tile proxy; without it the server answers no tiles. */
   tiles?: TileSettings;
+  /** The bearer token of GET /metrics (METRICS_TOKEN); without it the route does not exist. */
+  metricsToken?: string | undefined;
+  /** When to shed load (SHED_*). */
+  pressureLimits?: PressureLimits;
+  /** Whether to shed now, instead of the pressure measured from `pressureLimits` (tests). */
+  pressure?: Pressure;
 }
 
 /** Trusted proxy addresses/CIDRs, or which hops (0 = the nearest) to trust. */
@@ -115,15 +125,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         },
       })
     : Fastify(base)) as unknown as FastifyInstance;
-  const services = createServices(options.store, {
+  const metrics = createMetrics();
+  if (options.metricsToken !== undefined) metrics.collectDefaults();
+  const pressure =
+    options.pressure ?? (options.pressureLimits ? watchPressure(options.pressureLimits) : NEVER_PRESSED);
+  const store = timedStore(options.store, metrics.storeCall);
+  const services = createServices(store, {
     ...options,
     onFailure: (error) => app.log.error({ err: error }, "background write failed"),
+    onReportFlush: metrics.flushed,
   });
   const context: RouteContext = {
     services,
     fallbackHost,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
+    pressure,
+    metrics,
   };
+  app.addHook("onClose", async () => pressure.stop?.());
   // Reports still waiting for their batch are written before the store closes.
   app.addHook("onClose", () => services.reports.close());
   app.decorate("flushReports", () => services.reports.flush());
@@ -142,7 +161,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         "slow request",
       );
   });
+  // Counted by route pattern, never by the URL: the labels stay a known set.
+  app.addHook("onResponse", async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (route?.startsWith(BASE) || route?.startsWith(OPERATOR_PREFIX))
+      metrics.answered(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+  });
   app.setErrorHandler(handleError);
+  await app.register(opsRoutes, {
+    store,
+    metrics,
+    metricsToken: options.metricsToken,
+    batch: services.reports.state,
+    pressure,
+    now: () => (options.clock ?? (() => new Date()))().getTime(),
+  });
   await app.register(fastifyCookie);
   await app.register(driverRoutes, context);
   await app.register(operatorRoutes, { ...context, prefix: OPERATOR_PREFIX });

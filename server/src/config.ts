@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { TrustProxy } from "./app.ts";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./domain/company-time.ts";
 import { DEFAULT_RETENTION, type RetentionPolicy } from "./domain/retention.ts";
+import { DEFAULT_PRESSURE_LIMITS, type PressureLimits } from "./ops/pressure.ts";
 import { DEFAULT_TILES, TILE_FOLDER, type TileSettings } from "./tiles/settings.ts";
 
 interface Setting {
@@ -130,6 +131,31 @@ const SETTINGS = [
     fallback: "10000",
     help: "on SIGTERM or SIGINT, how long the requests in flight have to finish before their connections are cut",
   },
+  {
+    name: "METRICS_TOKEN",
+    fallback: "",
+    help: "serve Prometheus metrics at /metrics to requests with Authorization: Bearer <this token> (unset: no /metrics)",
+  },
+  {
+    name: "SHED_EVENT_LOOP_DELAY_MS",
+    fallback: String(DEFAULT_PRESSURE_LIMITS.eventLoopDelayMs),
+    help: "mean event-loop delay over a second above which polls, reports and the office are shed (0: never)",
+  },
+  {
+    name: "SHED_LOGIN_EVENT_LOOP_DELAY_MS",
+    fallback: String(DEFAULT_PRESSURE_LIMITS.loginEventLoopDelayMs),
+    help: "the same, higher, above which logins are shed too (0: never)",
+  },
+  {
+    name: "SHED_HEAP_USED_BYTES",
+    fallback: "0",
+    help: "JavaScript heap in use above which the server sheds as above (0: no limit)",
+  },
+  {
+    name: "SHED_RSS_BYTES",
+    fallback: "0",
+    help: "resident memory above which the server sheds (0: no limit)",
+  },
 ] as const satisfies readonly Setting[];
 
 type SettingName = (typeof SETTINGS)[number]["name"];
@@ -162,6 +188,9 @@ export interface Config {
   tiles: TileSettings;
   /** How long a stop waits for the requests in flight. */
   shutdownTimeoutMs: number;
+  /** The bearer token of /metrics; none: no metrics route. */
+  metricsToken: string | undefined;
+  pressureLimits: PressureLimits;
 }
 
 export class ConfigError extends Error {}
@@ -340,6 +369,14 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     retention: readRetention(get("RETENTION_DAYS"), get("ARCHIVE_DAYS")),
     tiles: readTiles(get),
     shutdownTimeoutMs: readCount("SHUTDOWN_TIMEOUT_MS", get("SHUTDOWN_TIMEOUT_MS")) ?? 0,
+    metricsToken: get("METRICS_TOKEN") || undefined,
+    pressureLimits: {
+      eventLoopDelayMs: readCount("SHED_EVENT_LOOP_DELAY_MS", get("SHED_EVENT_LOOP_DELAY_MS")) ?? 0,
+      loginEventLoopDelayMs:
+        readCount("SHED_LOGIN_EVENT_LOOP_DELAY_MS", get("SHED_LOGIN_EVENT_LOOP_DELAY_MS")) ?? 0,
+      heapUsedBytes: readCount("SHED_HEAP_USED_BYTES", get("SHED_HEAP_USED_BYTES")) ?? 0,
+      rssBytes: readCount("SHED_RSS_BYTES", get("SHED_RSS_BYTES")) ?? 0,
+    },
   };
 }
 

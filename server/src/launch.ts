@@ -27,6 +27,8 @@ export const startOptions = (config: Config): StartOptions => ({
   demoData: config.demoData,
   retention: config.retention,
   tiles: config.tiles,
+  ...(config.metricsToken === undefined ? {} : { metricsToken: config.metricsToken }),
+  pressureLimits: config.pressureLimits,
   ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
   logger: config.logLevel === "silent" ? false : { level: config.logLevel },
 });

@@ -34,6 +34,7 @@ import { applyRetention, DEFAULT_RETENTION, type RetentionPolicy, sweepExpired }
 import type { Store } from "./domain/store.ts";
 import type { ConnectionLimits } from "./http/connections.ts";
 import { every } from "./jobs.ts";
+import type { PressureLimits } from "./ops/pressure.ts";
 import { pruneTiles } from "./tiles/cache.ts";
 import { DEFAULT_TILES, TILE_FOLDER, type TileSettings } from "./tiles/settings.ts";
 import { loadCertificate } from "./tls.ts";
@@ -80,6 +81,10 @@ export interface StartOptions {
   periodicJobs?: boolean;
   /** The map tile proxy's settings; by default OpenStreetMap's tiles, kept in the data folder. */
   tiles?: Partial<TileSettings>;
+  /** The bearer token of /metrics (METRICS_TOKEN). */
+  metricsToken?: string;
+  /** When to shed load (SHED_*); without them the server never sheds. */
+  pressureLimits?: PressureLimits;
 }
 
 export interface RunningServer {
@@ -283,6 +288,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ...(options.connections === undefined ? {} : { connections: options.connections }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.passwordCost === undefined ? {} : { passwordCost: options.passwordCost }),
+    ...(options.metricsToken === undefined ? {} : { metricsToken: options.metricsToken }),
+    ...(options.pressureLimits === undefined ? {} : { pressureLimits: options.pressureLimits }),
   });
   try {
     await app.listen({ port: options.port, host: options.host ?? "0.0.0.0" });

@@ -67,6 +67,8 @@ export interface StoreProbe {
   dropTable(name: string): Promise<void>;
   /** Makes every removal the change feed keeps older than it keeps them: the next one prunes them. */
   ageRemovals(): Promise<void>;
+  /** Closes the database under the store: every call after fails. */
+  closeStore(): Promise<void>;
 }
 
 function sqliteProbe(db: Db): StoreProbe {
@@ -95,6 +97,9 @@ function sqliteProbe(db: Db): StoreProbe {
     },
     async ageRemovals() {
       db.exec("UPDATE change_removals SET at = '2000-01-01T00:00:00.000Z'");
+    },
+    async closeStore() {
+      db.close();
     },
   };
 }

@@ -184,5 +184,6 @@ export function pgProbe(sql: Sql): StoreProbe {
     async ageRemovals() {
       await sql`UPDATE change_removals SET at = '2000-01-01T00:00:00.000Z'`;
     },
+    closeStore: () => sql.end({ timeout: 0 }),
   };
 }

@@ -27,6 +27,7 @@ export const throughAll = (a: Aggregates, call: Call): Aggregates => ({
   offers: through(a.offers, call),
   messages: through(a.messages, call),
   changes: through(a.changes, call),
+  status: through(a.status, call),
 });
 
 /** Calls through a transaction's `tx`: served while it is open, refused after. */

@@ -54,6 +54,18 @@ function vehicleStates(entries: readonly ReportEntry[]): VehicleState[] {
   return [...states.values()];
 }
 
+/** How the report batch is doing, for the readiness check. */
+export interface BatchState {
+  queued: number;
+  /** When the oldest report waiting was received (ms), if any waits. */
+  oldestAt: number | undefined;
+  /** Whether the last write of a batch failed. */
+  failing: boolean;
+}
+
+/** Told of each batch written: its size and how long its transaction took. */
+export type FlushObserver = (size: number, seconds: number) => void;
+
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function reportService(
@@ -61,8 +73,10 @@ export function reportService(
   clock: () => Date,
   onFailure: (error: unknown) => void,
   batching: ReportBatching = REPORT_BATCHING,
+  onFlushed: FlushObserver = () => {},
 ) {
   let queued: ReportEntry[] = [];
+  let failing = false;
   let flushTimer: NodeJS.Timeout | undefined;
   /** Vehicles and kinds with reports since their history was last cut back. */
   let grown = new Map<string, { mov: string; kind: ReportKind }>();
@@ -78,12 +92,16 @@ export function reportService(
     if (queued.length === 0) return;
     const batch = queued;
     queued = [];
+    const started = performance.now();
     try {
       await store.transaction(async (tx) => {
         await tx.reports.addMany(batch);
         await tx.vehicles.setStates(vehicleStates(batch));
       });
+      failing = false;
+      onFlushed(batch.length, (performance.now() - started) / 1000);
     } catch (error) {
+      failing = true;
       onFailure(error);
       queued = [...batch, ...queued].slice(-batching.maxQueued);
       armFlush();
@@ -130,6 +148,10 @@ export function reportService(
     flush,
     /** How many reports wait for their batch. */
     queued: (): number => queued.length,
+    state: (): BatchState => {
+      const oldest = queued[0];
+      return { queued: queued.length, oldestAt: oldest && Date.parse(oldest.report.at), failing };
+    },
     /** Writes what is queued and cuts every grown history back, as at a clean shutdown. */
     async close(): Promise<void> {
       await flush();

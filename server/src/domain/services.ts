@@ -7,7 +7,7 @@ import { nearbyService } from "./nearby.ts";
 import { offerService } from "./offers.ts";
 import { parameterService } from "./parameters.ts";
 import { PASSWORD_COST, type PasswordCost } from "./passwords.ts";
-import { REPORT_BATCHING, type ReportBatching, reportService } from "./reports.ts";
+import { type FlushObserver, REPORT_BATCHING, type ReportBatching, reportService } from "./reports.ts";
 import { createSessions } from "./sessions.ts";
 import type { Store } from "./store.ts";
 import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./throttle.ts";
@@ -26,6 +26,8 @@ export interface ServiceOptions {
   /** Told of a write done in the background that failed (the report batches). */
   onFailure?: ((error: unknown) => void) | undefined;
   reportBatching?: ReportBatching | undefined;
+  /** Told of each report batch written (the metrics). */
+  onReportFlush?: FlushObserver | undefined;
   /** The most rows one read of the change feed gives. */
   changePage?: number | undefined;
 }
@@ -53,6 +55,7 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
       clock,
       options.onFailure ?? ((error) => console.error(error)),
       options.reportBatching ?? REPORT_BATCHING,
+      options.onReportFlush,
     ),
     trips: tripService(store, clock),
     tripBoard: tripBoardService(store, companyTime),

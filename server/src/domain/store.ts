@@ -5,6 +5,7 @@ import type { MessageStore } from "./message-store.ts";
 import type { OfferStore } from "./offer-store.ts";
 import type { ParameterStore } from "./parameter-store.ts";
 import type { ReportStore } from "./report-store.ts";
+import type { StatusStore } from "./status-store.ts";
 import type { TripStore } from "./trip-store.ts";
 import type { VehicleStore } from "./vehicle-store.ts";
 
@@ -17,6 +18,7 @@ export interface Store {
   offers: OfferStore;
   messages: MessageStore;
   changes: ChangeStore;
+  status: StatusStore;
   /**
    * Runs `work` atomically: every call made through `tx` is part of it; it commits when `work`
    * resolves and rolls back when it rejects. Within `work`, `tx.transaction(inner)` runs `inner(tx)`

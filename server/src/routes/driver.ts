@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { REPORT_FIELDS, reportFields } from "../domain/report-store.ts";
 import { type Form, notUtf8, parseForm } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
+import { type Load, shedDriver } from "../ops/shedding.ts";
 import { offerReply } from "../wire/offer-replies.ts";
 import {
   loginAccepted,
@@ -67,15 +68,19 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
   const fieldsOf = (request: FastifyRequest): Form =>
     (request.body as Form | undefined) ?? Object.create(null);
 
-  /** An endpoint anyone may call. */
+  // Under pressure, before any body is read or session looked up.
+  app.addHook("onRequest", shedDriver(context.pressure, context.metrics));
+
+  /** An endpoint anyone may call; `load`: how it sheds under pressure (by default it does not). */
   const open = (
     name: string,
     fields: readonly string[],
     handle: (form: Form, request: FastifyRequest, reply: FastifyReply) => Promise<string> | string,
+    load?: Load,
   ) =>
     app.post(
       `${BASE}/${name}.php`,
-      { schema: formSchema(fields), bodyLimit: FORM_LIMIT },
+      { schema: formSchema(fields), bodyLimit: FORM_LIMIT, ...(load ? { config: { load } } : {}) },
       async (request, reply) => sendText(reply, await handle(fieldsOf(request), request, reply)),
     );
 
@@ -88,36 +93,50 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     name: string,
     fields: readonly string[],
     handle: (form: Form, mov: string) => Promise<string> | string,
+    load?: Load,
   ) =>
-    open(name, ["mov", ...fields], async (form, request) => {
-      const mov = form.mov ?? "";
-      const session = await sessions.driverVehicle(request.cookies[DRIVER_COOKIE]);
-      return mov !== "" && session === mov ? handle(form, mov) : "";
-    });
+    open(
+      name,
+      ["mov", ...fields],
+      async (form, request) => {
+        const mov = form.mov ?? "";
+        const session = await sessions.driverVehicle(request.cookies[DRIVER_COOKIE]);
+        return mov !== "" && session === mov ? handle(form, mov) : "";
+      },
+      load,
+    );
 
   open("parametros", [], async (_form, request) => {
     const record = await parameters.current();
     return record ? parameterRecord(record, replyHost(request, context.fallbackHost)) : "";
   });
 
-  open("leer_datos_m", ["usu", "psw", "dni"], async (form, request, reply) => {
-    const login = await accounts.driverLogin(request.ip, {
-      usu: form.usu ?? "",
-      dni: form.dni ?? "",
-      psw: form.psw ?? "",
-    });
-    // A refusal leaves any session as it is: the app sends a login with an empty vehicle after success.
-    if (login.verdict === "refused") return loginRefused();
-    reply.setCookie(DRIVER_COOKIE, await sessions.startDriver(login.vehicle.mov, login.driver.dni), {
-      httpOnly: true,
-      secure: true,
-      sameSite: "strict",
-      path: "/",
-      // The server ends idle sessions; the cookie itself outlives app restarts.
-      maxAge: 365 * 24 * 3600,
-    });
-    return loginAccepted(login.vehicle, login.driver.surname);
-  });
+  open(
+    "leer_datos_m",
+    ["usu", "psw", "dni"],
+    async (form, request, reply) => {
+      const login = await accounts.driverLogin(request.ip, {
+        usu: form.usu ?? "",
+        dni: form.dni ?? "",
+        psw: form.psw ?? "",
+      });
+      // A refusal leaves any session as it is: the app sends a login with an empty vehicle after success.
+      if (login.verdict === "refused") {
+        context.metrics.loginFailed("driver");
+        return loginRefused();
+      }
+      reply.setCookie(DRIVER_COOKIE, await sessions.startDriver(login.vehicle.mov, login.driver.dni), {
+        httpOnly: true,
+        secure: true,
+        sameSite: "strict",
+        path: "/",
+        // The server ends idle sessions; the cookie itself outlives app restarts.
+        maxAge: 365 * 24 * 3600,
+      });
+      return loginAccepted(login.vehicle, login.driver.surname);
+    },
+    { kind: "login" },
+  );
 
   bound("datosm", [], async (_form, mov) => {
     const vehicle = await vehicles.find(mov);
@@ -129,13 +148,19 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     ["ult_coordenada", "position"],
     ["recorridos", "route"],
   ] as const) {
-    bound(name, reportForm, async (form) => {
-      reports.record(
-        kind,
-        reportFields((field) => form[field] ?? ""),
-      );
-      return "OK";
-    });
+    bound(
+      name,
+      reportForm,
+      async (form) => {
+        reports.record(
+          kind,
+          reportFields((field) => form[field] ?? ""),
+        );
+        return "OK";
+      },
+      // The app ignores what a report gets back: under pressure the report is dropped.
+      { kind: "report", reply: "OK" },
+    );
   }
 
   bound("delvje_coordenada", [], async (_form, mov) => {
@@ -147,8 +172,11 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     return "OK";
   });
 
-  bound("tengoviaje", [], async (_form, mov) =>
-    tripRecord(await trips.announced(mov), await messages.pending(mov), companyTime),
+  bound(
+    "tengoviaje",
+    [],
+    async (_form, mov) => tripRecord(await trips.announced(mov), await messages.pending(mov), companyTime),
+    { kind: "poll", reply: tripRecord(undefined, undefined, companyTime) },
   );
 
   bound("conviaje", ["ive"], async (form, mov) => {
@@ -176,7 +204,10 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     ["tengooferta_oru", "zone"],
     ["tengoperimetro", "perimeter"],
   ] as const) {
-    bound(name, ["lat", "lng"], async (_form, mov) => offerReply(kind, await offers.listing(kind, mov)));
+    bound(name, ["lat", "lng"], async (_form, mov) => offerReply(kind, await offers.listing(kind, mov)), {
+      kind: "poll",
+      reply: offerReply(kind, { show: "nothing" }),
+    });
   }
   // The app sends each claim to two hosts; both may be this server, and it counts once.
   bound("apruebo_vje_perimetro2", ["ind", "dnic"], async (form, mov) => {

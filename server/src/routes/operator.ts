@@ -8,6 +8,7 @@ import type { TripResult } from "../domain/trips.ts";
 import type { VehicleStatus } from "../domain/vehicle-store.ts";
 import { notUtf8, refuseOverflowingNumbers, utf8 } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
+import { shedOffice } from "../ops/shedding.ts";
 import {
   AssignBody,
   BoardQuery,
@@ -90,6 +91,9 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
 
   await app.register(fastifyCompress, COMPRESSION);
 
+  // Under pressure, before a session is looked up.
+  app.addHook("onRequest", shedOffice(context.pressure, context.metrics));
+
   // Only JSON, and only in UTF-8: a foreign page's form or text post does not reach a route.
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser("error", "error");
@@ -115,10 +119,15 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
 
   app.post(
     "/login",
-    { bodyLimit: JSON_LIMIT, schema: { body: LoginBody, response: { 200: Username, 401: ErrorReply } } },
+    {
+      bodyLimit: JSON_LIMIT,
+      schema: { body: LoginBody, response: { 200: Username, 401: ErrorReply } },
+      config: { load: { kind: "login" } },
+    },
     async (request, reply) => {
       const { username, password } = request.body;
       if (!(await accounts.operatorLogin(request.ip, username, password))) {
+        context.metrics.loginFailed("operator");
         return reply.code(401).send({ error: "wrong_credentials" });
       }
       reply.setCookie(OPERATOR_COOKIE, await sessions.startOperator(username), {

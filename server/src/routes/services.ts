@@ -1,5 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Services } from "../domain/services.ts";
+import type { Metrics } from "../ops/metrics.ts";
+import type { Pressure } from "../ops/pressure.ts";
 
 /** What the routes work with, made once per server. */
 export interface RouteContext {
@@ -8,6 +10,9 @@ export interface RouteContext {
   fallbackHost: string;
   /** Origins besides the server's own whose pages may call the driver and office APIs. */
   allowedOrigins: ReadonlySet<string>;
+  /** Whether to shed load now (see ops/shedding.ts). */
+  pressure: Pressure;
+  metrics: Metrics;
 }
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;

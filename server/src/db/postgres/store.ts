@@ -40,6 +40,7 @@ import { pgMessages } from "./messages.ts";
 import { pgOffers } from "./offers.ts";
 import { pgParameters } from "./parameters.ts";
 import { pgReports } from "./reports.ts";
+import { pgStatus } from "./status.ts";
 import { pgTrips } from "./trips.ts";
 import { pgVehicles } from "./vehicles.ts";
 
@@ -52,6 +53,7 @@ const aggregates = (sql: Queryable): Aggregates => ({
   offers: pgOffers(sql),
   messages: pgMessages(sql),
   changes: pgChanges(sql),
+  status: pgStatus(sql),
 });
 
 /** Runs of one transaction at most, the first included. */

@@ -19,6 +19,7 @@ import type { Db } from "./migrate.ts";
 import { sqliteOffers } from "./offers.ts";
 import { sqliteParameters } from "./parameters.ts";
 import { sqliteReports } from "./reports.ts";
+import { sqliteStatus } from "./status.ts";
 import { sqliteTrips } from "./trips.ts";
 import { sqliteVehicles } from "./vehicles.ts";
 
@@ -32,6 +33,7 @@ export function sqliteStore(db: Db): Store {
     offers: sqliteOffers(db),
     messages: sqliteMessages(db),
     changes: sqliteChanges(db),
+    status: sqliteStatus(db),
   };
   const gate = createGate();
   const begin = db.prepare("BEGIN IMMEDIATE");

@@ -1,0 +1,201 @@
+import type { FastifyInstance } from "fastify";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { PressureLevel } from "../src/ops/pressure.ts";
+import {
+  CREDENTIALS,
+  demo,
+  loginAs,
+  operatorCookie,
+  post,
+  type SeededImage,
+  type StoreProbe,
+  seededImage,
+  testServer,
+} from "./helpers.ts";
+
+let image: SeededImage;
+
+beforeAll(async () => {
+  image = await seededImage();
+});
+
+const TOKEN = "scrape-me-7f3a";
+
+/** A server whose pressure the test sets. */
+async function server(metricsToken?: string) {
+  let level: PressureLevel = "calm";
+  const built = await testServer(image, { metricsToken, pressure: { level: () => level } });
+  return {
+    ...built,
+    setLevel(next: PressureLevel) {
+      level = next;
+    },
+  };
+}
+
+const get = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: "GET", url, headers });
+
+/** The samples of a scrape by series (`name{labels}`), and the families it declares. */
+function parseScrape(text: string) {
+  const samples = new Map<string, number>();
+  const families = new Set<string>();
+  for (const line of text.split("\n")) {
+    const type = /^# TYPE (\S+) \S+$/.exec(line);
+    if (type?.[1]) families.add(type[1]);
+    const sample = /^([^#\s][^ ]*) (\S+)$/.exec(line);
+    if (sample?.[1] && sample[2]) samples.set(sample[1], Number(sample[2]));
+  }
+  return { samples, families };
+}
+
+describe("health", () => {
+  it("answers alive and ready, never to be cached", async () => {
+    const { app } = await server();
+    for (const url of ["/healthz", "/readyz"]) {
+      const response = await get(app, url);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ status: "ok" });
+      expect(response.headers["cache-control"]).toBe("no-store");
+    }
+    await app.close();
+  });
+
+  it.each<
+    [
+      string,
+      (probe: StoreProbe, app: FastifyInstance, setLevel: (l: PressureLevel) => void) => Promise<unknown>,
+    ]
+  >([
+    ["the store is closed", (probe) => probe.closeStore()],
+    ["migrations are missing", (probe) => probe.dropTable("schema_migrations")],
+    [
+      "the report batch fails",
+      async (probe, app) => {
+        await probe.dropTable("reports");
+        const cookie = await loginAs(app, "101");
+        await post(app, "ult_coordenada", { mov: "101", lat: "-34.6", lon: "-58.4", est: "LIBRE" }, cookie);
+      },
+    ],
+    ["the server sheds", async (_probe, _app, setLevel) => setLevel("shedding")],
+  ])("is not ready when %s, and still alive", async (_case, breakIt) => {
+    const { app, probe, setLevel } = await server();
+    await breakIt(probe, app, setLevel);
+    const ready = await get(app, "/readyz");
+    expect(ready.statusCode).toBe(503);
+    expect(ready.body).toBe('{"status":"unavailable"}');
+    expect(ready.headers["cache-control"]).toBe("no-store");
+    expect((await get(app, "/healthz")).statusCode).toBe(200);
+    await app.close();
+  });
+});
+
+describe("metrics", () => {
+  it("do not exist without a token, and want the token given", async () => {
+    const { app: closed } = await server();
+    expect((await get(closed, "/metrics", { authorization: `Bearer ${TOKEN}` })).statusCode).toBe(404);
+    await closed.close();
+    const { app } = await server(TOKEN);
+    for (const authorization of ["", "Bearer wrong", TOKEN, `Basic ${TOKEN}`, `Bearer ${TOKEN}x`]) {
+      expect((await get(app, "/metrics", { authorization })).statusCode).toBe(401);
+    }
+    expect((await get(app, "/metrics", { authorization: `Bearer ${TOKEN}` })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it("count requests by route, the store's state and the process's own figures", async () => {
+    const { app } = await server(TOKEN);
+    const scrape = async () =>
+      parseScrape((await get(app, "/metrics", { authorization: `Bearer ${TOKEN}` })).body);
+    const poll = 'vorna_requests_total{route="/vorna/celular_php/tengoviaje.php",method="POST",status="200"}';
+    const cookie = await loginAs(app, "101");
+    await post(app, "leer_datos_m", { usu: "101", psw: "wrong", dni: demo("101").dni });
+    await post(app, "tengoviaje", { mov: "101" }, cookie);
+    await post(app, "ult_coordenada", { mov: "101", lat: "-34.6", lon: "-58.4", est: "LIBRE" }, cookie);
+    const before = await scrape();
+    expect(before.samples.get(poll)).toBe(1);
+    await post(app, "tengoviaje", { mov: "101" }, cookie);
+    const { samples, families } = await scrape();
+    expect(samples.get(poll)).toBe(2);
+    for (const family of [
+      "vorna_requests_total",
+      "vorna_request_duration_seconds",
+      "vorna_store_call_duration_seconds",
+      "vorna_report_batch_size",
+      "vorna_report_flush_duration_seconds",
+      "vorna_report_queue",
+      "vorna_live_sessions",
+      "vorna_vehicles_reporting",
+      "vorna_trips",
+      "vorna_claims_pending",
+      "vorna_login_failures_total",
+      "vorna_shed_requests_total",
+      "nodejs_eventloop_lag_seconds",
+    ])
+      expect(families).toContain(family);
+    expect(samples.get('vorna_login_failures_total{kind="driver"}')).toBe(1);
+    expect(samples.get('vorna_live_sessions{kind="driver"}')).toBe(1);
+    expect(samples.get("vorna_vehicles_reporting")).toBe(1);
+    expect(samples.get('vorna_trips{state="queued"}')).toBe(0);
+    expect(samples.get("vorna_report_batch_size_count")).toBe(1);
+    expect([...samples.keys()].some((key) => key.includes("/metrics") || key.includes("healthz"))).toBe(
+      false,
+    );
+    await app.close();
+  });
+});
+
+describe("shedding", () => {
+  const operatorLogin = (app: FastifyInstance) =>
+    app.inject({
+      method: "POST",
+      url: "/api/operator/login",
+      payload: { username: CREDENTIALS.operatorUsername, password: CREDENTIALS.operatorPassword },
+    });
+  const driverLogin = (app: FastifyInstance) =>
+    post(app, "leer_datos_m", { usu: "101", psw: CREDENTIALS.driverPassword, dni: demo("101").dni });
+
+  it("answers polls with nothing new, drops reports, refuses the office, keeps the rest", async () => {
+    const { app, store, setLevel } = await server(TOKEN);
+    const cookie = await loginAs(app, "101");
+    const office = await operatorCookie(app);
+    const polls = ["tengoviaje", "tengooferta_oru", "tengoperimetro"] as const;
+    const calm = new Map<string, string>();
+    for (const name of polls) calm.set(name, (await post(app, name, { mov: "101" }, cookie)).body);
+
+    setLevel("shedding");
+    for (const name of polls) {
+      // Without the vehicle's session too: the reply tells nothing.
+      const response = await post(app, name, { mov: "101" });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(calm.get(name));
+    }
+    const report = await post(app, "ult_coordenada", { mov: "101", lat: "-34.6", lon: "-58.4" }, cookie);
+    expect([report.statusCode, report.body]).toEqual([200, "OK"]);
+    expect(await store.reports.list("101", "position", 10)).toEqual([]);
+    const chat = await post(app, "envio_chat_canal", { mov: "101", msgchat: "Voy" }, cookie);
+    expect([chat.statusCode, chat.body]).toEqual([200, "OK"]);
+    const vehicles = await get(app, "/api/operator/vehicles", { cookie: office });
+    expect(vehicles.statusCode).toBe(503);
+    expect(vehicles.json()).toEqual({ error: "overloaded" });
+    expect(vehicles.headers["retry-after"]).toBe("5");
+    expect((await driverLogin(app)).cookies.map((c) => c.name)).toContain("vorna_movil");
+    expect((await operatorLogin(app)).statusCode).toBe(200);
+    expect((await get(app, "/healthz")).statusCode).toBe(200);
+
+    setLevel("critical");
+    expect((await driverLogin(app)).statusCode).toBe(503);
+    expect((await operatorLogin(app)).statusCode).toBe(503);
+    expect((await get(app, "/healthz")).statusCode).toBe(200);
+    expect((await get(app, "/metrics", { authorization: `Bearer ${TOKEN}` })).statusCode).toBe(200);
+
+    // The chat was served, not shed as a report: one report shed only.
+    const { samples } = parseScrape((await get(app, "/metrics", { authorization: `Bearer ${TOKEN}` })).body);
+    expect(
+      ["poll", "report", "office", "login"].map((kind) =>
+        samples.get(`vorna_shed_requests_total{class="${kind}"}`),
+      ),
+    ).toEqual([3, 1, 1, 2]);
+    await app.close();
+  });
+});
