@@ -6,7 +6,7 @@ import type { Static } from "@sinclair/typebox";
 import type { ChangesReply } from "../src/routes/office-api.ts";
 
 /** One block of the stream, by field: `id`, `event`, `data`, `retry`, or `comment`. */
-export type Block = Record<string, string>;
+type Block = Record<string, string>;
 
 export interface ChangesEvent {
   id: string;

@@ -63,7 +63,7 @@ describe("a server on PostgreSQL", () => {
     expect(second.seeded).toBe(false);
     expect((await second.store.messages.chat("101", 5)).map((line) => line.text)).toEqual(["persiste"]);
     expect(await query<{ n: number }>("SELECT count(*)::int AS n FROM schema_migrations")).toEqual([
-      { n: 2 },
+      { n: 3 },
     ]);
   });
 
@@ -71,7 +71,11 @@ describe("a server on PostgreSQL", () => {
     const both = await Promise.all([openPgStore(url, { max: 2 }), openPgStore(url, { max: 2 })]);
     for (const opened of both) await opened.close();
     const names = await query<{ name: string }>("SELECT name FROM schema_migrations");
-    expect(names.map((row) => row.name)).toEqual(["010_schema.sql", "011_notifications.sql"]);
+    expect(names.map((row) => row.name)).toEqual([
+      "010_schema.sql",
+      "011_notifications.sql",
+      "012_operator_views.sql",
+    ]);
   });
 
   it("runs each periodic job in one process at a time", async () => {

@@ -26,20 +26,26 @@ function position(vehicle: FreeVehicle): { lat: number; lon: number } | undefine
   return { lat, lon };
 }
 
-/** The `limit` free vehicles with a current position nearest to (lat, lon), nearest first. */
+/**
+ * The `limit` free vehicles with a current position nearest to (lat, lon), nearest first. A city
+ * has thousands free at once: only the distances are worked out for all of them.
+ */
 async function nearestFree(store: Store, now: Date, lat: number, lon: number, limit: number) {
   const since = new Date(now.getTime() - STALE_AFTER_MS).toISOString();
-  const found: Nearby[] = [];
+  const found: { vehicle: FreeVehicle; meters: number }[] = [];
   for (const vehicle of await store.vehicles.freeSince(since)) {
     const at = position(vehicle);
     if (!at || isStale(vehicle.reportedAt, now)) continue;
-    found.push({
-      ...vehicle,
-      meters: Math.round(haversineKm(lat, lon, at.lat, at.lon) * 1000),
-      ageSeconds: Math.max(0, Math.floor((now.getTime() - Date.parse(vehicle.reportedAt)) / 1000)),
-    });
+    found.push({ vehicle, meters: Math.round(haversineKm(lat, lon, at.lat, at.lon) * 1000) });
   }
-  return found.sort((a, b) => a.meters - b.meters || a.mov.localeCompare(b.mov)).slice(0, limit);
+  found.sort((a, b) => a.meters - b.meters);
+  return found.slice(0, limit).map(
+    ({ vehicle, meters }): Nearby => ({
+      ...vehicle,
+      meters,
+      ageSeconds: Math.max(0, Math.floor((now.getTime() - Date.parse(vehicle.reportedAt)) / 1000)),
+    }),
+  );
 }
 
 export function nearbyService(store: Store, clock: () => Date) {

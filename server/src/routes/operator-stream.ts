@@ -13,14 +13,14 @@ const HEARTBEAT_MS = 20_000;
 /** Reads of the feed start at most this often per stream: a burst of commits makes an event or two. */
 const READ_GAP_MS = 250;
 
-export interface StreamLimits {
+interface StreamLimits {
   /** Open streams per operator session (a few console tabs). */
   perSession: number;
   /** Open streams in all. */
   total: number;
 }
 
-export const STREAM_LIMITS: StreamLimits = { perSession: 8, total: 200 };
+const STREAM_LIMITS: StreamLimits = { perSession: 8, total: 200 };
 
 /** What a stream needs of the domain. */
 export interface StreamSource {
@@ -118,8 +118,7 @@ function pushChanges(
         }
       }
     } catch (error) {
-      source.log.error({ err: error }, "change stream failed");
-      end();
+      failed(error);
     } finally {
       reading = false;
     }
@@ -143,10 +142,17 @@ function pushChanges(
     if (!reading && readTimer === undefined) schedule();
   };
 
-  const heartbeat = setTimeout(async function beat() {
-    if (!(await stillLive())) return;
-    if (!raw.writableNeedDrain) write(": \n\n");
-    else heartbeat.refresh();
+  const failed = (error: unknown) => {
+    source.log.error({ err: error }, "change stream failed");
+    end();
+  };
+
+  const heartbeat = setTimeout(() => {
+    stillLive().then((live) => {
+      if (!live) return;
+      if (raw.writableNeedDrain) heartbeat.refresh();
+      else write(": \n\n");
+    }, failed);
   }, HEARTBEAT_MS);
 
   raw.on("close", end);

@@ -199,13 +199,32 @@ describe("random requests", () => {
         fc.asyncProperty(
           param,
           officeBody,
-          fc.dictionary(fc.constantFrom("limit", "state", "pending", "mov", "since"), nasty),
+          fc.dictionary(
+            fc.constantFrom(
+              "limit",
+              "state",
+              "pending",
+              "mov",
+              "since",
+              "lat",
+              "lon",
+              "from",
+              "to",
+              "text",
+              "before",
+            ),
+            nasty,
+          ),
           async (value, body, query) => {
             const path = url.replace(/:[a-z]+/g, () => (value === "" ? "x" : value));
+            // The event stream answers until its client goes: its head is the answer, what it
+            // sends is read and dropped, and the server's close ends the streams left open.
+            const streamed = url.endsWith("/stream");
             const response = await app.inject({
               method: method as "GET" | "POST" | "DELETE",
               url: path,
               query,
+              ...(streamed ? { payloadAsStream: true } : {}),
               headers: { cookie: office },
               ...(method === "GET" || method === "DELETE"
                 ? {}
@@ -214,9 +233,13 @@ describe("random requests", () => {
                     headers: { cookie: office, "content-type": "application/json" },
                   }),
             });
+            if (streamed) response.stream().resume();
             count(response.statusCode);
             const ok = response.statusCode < 500;
-            if (!ok) failures.push(`${method} ${url} ${response.statusCode} ${response.body.slice(0, 80)}`);
+            if (!ok)
+              failures.push(
+                `${method} ${url} ${response.statusCode} ${streamed ? "" : response.body.slice(0, 80)}`,
+              );
             return ok;
           },
         ),
