@@ -213,6 +213,28 @@ describe("an operator session", () => {
     expect(await office(cookie)).toBe(401);
   });
 
+  it("ends in every server process when the operator logs out through one", async () => {
+    const { stores, listening, told, close } = await sharedStores(image, 2);
+    const [mine, theirs] = (stores as [Store, Store]).map((s) =>
+      buildServer({ store: s, passwordCost: TEST_COST }),
+    ) as [Promise<FastifyInstance>, Promise<FastifyInstance>];
+    const [here, there] = [await mine, await theirs];
+    const cookie = await operatorCookie(here);
+    const seen = () =>
+      there.inject({ url: "/api/operator/vehicles", headers: { cookie } }).then((r) => r.statusCode);
+    expect(await seen()).toBe(200);
+    await listening(1);
+    // Read once while listening: from then on the other process holds the session in memory.
+    expect(await seen()).toBe(200);
+    const heard = told(1, "sessionsEpoch");
+    await here.inject({ method: "POST", url: "/api/operator/logout", headers: { cookie } });
+    await heard;
+    expect(await seen()).toBe(401);
+    await here.close();
+    await there.close();
+    close();
+  });
+
   it("a deleted operator cannot log in again", async () => {
     await admin("delete-operator", CREDENTIALS.operatorUsername);
     const login = await app.inject({

@@ -35,7 +35,8 @@ interface FailureCount {
 /**
  * Session ids are stored only as their hashes. The sessions epoch moves on, in whichever process
  * it happens, whenever something may have made a live session invalid: sessions ended in bulk (a
- * vehicle's, a driver's, an operator's, or with a deleted operator), a vehicle's driver or activity
+ * vehicle's, a driver's, an operator's, or with a deleted operator), an operator's session ended
+ * (a logout: the console may be open in another process's cache), a vehicle's driver or activity
  * changed, a driver's activity changed, a vehicle or driver deleted. A server that keeps live
  * sessions in memory checks them again then.
  */

@@ -106,7 +106,9 @@ export function pgAccounts(sql: Queryable): AccountStore {
   };
 
   const deleteOperatorSession: AccountStore["deleteOperatorSession"] = async (tokenHash) => {
-    await sql`DELETE FROM operator_sessions WHERE token_hash = ${tokenHash}`;
+    await sql`
+      WITH gone AS (DELETE FROM operator_sessions WHERE token_hash = ${tokenHash} RETURNING 1)
+      UPDATE session_epoch SET epoch = epoch + 1 WHERE id = 1 AND EXISTS (SELECT 1 FROM gone)`;
   };
 
   const endOperatorSessions: AccountStore["endOperatorSessions"] = (username) =>

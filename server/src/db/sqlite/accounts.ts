@@ -115,8 +115,11 @@ export function sqliteAccounts(db: Db): AccountStore {
   };
 
   const removeOperatorSession = db.prepare<[string]>("DELETE FROM operator_sessions WHERE token_hash = ?");
+  const removeOperatorSessionEnding = db.transaction((tokenHash: string) => {
+    if (removeOperatorSession.run(tokenHash).changes > 0) advanceEpoch.run();
+  });
   const deleteOperatorSession: AccountStore["deleteOperatorSession"] = async (tokenHash) => {
-    removeOperatorSession.run(tokenHash);
+    removeOperatorSessionEnding(tokenHash);
   };
 
   const endOperator = db.prepare<[string]>("DELETE FROM operator_sessions WHERE username = ?");
