@@ -56,6 +56,7 @@ describeInBrowser("a dispatcher's shift at the office console", () => {
     await expect.poll(desk.tones).toEqual([1320, 1320, 1320]);
     await expect.poll(() => marker.getAttribute("class")).toContain("alerting");
     mkdirSync("e2e/screenshots", { recursive: true });
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: "e2e/screenshots/desk-alert.png" });
     await alert.getByRole("button", { name: "Atendido" }).click();
     await expect.poll(() => page.locator("#alert-box").isVisible()).toBe(false);
