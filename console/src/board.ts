@@ -43,9 +43,11 @@ export function tripBoard(
     filters: BoardFilters;
     trips: Trip[];
     next: string | null;
+    /** Pages shown: 1 until "Más antiguos". */
+    pages: number;
     timer: ReturnType<typeof setTimeout> | undefined;
     asked: number;
-  } = { filters: {}, trips: [], next: null, timer: undefined, asked: 0 };
+  } = { filters: {}, trips: [], next: null, pages: 0, timer: undefined, asked: 0 };
 
   const act = (t: Trip, b: HTMLButtonElement, kind: "annul" | "takeBack") => {
     if (!questions[kind](t)) return;
@@ -101,6 +103,7 @@ export function tripBoard(
       if (asked !== state.asked) return;
       state.trips = append ? [...state.trips, ...page.trips] : page.trips;
       state.next = page.next;
+      state.pages = append ? state.pages + 1 : 1;
       result.textContent = "";
       render();
     } catch {
@@ -132,7 +135,7 @@ export function tripBoard(
       }
       render();
       // Only the first page follows new trips: a dispatcher reading older ones is not moved.
-      if (unseen && state.trips.length <= 50 && state.timer === undefined) {
+      if (unseen && state.pages === 1 && state.timer === undefined) {
         state.timer = setTimeout(() => {
           state.timer = undefined;
           void load(false);
@@ -147,6 +150,7 @@ export function tripBoard(
       state.timer = undefined;
       state.trips = [];
       state.next = null;
+      state.pages = 0;
     },
   };
 }

@@ -39,7 +39,9 @@ export function createFeed(api: Api, handlers: FeedHandlers) {
     close();
     const source = new EventSource(`${STREAM_URL}?since=${encodeURIComponent(cursor)}`);
     state.source = source;
+    let opened = false;
     source.addEventListener("open", () => {
+      opened = true;
       state.failures = 0;
       handlers.state("live");
     });
@@ -51,8 +53,16 @@ export function createFeed(api: Api, handlers: FeedHandlers) {
       if (state.source !== source) return;
       close();
       handlers.state("connecting");
-      void reload();
+      // A stream refused outright (too many open, a proxy in the way) is not asked again at once.
+      if (opened) void reload();
+      else retry();
     });
+  };
+
+  const retry = () => {
+    const wait = RETRY_MS[Math.min(state.failures, RETRY_MS.length - 1)];
+    state.failures += 1;
+    state.timer = setTimeout(() => void reload(), wait);
   };
 
   /** A full listing by plain requests, then the stream from where it ends. */
@@ -70,9 +80,7 @@ export function createFeed(api: Api, handlers: FeedHandlers) {
     } catch {
       if (!state.on) return;
       handlers.state("offline");
-      const wait = RETRY_MS[Math.min(state.failures, RETRY_MS.length - 1)];
-      state.failures += 1;
-      state.timer = setTimeout(() => void reload(), wait);
+      retry();
     }
   };
 
