@@ -84,6 +84,9 @@ it("serves one port from two processes, starts again one that dies, and stops th
       TLS: "off",
       // Each request's log line names the process that answered it.
       LOG_LEVEL: "debug",
+      // A loaded test machine would make a process shed and answer 503: this is about the cluster.
+      SHED_EVENT_LOOP_DELAY_MS: "0",
+      SHED_LOGIN_EVENT_LOOP_DELAY_MS: "0",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
