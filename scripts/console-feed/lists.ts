@@ -10,7 +10,7 @@ const LIST_LIMIT = 50;
 const CHAT_LIMIT = 30;
 const TIMEOUT_MS = 5000;
 
-export const LIST_PATHS = [
+const LIST_PATHS = [
   "/vehicles",
   ...LIVE_STATES.map((state) => `/trips?state=${state}&limit=${LIST_LIMIT}`),
   `/offers?limit=${LIST_LIMIT}`,

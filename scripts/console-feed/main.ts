@@ -129,9 +129,9 @@ async function main(): Promise<void> {
     const start = performance.now();
     say(`Measuring for ${options.seconds} s ...`);
     await sleep(options.seconds * 1000);
-    const [pushedFigures, polledFigures] = await Promise.all([pushedPage.stop(), polledPage.stop()]);
-    const listFigures = refetch.stop();
     const windowMs = performance.now() - start;
+    const listFigures = refetch.stop();
+    const [pushedFigures, polledFigures] = await Promise.all([pushedPage.stop(), polledPage.stop()]);
     const driverResults = await fleet.stop(TIMEOUT_MS + 10_000);
 
     const endpoints = driverResults.flatMap((r) => Object.values(r.endpoints));

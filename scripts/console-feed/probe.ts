@@ -7,7 +7,7 @@ import { OPERATOR_PREFIX } from "../fleet/wire-parts.ts";
 import { mainThreadWork } from "./trace.ts";
 
 /** What one page did in the measured window. */
-export interface PageFigures {
+interface PageFigures {
   /** Encoded bytes of every response (headers and bodies, the stream's included), tiles apart. */
   bytes: number;
   tileBytes: number;
