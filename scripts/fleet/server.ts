@@ -1,8 +1,10 @@
 // The dispatch server on a seeded data folder, as a process of its own:
 // `node --import tsx scripts/fleet/server.ts DATA_DIR [PROCESSES]`, a cluster of PROCESSES server
 // processes on one port when more than one. Settings come from the environment as for `npm start`
-// (LOG_LEVEL, TZ, MAX_CONNECTIONS, DATABASE_URL, ...); the address is always 127.0.0.1 on a free port.
-import { readConfig, type StartOptions, startCluster, startServer } from "./server-parts.ts";
+// (LOG_LEVEL, TZ, MAX_CONNECTIONS, DATABASE_URL, TILE_UPSTREAM, ...); the address is always 127.0.0.1
+// on a free port. FLEET_CLIENT_DIR serves another built driver app, and the console beside it.
+import { join } from "node:path";
+import { readConfig, type StartOptions, startCluster, startServer, TILE_FOLDER } from "./server-parts.ts";
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error("usage: server.ts DATA_DIR [PROCESSES]");
@@ -20,6 +22,9 @@ const options: StartOptions = {
   logger: config.logLevel === "silent" ? false : { level: config.logLevel },
   ...(config.metricsToken === undefined ? {} : { metricsToken: config.metricsToken }),
   pressureLimits: config.pressureLimits,
+  // The tiles fetched for a run stay in its data folder.
+  tiles: { ...config.tiles, cacheDir: join(dataDir, TILE_FOLDER) },
+  ...(process.env.FLEET_CLIENT_DIR ? { clientDir: process.env.FLEET_CLIENT_DIR } : {}),
 };
 
 /** The server or the cluster, with every process whose CPU and memory the run counts. */
