@@ -19,6 +19,8 @@ import { reportAge, tripsByVehicle, vehicleStatus } from "./vehicle-status.ts";
 
 /** Ages and staleness are read again this often, whether or not anything came. */
 const TICK_MS = 5000;
+/** The desk is drawn at most this often, however many updates come: a dispatcher reads it, not a meter. */
+const DRAW_GAP_MS = 1000;
 const DEFAULT_ZONE = "America/Argentina/Buenos_Aires";
 
 /** The trip form's text fields, each a trip field of that name. */
@@ -83,10 +85,11 @@ function start(): void {
   const view: {
     map: FleetMap | undefined;
     tick: ReturnType<typeof setInterval> | undefined;
-    frame: number | undefined;
+    draw: ReturnType<typeof setTimeout> | undefined;
+    drawnAt: number;
     live: boolean;
     stopPick: (() => void) | undefined;
-  } = { map: undefined, tick: undefined, frame: undefined, live: false, stopPick: undefined };
+  } = { map: undefined, tick: undefined, draw: undefined, drawnAt: 0, live: false, stopPick: undefined };
 
   const locate = (mov: string) => {
     byId("map").scrollIntoView({ block: "nearest" });
@@ -149,6 +152,9 @@ function start(): void {
   });
 
   function render(): void {
+    clearTimeout(view.draw);
+    view.draw = undefined;
+    view.drawnAt = performance.now();
     const now = api.now();
     const picture = fleet.view();
     const open = alerts.list();
@@ -215,12 +221,9 @@ function start(): void {
     }
   }
 
-  /** One render per frame, however many pages came. */
+  /** One drawing for whatever came meanwhile, a second after the last at the soonest. */
   const soon = () => {
-    view.frame ??= requestAnimationFrame(() => {
-      view.frame = undefined;
-      render();
-    });
+    view.draw ??= setTimeout(render, Math.max(0, view.drawnAt + DRAW_GAP_MS - performance.now()));
   };
 
   const ring = (raised: readonly Alert[]) => {

@@ -5,7 +5,7 @@ import { button, el } from "./dom.ts";
 import { address, position, type Times } from "./format.ts";
 import { keyedRows } from "./keyed-rows.ts";
 import { STATE_NAMES } from "./texts.ts";
-import { reportAge, tripsByVehicle, vehicleStatus } from "./vehicle-status.ts";
+import { tripsByVehicle, vehicleStatus } from "./vehicle-status.ts";
 
 const badge = (text: string, kind: string) => ({
   sig: `${kind}:${text}`,
@@ -31,7 +31,8 @@ export function vehicleTable(body: HTMLTableSectionElement, times: Times, locate
           badge(status.label, status.look),
           trip ? trip.nroViaje : "—",
           position(v.lat, v.lon),
-          `${times.short(v.reportedAt, now)} (${reportAge(v.reportedAt, now)})`,
+          // The time only: an age would change every row at every drawing.
+          times.short(v.reportedAt, now),
           action("Ver", v.mov, () => locate(v.mov)),
         ];
       },

@@ -75,14 +75,14 @@ const newTrip = (app: FastifyInstance, office: string, nroViaje: string) =>
 const hasTrip = (nro: string) => (event: ChangesEvent) => event.page.trips.some((t) => t.nroViaje === nro);
 
 describe("the office's event stream", () => {
-  it("sends the listing, then each change, uncompressed; a reconnection gets only what came after", async () => {
+  it("sends the listing, then each change, gzipped; a reconnection gets only what came after", async () => {
     const { app, port, office } = await listening();
     const driver = await loginAs(app, "101");
     const stream = await open(port, office);
     expect(stream.status).toBe(200);
     expect(stream.headers["content-type"]).toMatch(/^text\/event-stream/);
     expect(stream.headers["cache-control"]).toBe("no-store");
-    expect(stream.headers["content-encoding"]).toBeUndefined();
+    expect(stream.headers["content-encoding"]).toBe("gzip");
     expect(await stream.block()).toEqual({ retry: "5000" });
 
     const first = await listing(stream);
@@ -163,11 +163,11 @@ describe("the office's event stream", () => {
     await Promise.all(streams.map((s) => s.ended()));
   });
 
-  it("streams over HTTP/2 too, uncompressed", async () => {
+  it("streams over HTTP/2 too, plain to a client that takes no gzip", async () => {
     const dir = mkdtempSync(join(tmpdir(), "vorna-stream-"));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const { app, port, office } = await listening({ https: await loadCertificate(dir, undefined) });
-    const stream = await streamOverHttp2(port, STREAM, { cookie: office, "accept-encoding": "gzip" });
+    const stream = await streamOverHttp2(port, STREAM, { cookie: office });
     cleanups.push(() => stream.close());
     expect(stream.status).toBe(200);
     expect(stream.headers["content-encoding"]).toBeUndefined();

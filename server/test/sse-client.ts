@@ -2,6 +2,7 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { connect as http2Connect } from "node:http2";
 import type { Readable } from "node:stream";
+import { createGunzip } from "node:zlib";
 import type { Static } from "@sinclair/typebox";
 import type { ChangesReply } from "../src/routes/office-api.ts";
 
@@ -42,8 +43,10 @@ function reader(
   headers: EventStream["headers"],
   close: () => void,
 ): EventStream {
-  body.setEncoding("utf8");
-  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<string>;
+  // Each event comes flushed out of the gzip stream, so it can be read as it comes.
+  const text = headers["content-encoding"] === "gzip" ? body.pipe(createGunzip()) : body;
+  text.setEncoding("utf8");
+  const chunks = text[Symbol.asyncIterator]() as AsyncIterator<string>;
   let buffer = "";
   const block = async (): Promise<Block | undefined> => {
     for (;;) {

@@ -100,7 +100,9 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
       vehicles.set(v.mov, kept);
       return;
     }
-    kept.marker.setLatLng([v.lat, v.lon]);
+    // Leaflet moves the marker's element at each call: only when the vehicle moved.
+    const at = kept.marker.getLatLng();
+    if (at.lat !== v.lat || at.lng !== v.lon) kept.marker.setLatLng([v.lat, v.lon]);
     if (kept.look !== look) {
       kept.look = look;
       kept.marker.setZIndexOffset(v.alerting ? 1000 : 0);
@@ -115,8 +117,10 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
 
   const placeTrip = (t: MapTrip) => {
     const marker = trips.get(t.nro);
-    if (marker) marker.setLatLng([t.lat, t.lon]);
-    else
+    if (marker) {
+      const at = marker.getLatLng();
+      if (at.lat !== t.lat || at.lng !== t.lon) marker.setLatLng([t.lat, t.lon]);
+    } else
       trips.set(
         t.nro,
         L.marker([t.lat, t.lon], {

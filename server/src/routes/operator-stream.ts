@@ -1,7 +1,9 @@
 // The change feed pushed to the office console as Server-Sent Events: the pages from the console's
 // cursor, then each new page once the store signals a commit. Written past Fastify's reply (no
-// compression, no buffering), over HTTP/2 or HTTP/1.1 alike.
+// buffering), over HTTP/2 or HTTP/1.1 alike, gzipped when the browser takes it.
 import type { ServerResponse } from "node:http";
+import type { Writable } from "node:stream";
+import { constants, createGzip } from "node:zlib";
 import type { FastifyBaseLogger } from "fastify";
 import type { ChangePage } from "../domain/changes.ts";
 import { COMMON_HEADERS } from "../http/security-headers.ts";
@@ -10,8 +12,11 @@ import { COMMON_HEADERS } from "../http/security-headers.ts";
 const RETRY_MS = 5000;
 /** A comment line after this long without a write, so that proxies and peers keep the stream open. */
 const HEARTBEAT_MS = 20_000;
-/** Reads of the feed start at most this often per stream: a burst of commits makes an event or two. */
-const READ_GAP_MS = 250;
+/**
+ * Reads of the feed start at most this often per stream: a burst of commits makes an event or two,
+ * and a city's reports make one event a second, not one per report (each read is a few queries).
+ */
+const READ_GAP_MS = 1000;
 
 interface StreamLimits {
   /** Open streams per operator session (a few console tabs). */
@@ -43,29 +48,44 @@ const STREAM_HEADERS = {
   "x-accel-buffering": "no",
 };
 
-/** Resolves once the response may be written again, or is gone. */
-function drained(raw: ServerResponse): Promise<void> {
+/** Resolves once the stream may be written again, or is gone. */
+function drained(out: Writable): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      raw.off("drain", done);
-      raw.off("close", done);
+      out.off("drain", done);
+      out.off("close", done);
       resolve();
     };
-    raw.on("drain", done);
-    raw.on("close", done);
+    out.on("drain", done);
+    out.on("close", done);
   });
 }
 
-/** Starts pushing the feed from `cursor` on `raw`; `gone` is called once when the stream ends. */
-/** Where and how a stream writes: its response, and the page as GET /changes serializes it. */
+/**
+ * Where the events go: the response itself, or one gzip stream in front of it, flushed after each
+ * write so that no event waits. One compressor for the stream's whole life: each page repeats the
+ * field names and most values of the one before, and it compresses them to a tenth.
+ */
+function eventSink(raw: ServerResponse, gzip: boolean): Writable {
+  if (!gzip) return raw;
+  // A window of 16 KiB is plenty for pages that repeat each other; 64 KiB of memory a stream.
+  const zip = createGzip({ level: 4, windowBits: 14, memLevel: 7, flush: constants.Z_SYNC_FLUSH });
+  zip.pipe(raw);
+  raw.on("close", () => zip.destroy());
+  return zip;
+}
+
+/** Where and how a stream writes: its response, gzipped or not, and the page as GET /changes serializes it. */
 interface StreamTarget {
   raw: ServerResponse;
+  gzip: boolean;
   serialize(page: ChangePage): string;
 }
 
+/** Starts pushing the feed from `cursor` on `raw`; `gone` is called once when the stream ends. */
 function pushChanges(
   source: StreamSource,
-  { raw, serialize }: StreamTarget,
+  { raw, gzip, serialize }: StreamTarget,
   token: string,
   start: string | undefined,
   gone: () => void,
@@ -77,9 +97,10 @@ function pushChanges(
   let lastRead = 0;
   let readTimer: NodeJS.Timeout | undefined;
 
+  const out = eventSink(raw, gzip);
   const write = (text: string): boolean => {
     heartbeat.refresh();
-    return raw.write(text);
+    return out.write(text);
   };
 
   const end = () => {
@@ -89,7 +110,7 @@ function pushChanges(
     clearTimeout(heartbeat);
     clearTimeout(readTimer);
     raw.off("close", end);
-    if (!raw.writableEnded) raw.end();
+    if (!out.writableEnded) out.end();
     gone();
   };
 
@@ -114,7 +135,7 @@ function pushChanges(
         cursor = page.cursor;
         more = page.more;
         if (fresh && !write(`id: ${page.cursor}\nevent: changes\ndata: ${serialize(page)}\n\n`)) {
-          await drained(raw);
+          await drained(out);
         }
       }
     } catch (error) {
@@ -150,14 +171,17 @@ function pushChanges(
   const heartbeat = setTimeout(() => {
     stillLive().then((live) => {
       if (!live) return;
-      if (raw.writableNeedDrain) heartbeat.refresh();
+      if (out.writableNeedDrain) heartbeat.refresh();
       else write(": \n\n");
     }, failed);
   }, HEARTBEAT_MS);
 
   raw.on("close", end);
   const unwatch = source.watch(signal);
-  raw.writeHead(200, STREAM_HEADERS);
+  raw.writeHead(
+    200,
+    gzip ? { ...STREAM_HEADERS, "content-encoding": "gzip", vary: "accept-encoding" } : STREAM_HEADERS,
+  );
   write(`retry: ${RETRY_MS}\n\n`);
   void read(true);
   return { end };
@@ -175,16 +199,11 @@ export function changeStreams(source: StreamSource, limits: StreamLimits = STREA
     room: (token: string): boolean =>
       count < limits.total && (bySession.get(token)?.size ?? 0) < limits.perSession,
     /** Pushes the feed on `raw` for the session of `token`, from `cursor` (once `room` said so). */
-    open(
-      raw: ServerResponse,
-      token: string,
-      cursor: string | undefined,
-      serialize: StreamTarget["serialize"],
-    ): void {
+    open(target: StreamTarget, token: string, cursor: string | undefined): void {
       const streams = bySession.get(token) ?? new Set<OpenStream>();
       bySession.set(token, streams);
       count++;
-      const stream = pushChanges(source, { raw, serialize }, token, cursor, () => {
+      const stream = pushChanges(source, target, token, cursor, () => {
         count--;
         streams.delete(stream);
         if (streams.size === 0) bySession.delete(token);

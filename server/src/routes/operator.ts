@@ -179,8 +179,9 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
       if (!streams.room(token)) return reply.code(429).send({ error: "too_many_streams" });
       // Past Fastify's reply: its compression would hold the events back.
       const serialize = reply.compileSerializationSchema(ChangesReply);
+      const gzip = /\bgzip\b/.test(request.headers["accept-encoding"] ?? "");
       reply.hijack();
-      streams.open(reply.raw, token, cursor, (page) => serialize({ ...page }));
+      streams.open({ raw: reply.raw, gzip, serialize: (page) => serialize({ ...page }) }, token, cursor);
       return reply;
     },
   );
