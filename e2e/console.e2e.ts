@@ -28,6 +28,10 @@ describe("the console's wording", () => {
     [new ApiError(0, "network"), "No se pudo asignar: no hay conexión con el servidor"],
     [new ApiError(400, ""), "No se pudo asignar: hay un dato no válido"],
     [new ApiError(500, ""), "No se pudo asignar: error del servidor (500)"],
+    [
+      new ApiError(503, "overloaded"),
+      "No se pudo asignar: el servidor está sobrecargado, intente de nuevo en unos segundos",
+    ],
   ])("says a refusal plainly", (error, said) => {
     expect(failure("asignar", error)).toBe(said);
   });

@@ -29,6 +29,7 @@ const REASONS: Record<string, string> = {
   claim_not_found: "el reclamo ya no existe",
   already_granted: "el reclamo ya fue otorgado",
   not_found: "no existe",
+  overloaded: "el servidor está sobrecargado, intente de nuevo en unos segundos",
 };
 
 /** Said beside a successful assignment whose driver will not see the trip yet. */
