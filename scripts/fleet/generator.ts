@@ -12,7 +12,7 @@ import {
 import { driverCookie, driverPath, FORM_TYPE, nudge } from "./driver-forms.ts";
 import { DRIVER_STREAMS, FIRST_STREAM } from "./driver-traffic.ts";
 import { CENTRE } from "./geo.ts";
-import { emptyHistogram, record } from "./histogram.ts";
+import { emptyHistogram, record, sparse } from "./histogram.ts";
 import type { EndpointStats, FromGenerator, GeneratorPlan, ToGenerator } from "./protocol.ts";
 import { SLOTS, TICK_MS, timetable } from "./schedule.ts";
 import { http1, http2Session, type Outcome, sourceAddress, type Transport } from "./transport.ts";
@@ -44,11 +44,15 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
   const positions = plan.drivers.map(() => nudge(CENTRE, Math.random));
   const opened = new Uint8Array(n);
   const { offsets, events } = timetable(n);
-  const stats = new Map<string, EndpointStats>();
+  const phases: Map<string, EndpointStats>[] = [];
+  /** The second of the window being counted; sent once a request ends in a later one. */
+  const second = { index: -1, answered: emptyHistogram(), errors: 0 };
   const state = {
     measuring: false,
     /** performance.now() when the measured window began: requests sent before it do not count. */
     measureFrom: Number.POSITIVE_INFINITY,
+    /** performance.now() of the starts of the window's later phases. */
+    bounds: [] as number[],
     stopped: false,
     started: 0,
     connected: 0,
@@ -62,8 +66,31 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
   };
   const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 
+  const flushSecond = () => {
+    if (second.index < 0) return;
+    const { index, answered, errors } = second;
+    send({ type: "second", second: { index, answered: sparse(answered), errors } });
+    answered.counts.fill(0);
+    answered.maxMs = 0;
+    second.errors = 0;
+  };
+
+  /** The per-second figures of the drivers' requests, by the second they ended in. */
+  const noteSecond = (ok: boolean, ms: number) => {
+    const index = Math.floor((performance.now() - state.measureFrom) / 1000);
+    if (index > second.index) {
+      flushSecond();
+      second.index = index;
+    }
+    if (ok) record(second.answered, ms);
+    else second.errors++;
+  };
+
   const note = (name: string, outcome: Outcome, wantsBody: boolean) => {
     if (!state.measuring || outcome.startedAt < state.measureFrom) return;
+    const phase = state.bounds.filter((b) => outcome.startedAt >= b).length;
+    const stats = phases[phase] ?? new Map<string, EndpointStats>();
+    phases[phase] = stats;
     let entry = stats.get(name);
     if (!entry) {
       entry = { histogram: emptyHistogram(), errors: 0, errorKinds: {} };
@@ -76,6 +103,7 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
         : wantsBody && outcome.bytes === 0
           ? "empty reply"
           : undefined;
+    if (name !== CONSOLE_ENDPOINT) noteSecond(kind === undefined, outcome.ms);
     if (kind === undefined) {
       record(entry.histogram, outcome.ms);
       return;
@@ -188,9 +216,10 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
   );
 
   return {
-    measure() {
+    measure(from: number, bounds: readonly number[]) {
       state.measuring = true;
-      state.measureFrom = performance.now();
+      state.measureFrom = from - performance.timeOrigin;
+      state.bounds = bounds.map((b) => b - performance.timeOrigin);
       state.cpu = process.cpuUsage();
       loopDelay.enable();
     },
@@ -204,9 +233,10 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
       const deadline = Date.now() + plan.timeoutMs + 1000;
       while (state.inFlight > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       state.measuring = false;
+      flushSecond();
       for (const c of [...connections, ...consoleConnections]) c.close();
       const result = {
-        endpoints: Object.fromEntries(stats),
+        phases: Array.from(phases, (stats) => Object.fromEntries(stats ?? [])),
         cpuMs: (cpu.user + cpu.system) / 1000,
         // The histogram holds whole timer intervals: the delay is what exceeds the resolution.
         loopDelayP99Ms: Math.max(0, loopDelay.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
@@ -224,7 +254,7 @@ process.once("message", (first: ToGenerator) => {
     process.send?.(message, undefined, {}, () => sent?.()),
   );
   process.on("message", (message: ToGenerator) => {
-    if (message.type === "measure") generator.measure();
+    if (message.type === "measure") generator.measure(message.from, message.bounds);
     else if (message.type === "stop") void generator.stop().then(() => process.exit(0));
   });
 });

@@ -3,7 +3,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Driver } from "./driver-forms.ts";
-import type { FromGenerator, GeneratorPlan, GeneratorResult, ToGenerator } from "./protocol.ts";
+import type { FromGenerator, GeneratorPlan, GeneratorResult, Second, ToGenerator } from "./protocol.ts";
 import { sleep } from "./run-kit.ts";
 import { shares } from "./sizing.ts";
 
@@ -15,6 +15,8 @@ export interface FleetLoad {
   /** The consoles' session cookies. */
   operators: readonly string[];
   vehiclesPerConnection: number;
+  /** The run's index of the first connection of these vehicles, which picks its source address. */
+  firstConnection: number;
   h2: boolean;
   epoch: number;
   rampMs: number;
@@ -23,8 +25,16 @@ export interface FleetLoad {
 
 const sum = (counts: readonly number[]) => counts.reduce((a, b) => a + b, 0);
 
-/** Starts `count` generators; each child is added to `children` so that the run can end it. */
-export function startGenerators(load: FleetLoad, count: number, children: ChildProcess[]) {
+/**
+ * Starts `count` generators; each child is added to `children` so that the run can end it. Each
+ * second of the window they measured goes to `onSecond`.
+ */
+export function startGenerators(
+  load: FleetLoad,
+  count: number,
+  children: ChildProcess[],
+  onSecond: (second: Second) => void,
+) {
   const vehicles = load.drivers.length;
   const k = load.vehiclesPerConnection;
   const connected = new Array<number>(count).fill(0);
@@ -36,6 +46,10 @@ export function startGenerators(load: FleetLoad, count: number, children: ChildP
     child.on("message", (message: FromGenerator) => {
       if (message.type === "result") {
         results[g] = message.result;
+        return;
+      }
+      if (message.type === "second") {
+        onSecond(message.second);
         return;
       }
       connected[g] = message.connected;
@@ -50,8 +64,8 @@ export function startGenerators(load: FleetLoad, count: number, children: ChildP
       consoles: load.operators.map((token, index) => ({ token, index })).filter((c) => c.index % count === g),
       totalConsoles: load.operators.length,
       vehiclesPerConnection: k,
-      firstConnection: share.first / k,
-      firstConsoleConnection: Math.ceil(vehicles / k),
+      firstConnection: load.firstConnection + share.first / k,
+      firstConsoleConnection: load.firstConnection + Math.ceil(vehicles / k),
       h2: load.h2,
       epoch: load.epoch,
       rampMs: load.rampMs,
@@ -69,7 +83,8 @@ export function startGenerators(load: FleetLoad, count: number, children: ChildP
     connected: () => sum(connected),
     /** First requests sent again after a failure. */
     retried: () => sum(retried),
-    measure: () => all({ type: "measure" }),
+    /** From Date.now() `from`, in phases starting at `bounds`. */
+    measure: (from: number, bounds: number[]) => all({ type: "measure", from, bounds }),
     /** Stops them and waits (up to `waitMs`) for their figures: those of the ones that answered. */
     async stop(waitMs: number): Promise<GeneratorResult[]> {
       all({ type: "stop" });
