@@ -19,11 +19,6 @@ import { http1, http2Session, type Outcome, sourceAddress, type Transport } from
 
 const LOOP_RESOLUTION_MS = 10;
 const RETRY_MS = 1000;
-/**
- * Connections a generator opens at once. More would overflow the server's listen backlog: the
- * handshakes would then wait for seconds and fail, and the ramp would take longer.
- */
-const OPENING_AT_ONCE = 8;
 
 /** `send` calls back once the message is out of this process. */
 function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => void) => void) {
@@ -161,7 +156,7 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
 
   const tick = () => {
     const now = Date.now();
-    while (state.started < n && (startAt[state.started] ?? 0) <= now && state.opening < OPENING_AT_ONCE)
+    while (state.started < n && (startAt[state.started] ?? 0) <= now && state.opening < plan.openingAtOnce)
       open(state.started++);
     const current = Math.floor((now - plan.epoch) / TICK_MS);
     for (let abs = Math.max(state.lastSlot + 1, current - SLOTS + 1); abs <= current; abs++) {

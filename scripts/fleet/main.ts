@@ -5,7 +5,7 @@ import { rmSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { freshDataFolder, type Template, template } from "./data-folder.ts";
-import { startGenerators } from "./generators.ts";
+import { forkGenerators, startGenerators } from "./generators.ts";
 import { startServers } from "./launch.ts";
 import { FLEET_USAGE, parseFleetOptions, UsageError } from "./options.ts";
 import { copyInto, startRunDatabase } from "./postgres.ts";
@@ -22,6 +22,11 @@ import { createTimeline } from "./timeline.ts";
 
 const TIMEOUT_MS = 5000;
 const RAMP_STALL_MS = 20_000;
+/**
+ * First requests each generator has under way at once in the ramp. More would overflow the server's
+ * listen backlog: the handshakes would then wait for seconds and fail, and the ramp would take longer.
+ */
+const OPENING_AT_ONCE = 8;
 /** What the run says of its database: the seed's time and rows a second, or the cached copy. */
 function describeSeed(seeded: Template, plan: SeedPlan): void {
   if (seeded.seed) {
@@ -105,6 +110,7 @@ async function main(): Promise<void> {
       operators: sessions.operators,
       vehiclesPerConnection: options.vehiclesPerConnection,
       firstConnection: 0,
+      openingAtOnce: OPENING_AT_ONCE,
       h2: options.h2,
       epoch,
       rampMs,
@@ -112,6 +118,7 @@ async function main(): Promise<void> {
     };
     const timeline = createTimeline();
     const fleet = startGenerators(load, baseGenerators, children, timeline.add);
+    const surgePool = forkGenerators(surgeGenerators, children, timeline.add);
 
     // The ramp: vehicles come in over its time; the measured window starts once all are connected,
     // or once none got in for a while (the server holds no more).
@@ -160,11 +167,10 @@ async function main(): Promise<void> {
     };
     const surgeResults = runSurge(surgeLoad, {
       surge,
-      generators: surgeGenerators,
+      generators: surgePool,
+      count: surgeGenerators,
       from,
       bounds,
-      children,
-      onSecond: timeline.add,
     });
     // The server's processes together (a cluster's primary and workers); PostgreSQL's are not counted.
     const cpu = () => server.pids.reduce((sum, pid) => sum + cpuMs(pid, ticks), 0);

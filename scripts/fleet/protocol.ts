@@ -17,6 +17,8 @@ export interface GeneratorPlan {
   firstConnection: number;
   /** The run's index of the first console's connection (the consoles' come after the vehicles'). */
   firstConsoleConnection: number;
+  /** First requests (each opening its vehicle's way in) under way at once, at most. */
+  openingAtOnce: number;
   h2: boolean;
   /** Date.now() at which the ramp starts; the vehicles' timers are phased from it. */
   epoch: number;
