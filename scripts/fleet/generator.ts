@@ -19,6 +19,7 @@ import { http1, http2Session, type Outcome, sourceAddress, type Transport } from
 
 const LOOP_RESOLUTION_MS = 10;
 const RETRY_MS = 1000;
+const HEALTH_PATH = "/healthz";
 
 /** `send` calls back once the message is out of this process. */
 function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => void) => void) {
@@ -33,9 +34,8 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
   const connections: Transport[] = Array.from({ length: Math.ceil(n / k) }, (_, c) =>
     transport(target(c), plan.timeoutMs),
   );
-  const startAt = plan.drivers.map(
-    (_, i) => plan.epoch + (plan.rampMs * (plan.firstVehicle + i)) / plan.totalVehicles,
-  );
+  const clock = { epoch: plan.epoch ?? Number.POSITIVE_INFINITY };
+  const startAt = (i: number) => clock.epoch + (plan.rampMs * (plan.firstVehicle + i)) / plan.totalVehicles;
   const positions = plan.drivers.map(() => nudge(CENTRE, Math.random));
   const opened = new Uint8Array(n);
   const { offsets, events } = timetable(n);
@@ -56,6 +56,8 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
     /** First requests that failed and were sent again. */
     retried: 0,
     inFlight: 0,
+    /** Connections opened ahead of the start. */
+    warmed: 0,
     cpu: process.cpuUsage(),
     lastSlot: -1,
   };
@@ -156,9 +158,10 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
 
   const tick = () => {
     const now = Date.now();
-    while (state.started < n && (startAt[state.started] ?? 0) <= now && state.opening < plan.openingAtOnce)
+    if (now < clock.epoch) return;
+    while (state.started < n && startAt(state.started) <= now && state.opening < plan.openingAtOnce)
       open(state.started++);
-    const current = Math.floor((now - plan.epoch) / TICK_MS);
+    const current = Math.floor((now - clock.epoch) / TICK_MS);
     for (let abs = Math.max(state.lastSlot + 1, current - SLOTS + 1); abs <= current; abs++) {
       const slot = ((abs % SLOTS) + SLOTS) % SLOTS;
       for (let e = offsets[slot] ?? 0; e < (offsets[slot + 1] ?? 0); e++) {
@@ -198,19 +201,36 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
       }
       if (!state.stopped) setTimeout(refresh, CONSOLE_EVERY_MS);
     };
-    const delay = plan.epoch + (plan.rampMs * index) / Math.max(1, plan.totalConsoles) - Date.now();
+    const delay = clock.epoch + (plan.rampMs * index) / Math.max(1, plan.totalConsoles) - Date.now();
     setTimeout(refresh, Math.max(0, delay));
     return connection;
   };
 
+  /** Opens every connection ahead, a few at once, each with a request the server never sheds or counts. */
+  const warm = async () => {
+    let next = 0;
+    const worker = async () => {
+      for (let c = next++; c < connections.length && !state.stopped; c = next++) {
+        const outcome = await connections[c]?.send("GET", HEALTH_PATH, {});
+        if (outcome?.ok) state.warmed++;
+      }
+    };
+    await Promise.all(Array.from({ length: plan.openingAtOnce }, worker));
+  };
+  if (plan.warm) void warm();
+
   const consoleConnections = plan.consoles.map((c) => consoleLoop(c.token, c.index));
   const timer = setInterval(tick, TICK_MS);
   const progress = setInterval(
-    () => send({ type: "progress", connected: state.connected, retried: state.retried }),
+    () =>
+      send({ type: "progress", connected: state.connected, retried: state.retried, warmed: state.warmed }),
     500,
   );
 
   return {
+    start(epoch: number) {
+      clock.epoch = epoch;
+    },
     measure(from: number, bounds: readonly number[]) {
       state.measuring = true;
       state.measureFrom = from - performance.timeOrigin;
@@ -250,6 +270,7 @@ process.once("message", (first: ToGenerator) => {
   );
   process.on("message", (message: ToGenerator) => {
     if (message.type === "measure") generator.measure(message.from, message.bounds);
+    else if (message.type === "start") generator.start(message.epoch);
     else if (message.type === "stop") void generator.stop().then(() => process.exit(0));
   });
 });

@@ -20,7 +20,9 @@ export interface FleetLoad {
   /** Connections each generator opens at once. */
   openingAtOnce: number;
   h2: boolean;
-  epoch: number;
+  /** Without it the generators wait for `begin`, having opened their connections when `warm`. */
+  epoch?: number;
+  warm: boolean;
   rampMs: number;
   timeoutMs: number;
 }
@@ -34,6 +36,7 @@ const sum = (counts: readonly number[]) => counts.reduce((a, b) => a + b, 0);
 export function forkGenerators(count: number, children: ChildProcess[], onSecond: (second: Second) => void) {
   const connected = new Array<number>(count).fill(0);
   const retried = new Array<number>(count).fill(0);
+  const warmed = new Array<number>(count).fill(0);
   const results: (GeneratorResult | undefined)[] = new Array(count).fill(undefined);
   const tells = Array.from({ length: count }, (_, g) => {
     const child = fork(GENERATOR, [], { execArgv: ["--import", "tsx"] });
@@ -44,6 +47,7 @@ export function forkGenerators(count: number, children: ChildProcess[], onSecond
       else {
         connected[g] = message.connected;
         retried[g] = message.retried;
+        warmed[g] = message.warmed;
       }
     });
     return (message: ToGenerator) => child.connected && child.send(message);
@@ -56,6 +60,10 @@ export function forkGenerators(count: number, children: ChildProcess[], onSecond
     connected: () => sum(connected),
     /** First requests sent again after a failure. */
     retried: () => sum(retried),
+    /** Connections opened ahead of `begin`. */
+    warmed: () => sum(warmed),
+    /** The ramp starts at Date.now() `epoch`. */
+    begin: (epoch: number) => all({ type: "start", epoch }),
     /** From Date.now() `from`, in phases starting at `bounds`. */
     measure: (from: number, bounds: number[]) => all({ type: "measure", from, bounds }),
     /** Stops them and waits (up to `waitMs`) for their figures: those of the ones that answered. */
@@ -87,7 +95,8 @@ export function forkGenerators(count: number, children: ChildProcess[], onSecond
           firstConsoleConnection: load.firstConnection + Math.ceil(vehicles / k),
           openingAtOnce: load.openingAtOnce,
           h2: load.h2,
-          epoch: load.epoch,
+          ...(load.epoch === undefined ? {} : { epoch: load.epoch }),
+          warm: load.warm,
           rampMs: load.rampMs,
           timeoutMs: load.timeoutMs,
         };

@@ -16,7 +16,7 @@ import { type SeedPlan, startSessions } from "./seed.ts";
 import { defaultMaxConnections, REPORTS_KEPT } from "./server-parts.ts";
 import { startShedSampler } from "./shed-sampler.ts";
 import { checkConnections, generatorCount, rampGrace, rampTime } from "./sizing.ts";
-import { runSurge } from "./surge.ts";
+import { prepareSurge, runSurge } from "./surge.ts";
 import { surgeFigures, surgeSummary, surgeTables } from "./surge-report.ts";
 import { createTimeline } from "./timeline.ts";
 
@@ -112,13 +112,21 @@ async function main(): Promise<void> {
       firstConnection: 0,
       openingAtOnce: OPENING_AT_ONCE,
       h2: options.h2,
+      warm: false,
       epoch,
       rampMs,
       timeoutMs: TIMEOUT_MS,
     };
     const timeline = createTimeline();
     const fleet = startGenerators(load, baseGenerators, children, timeline.add);
-    const surgePool = forkGenerators(surgeGenerators, children, timeline.add);
+    const surgeFleet = prepareSurge(
+      forkGenerators(surgeGenerators, children, timeline.add),
+      surgeGenerators,
+      load,
+      surge,
+      sessions.drivers.slice(options.vehicles),
+      Math.ceil(options.vehicles / options.vehiclesPerConnection) + options.consoles,
+    );
 
     // The ramp: vehicles come in over its time; the measured window starts once all are connected,
     // or once none got in for a while (the server holds no more).
@@ -159,19 +167,7 @@ async function main(): Promise<void> {
             timeline.shed(index, shed);
             if (Object.values(shed).some((n) => n > 0)) say(`  ${index} s: shed ${JSON.stringify(shed)}`);
           });
-    const surgeLoad = {
-      ...load,
-      drivers: sessions.drivers.slice(options.vehicles),
-      operators: [],
-      firstConnection: Math.ceil(options.vehicles / options.vehiclesPerConnection) + options.consoles,
-    };
-    const surgeResults = runSurge(surgeLoad, {
-      surge,
-      generators: surgePool,
-      count: surgeGenerators,
-      from,
-      bounds,
-    });
+    const surgeResults = runSurge(surgeFleet, surge, from, bounds, TIMEOUT_MS);
     // The server's processes together (a cluster's primary and workers); PostgreSQL's are not counted.
     const cpu = () => server.pids.reduce((sum, pid) => sum + cpuMs(pid, ticks), 0);
     const resident = () => server.pids.reduce((sum, pid) => sum + rssMB(pid), 0);

@@ -29,6 +29,8 @@ export interface Surge {
   /** Seconds they stay, counted from `at`; their coming in takes `rampSeconds` of it. */
   seconds: number;
   rampSeconds: number;
+  /** Their connections are opened (TLS handshakes made) before the window, as a proxy's pool. */
+  warm: boolean;
 }
 
 export class UsageError extends Error {}
@@ -64,6 +66,9 @@ and prints a table per endpoint; the last line is one JSON object of the results
   --surge-at S                 seconds into the window when they come in (default 30)
   --surge-seconds D            how long they stay (default 45)
   --surge-ramp R               seconds over which they come in (default 10)
+  --surge-warm                 open the surge's connections (one GET /healthz each) in the ramp, as
+                               a TLS-terminating proxy's pool would hold them: the surge then brings
+                               requests, not TLS handshakes
 
 The server takes its settings from the environment, as npm start does (LOG_LEVEL, TZ, ...).`;
 
@@ -95,6 +100,7 @@ export function parseFleetOptions(argv: readonly string[]): FleetOptions {
         "surge-at": { type: "string" },
         "surge-seconds": { type: "string" },
         "surge-ramp": { type: "string" },
+        "surge-warm": { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -114,6 +120,7 @@ export function parseFleetOptions(argv: readonly string[]): FleetOptions {
     at: whole("surge-at", text("surge-at"), 30, MIN_SURGE_AT_S),
     seconds: whole("surge-seconds", text("surge-seconds"), 45, 1),
     rampSeconds: whole("surge-ramp", text("surge-ramp"), 10, 1),
+    warm: values["surge-warm"] === true,
   };
   if (surge.vehicles > 0 && surge.rampSeconds > surge.seconds)
     throw new UsageError("--surge-ramp takes at most --surge-seconds");

@@ -20,8 +20,12 @@ export interface GeneratorPlan {
   /** First requests (each opening its vehicle's way in) under way at once, at most. */
   openingAtOnce: number;
   h2: boolean;
-  /** Date.now() at which the ramp starts; the vehicles' timers are phased from it. */
-  epoch: number;
+  /**
+   * Date.now() at which the ramp starts; the vehicles' timers are phased from it. Without it the
+   * generator waits for "start", having opened each connection (one /healthz) when `warm`.
+   */
+  epoch?: number;
+  warm: boolean;
   rampMs: number;
   timeoutMs: number;
 }
@@ -46,6 +50,7 @@ export type ToGenerator =
   | { type: "plan"; plan: GeneratorPlan }
   /** `from`: Date.now() of the window's start; `bounds`: those of its phases after the first. */
   | { type: "measure"; from: number; bounds: number[] }
+  | { type: "start"; epoch: number }
   | { type: "stop" };
 
 /** The driver requests that ended in one second of the window (counted from its start). */
@@ -56,7 +61,10 @@ export interface Second {
 }
 
 export type FromGenerator =
-  /** Vehicles whose first request got an answer, and first requests sent again after a failure. */
-  | { type: "progress"; connected: number; retried: number }
+  /**
+   * Vehicles whose first request got an answer, first requests sent again after a failure, and
+   * connections opened ahead of a start.
+   */
+  | { type: "progress"; connected: number; retried: number; warmed: number }
   | { type: "second"; second: Second }
   | { type: "result"; result: GeneratorResult };

@@ -1,5 +1,7 @@
-// The surge's vehicles: their own generators, started with the window, that bring them in at the
-// surge's start, drive them at the app's periods and stop them (closing their connections) at its end.
+// The surge's vehicles: generators of their own, given their vehicles before the ramp (opening
+// their connections then when warm), that bring them in at the surge's start, drive them at the
+// app's periods and stop them (closing their connections) at its end.
+import type { Driver } from "./driver-forms.ts";
 import type { FleetLoad, forkGenerators } from "./generators.ts";
 import type { Surge } from "./options.ts";
 import type { GeneratorResult } from "./protocol.ts";
@@ -12,33 +14,52 @@ const PROGRESS_MS = 5000;
  */
 const OPENING_AT_ONCE = 400;
 
-export interface SurgeRun {
-  surge: Surge;
-  /** Forked before the ramp, so that their start-up does not load the machine in the window. */
-  generators: ReturnType<typeof forkGenerators>;
-  count: number;
-  /** Date.now() of the window's start, and of the surge's start and end. */
-  from: number;
-  bounds: number[];
+type Pool = ReturnType<typeof forkGenerators>;
+type SurgeFleet = ReturnType<Pool["start"]>;
+
+/** Gives the surge's generators their vehicles, to wait for the surge's start. */
+export function prepareSurge(
+  pool: Pool,
+  count: number,
+  base: FleetLoad,
+  surge: Surge,
+  drivers: readonly Driver[],
+  firstConnection: number,
+): SurgeFleet {
+  const { epoch: _baseEpoch, ...rest } = base;
+  return pool.start({
+    ...rest,
+    drivers,
+    operators: [],
+    firstConnection,
+    openingAtOnce: Math.ceil(OPENING_AT_ONCE / Math.max(1, count)),
+    rampMs: surge.rampSeconds * 1000,
+    warm: surge.warm,
+  });
 }
 
-/** What the surge's generators measured, once they stopped; nothing without a surge. */
-export async function runSurge(load: FleetLoad, run: SurgeRun): Promise<GeneratorResult[]> {
-  const [start, end] = run.bounds;
-  if (run.surge.vehicles === 0 || start === undefined || end === undefined) return [];
-  const fleet = run.generators.start({
-    ...load,
-    epoch: start,
-    rampMs: run.surge.rampSeconds * 1000,
-    openingAtOnce: Math.ceil(OPENING_AT_ONCE / run.count),
-  });
-  fleet.measure(run.from, run.bounds);
+/**
+ * Runs the surge in the window that started at Date.now() `from`; `bounds` are the surge's start
+ * and end. Resolves to what its generators measured, once they stopped.
+ */
+export async function runSurge(
+  fleet: SurgeFleet,
+  surge: Surge,
+  from: number,
+  bounds: readonly number[],
+  timeoutMs: number,
+): Promise<GeneratorResult[]> {
+  const [start, end] = bounds;
+  if (surge.vehicles === 0 || start === undefined || end === undefined) return [];
+  if (surge.warm) say(`  surge: ${fleet.warmed()} connections opened ahead`);
+  fleet.begin(start);
+  fleet.measure(from, [...bounds]);
   await sleep(start - Date.now());
   while (Date.now() < end) {
     await sleep(Math.min(PROGRESS_MS, end - Date.now()));
     say(
-      `  surge: ${fleet.connected()} of ${run.surge.vehicles} vehicles in (${fleet.retried()} first requests retried)`,
+      `  surge: ${fleet.connected()} of ${surge.vehicles} vehicles in (${fleet.retried()} first requests retried)`,
     );
   }
-  return fleet.stop(load.timeoutMs + 10_000);
+  return fleet.stop(timeoutMs + 10_000);
 }
