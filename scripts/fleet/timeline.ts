@@ -39,7 +39,7 @@ export function createTimeline() {
   };
 }
 
-export const shedTotal = (s: SecondFigures): number => Object.values(s.shed).reduce((a, b) => a + b, 0);
+const shedTotal = (s: SecondFigures): number => Object.values(s.shed).reduce((a, b) => a + b, 0);
 
 /** What was shed over seconds [first, end), by class. */
 export function shedOver(seconds: readonly SecondFigures[], first: number, end: number): ShedCounts {
