@@ -6,8 +6,12 @@ interface Position {
   lon: number;
 }
 
+/** What the server sheds a request as, under pressure. */
+export type DriverClass = "poll" | "report";
+
 export interface Stream {
   endpoint: string;
+  kind: DriverClass;
   everyMs: number;
   /** Whether the request reports a new position (the vehicle moves before it is sent). */
   moves: boolean;
@@ -18,12 +22,17 @@ const poll = (driver: Driver) => movForm(driver);
 
 /** Each of the app's timers: the trip poll and the message poll both ask `tengoviaje`. */
 export const DRIVER_STREAMS: readonly Stream[] = [
-  { endpoint: "tengoviaje", everyMs: 20_000, moves: false, form: poll },
-  { endpoint: "tengoviaje", everyMs: 20_000, moves: false, form: poll },
-  { endpoint: "tengooferta_oru", everyMs: 20_000, moves: false, form: whereForm },
-  { endpoint: "tengoperimetro", everyMs: 20_000, moves: false, form: whereForm },
-  { endpoint: "ult_coordenada", everyMs: 15_000, moves: true, form: reportForm },
-  { endpoint: "recorridos", everyMs: 60_000, moves: false, form: reportForm },
+  { endpoint: "tengoviaje", kind: "poll", everyMs: 20_000, moves: false, form: poll },
+  { endpoint: "tengoviaje", kind: "poll", everyMs: 20_000, moves: false, form: poll },
+  { endpoint: "tengooferta_oru", kind: "poll", everyMs: 20_000, moves: false, form: whereForm },
+  { endpoint: "tengoperimetro", kind: "poll", everyMs: 20_000, moves: false, form: whereForm },
+  { endpoint: "ult_coordenada", kind: "report", everyMs: 15_000, moves: true, form: reportForm },
+  { endpoint: "recorridos", kind: "report", everyMs: 60_000, moves: false, form: reportForm },
+];
+
+/** The driver endpoints of a class. */
+export const endpointsOf = (kind: DriverClass): string[] => [
+  ...new Set(DRIVER_STREAMS.filter((s) => s.kind === kind).map((s) => s.endpoint)),
 ];
 
 /** The first request of a vehicle, which opens its connection. */

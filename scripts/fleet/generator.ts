@@ -12,18 +12,14 @@ import {
 import { driverCookie, driverPath, FORM_TYPE, nudge } from "./driver-forms.ts";
 import { DRIVER_STREAMS, FIRST_STREAM } from "./driver-traffic.ts";
 import { CENTRE } from "./geo.ts";
-import { emptyHistogram, record } from "./histogram.ts";
+import { emptyHistogram, record, sparse } from "./histogram.ts";
 import type { EndpointStats, FromGenerator, GeneratorPlan, ToGenerator } from "./protocol.ts";
 import { SLOTS, TICK_MS, timetable } from "./schedule.ts";
 import { http1, http2Session, type Outcome, sourceAddress, type Transport } from "./transport.ts";
 
 const LOOP_RESOLUTION_MS = 10;
 const RETRY_MS = 1000;
-/**
- * Connections a generator opens at once. More would overflow the server's listen backlog: the
- * handshakes would then wait for seconds and fail, and the ramp would take longer.
- */
-const OPENING_AT_ONCE = 8;
+const HEALTH_PATH = "/healthz";
 
 /** `send` calls back once the message is out of this process. */
 function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => void) => void) {
@@ -38,17 +34,20 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
   const connections: Transport[] = Array.from({ length: Math.ceil(n / k) }, (_, c) =>
     transport(target(c), plan.timeoutMs),
   );
-  const startAt = plan.drivers.map(
-    (_, i) => plan.epoch + (plan.rampMs * (plan.firstVehicle + i)) / plan.totalVehicles,
-  );
+  const clock = { epoch: plan.epoch ?? Number.POSITIVE_INFINITY };
+  const startAt = (i: number) => clock.epoch + (plan.rampMs * (plan.firstVehicle + i)) / plan.totalVehicles;
   const positions = plan.drivers.map(() => nudge(CENTRE, Math.random));
   const opened = new Uint8Array(n);
   const { offsets, events } = timetable(n);
-  const stats = new Map<string, EndpointStats>();
+  const phases: Map<string, EndpointStats>[] = [];
+  /** The second of the window being counted; sent once a request ends in a later one. */
+  const second = { index: -1, answered: emptyHistogram(), errors: 0 };
   const state = {
     measuring: false,
     /** performance.now() when the measured window began: requests sent before it do not count. */
     measureFrom: Number.POSITIVE_INFINITY,
+    /** performance.now() of the starts of the window's later phases. */
+    bounds: [] as number[],
     stopped: false,
     started: 0,
     connected: 0,
@@ -57,13 +56,38 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
     /** First requests that failed and were sent again. */
     retried: 0,
     inFlight: 0,
+    /** Connections opened ahead of the start. */
+    warmed: 0,
     cpu: process.cpuUsage(),
     lastSlot: -1,
   };
   const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 
+  const flushSecond = () => {
+    if (second.index < 0) return;
+    const { index, answered, errors } = second;
+    send({ type: "second", second: { index, answered: sparse(answered), errors } });
+    answered.counts.fill(0);
+    answered.maxMs = 0;
+    second.errors = 0;
+  };
+
+  /** The per-second figures of the drivers' requests, by the second they ended in. */
+  const noteSecond = (ok: boolean, ms: number) => {
+    const index = Math.floor((performance.now() - state.measureFrom) / 1000);
+    if (index > second.index) {
+      flushSecond();
+      second.index = index;
+    }
+    if (ok) record(second.answered, ms);
+    else second.errors++;
+  };
+
   const note = (name: string, outcome: Outcome, wantsBody: boolean) => {
     if (!state.measuring || outcome.startedAt < state.measureFrom) return;
+    const phase = state.bounds.filter((b) => outcome.startedAt >= b).length;
+    const stats = phases[phase] ?? new Map<string, EndpointStats>();
+    phases[phase] = stats;
     let entry = stats.get(name);
     if (!entry) {
       entry = { histogram: emptyHistogram(), errors: 0, errorKinds: {} };
@@ -76,6 +100,7 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
         : wantsBody && outcome.bytes === 0
           ? "empty reply"
           : undefined;
+    if (name !== CONSOLE_ENDPOINT) noteSecond(kind === undefined, outcome.ms);
     if (kind === undefined) {
       record(entry.histogram, outcome.ms);
       return;
@@ -133,9 +158,10 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
 
   const tick = () => {
     const now = Date.now();
-    while (state.started < n && (startAt[state.started] ?? 0) <= now && state.opening < OPENING_AT_ONCE)
+    if (now < clock.epoch) return;
+    while (state.started < n && startAt(state.started) <= now && state.opening < plan.openingAtOnce)
       open(state.started++);
-    const current = Math.floor((now - plan.epoch) / TICK_MS);
+    const current = Math.floor((now - clock.epoch) / TICK_MS);
     for (let abs = Math.max(state.lastSlot + 1, current - SLOTS + 1); abs <= current; abs++) {
       const slot = ((abs % SLOTS) + SLOTS) % SLOTS;
       for (let e = offsets[slot] ?? 0; e < (offsets[slot + 1] ?? 0); e++) {
@@ -175,22 +201,40 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
       }
       if (!state.stopped) setTimeout(refresh, CONSOLE_EVERY_MS);
     };
-    const delay = plan.epoch + (plan.rampMs * index) / Math.max(1, plan.totalConsoles) - Date.now();
+    const delay = clock.epoch + (plan.rampMs * index) / Math.max(1, plan.totalConsoles) - Date.now();
     setTimeout(refresh, Math.max(0, delay));
     return connection;
   };
 
+  /** Opens every connection ahead, a few at once, each with a request the server never sheds or counts. */
+  const warm = async () => {
+    let next = 0;
+    const worker = async () => {
+      for (let c = next++; c < connections.length && !state.stopped; c = next++) {
+        const outcome = await connections[c]?.send("GET", HEALTH_PATH, {});
+        if (outcome?.ok) state.warmed++;
+      }
+    };
+    await Promise.all(Array.from({ length: plan.openingAtOnce }, worker));
+  };
+  if (plan.warm) void warm();
+
   const consoleConnections = plan.consoles.map((c) => consoleLoop(c.token, c.index));
   const timer = setInterval(tick, TICK_MS);
   const progress = setInterval(
-    () => send({ type: "progress", connected: state.connected, retried: state.retried }),
+    () =>
+      send({ type: "progress", connected: state.connected, retried: state.retried, warmed: state.warmed }),
     500,
   );
 
   return {
-    measure() {
+    start(epoch: number) {
+      clock.epoch = epoch;
+    },
+    measure(from: number, bounds: readonly number[]) {
       state.measuring = true;
-      state.measureFrom = performance.now();
+      state.measureFrom = from - performance.timeOrigin;
+      state.bounds = bounds.map((b) => b - performance.timeOrigin);
       state.cpu = process.cpuUsage();
       loopDelay.enable();
     },
@@ -204,9 +248,10 @@ function run(plan: GeneratorPlan, send: (message: FromGenerator, sent?: () => vo
       const deadline = Date.now() + plan.timeoutMs + 1000;
       while (state.inFlight > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       state.measuring = false;
+      flushSecond();
       for (const c of [...connections, ...consoleConnections]) c.close();
       const result = {
-        endpoints: Object.fromEntries(stats),
+        phases: Array.from(phases, (stats) => Object.fromEntries(stats ?? [])),
         cpuMs: (cpu.user + cpu.system) / 1000,
         // The histogram holds whole timer intervals: the delay is what exceeds the resolution.
         loopDelayP99Ms: Math.max(0, loopDelay.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
@@ -224,7 +269,8 @@ process.once("message", (first: ToGenerator) => {
     process.send?.(message, undefined, {}, () => sent?.()),
   );
   process.on("message", (message: ToGenerator) => {
-    if (message.type === "measure") generator.measure();
+    if (message.type === "measure") generator.measure(message.from, message.bounds);
+    else if (message.type === "start") generator.start(message.epoch);
     else if (message.type === "stop") void generator.stop().then(() => process.exit(0));
   });
 });

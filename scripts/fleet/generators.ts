@@ -3,7 +3,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Driver } from "./driver-forms.ts";
-import type { FromGenerator, GeneratorPlan, GeneratorResult, ToGenerator } from "./protocol.ts";
+import type { FromGenerator, GeneratorPlan, GeneratorResult, Second, ToGenerator } from "./protocol.ts";
 import { sleep } from "./run-kit.ts";
 import { shares } from "./sizing.ts";
 
@@ -15,61 +15,57 @@ export interface FleetLoad {
   /** The consoles' session cookies. */
   operators: readonly string[];
   vehiclesPerConnection: number;
+  /** The run's index of the first connection of these vehicles, which picks its source address. */
+  firstConnection: number;
+  /** Connections each generator opens at once. */
+  openingAtOnce: number;
   h2: boolean;
-  epoch: number;
+  /** Without it the generators wait for `begin`, having opened their connections when `warm`. */
+  epoch?: number;
+  warm: boolean;
   rampMs: number;
   timeoutMs: number;
 }
 
 const sum = (counts: readonly number[]) => counts.reduce((a, b) => a + b, 0);
 
-/** Starts `count` generators; each child is added to `children` so that the run can end it. */
-export function startGenerators(load: FleetLoad, count: number, children: ChildProcess[]) {
-  const vehicles = load.drivers.length;
-  const k = load.vehiclesPerConnection;
+/**
+ * Forks `count` generators, idle until `start` gives them their shares; each child is added to
+ * `children` so that the run can end it. Each second of the window they measured goes to `onSecond`.
+ */
+export function forkGenerators(count: number, children: ChildProcess[], onSecond: (second: Second) => void) {
   const connected = new Array<number>(count).fill(0);
   const retried = new Array<number>(count).fill(0);
+  const warmed = new Array<number>(count).fill(0);
   const results: (GeneratorResult | undefined)[] = new Array(count).fill(undefined);
-  const tells = shares(vehicles, k, count).map((share, g) => {
+  const tells = Array.from({ length: count }, (_, g) => {
     const child = fork(GENERATOR, [], { execArgv: ["--import", "tsx"] });
     children.push(child);
     child.on("message", (message: FromGenerator) => {
-      if (message.type === "result") {
-        results[g] = message.result;
-        return;
+      if (message.type === "result") results[g] = message.result;
+      else if (message.type === "second") onSecond(message.second);
+      else {
+        connected[g] = message.connected;
+        retried[g] = message.retried;
+        warmed[g] = message.warmed;
       }
-      connected[g] = message.connected;
-      retried[g] = message.retried;
     });
-    const plan: GeneratorPlan = {
-      host: "127.0.0.1",
-      port: load.port,
-      drivers: load.drivers.slice(share.first, share.first + share.count),
-      firstVehicle: share.first,
-      totalVehicles: vehicles,
-      consoles: load.operators.map((token, index) => ({ token, index })).filter((c) => c.index % count === g),
-      totalConsoles: load.operators.length,
-      vehiclesPerConnection: k,
-      firstConnection: share.first / k,
-      firstConsoleConnection: Math.ceil(vehicles / k),
-      h2: load.h2,
-      epoch: load.epoch,
-      rampMs: load.rampMs,
-      timeoutMs: load.timeoutMs,
-    };
-    const tell = (message: ToGenerator) => child.connected && child.send(message);
-    tell({ type: "plan", plan });
-    return tell;
+    return (message: ToGenerator) => child.connected && child.send(message);
   });
   const all = (message: ToGenerator) => {
     for (const tell of tells) tell(message);
   };
-  return {
+  const fleet = {
     /** Vehicles whose first request got an answer. */
     connected: () => sum(connected),
     /** First requests sent again after a failure. */
     retried: () => sum(retried),
-    measure: () => all({ type: "measure" }),
+    /** Connections opened ahead of `begin`. */
+    warmed: () => sum(warmed),
+    /** The ramp starts at Date.now() `epoch`. */
+    begin: (epoch: number) => all({ type: "start", epoch }),
+    /** From Date.now() `from`, in phases starting at `bounds`. */
+    measure: (from: number, bounds: number[]) => all({ type: "measure", from, bounds }),
     /** Stops them and waits (up to `waitMs`) for their figures: those of the ones that answered. */
     async stop(waitMs: number): Promise<GeneratorResult[]> {
       all({ type: "stop" });
@@ -78,4 +74,42 @@ export function startGenerators(load: FleetLoad, count: number, children: ChildP
       return results.filter((r): r is GeneratorResult => r !== undefined);
     },
   };
+  return {
+    /** Gives each generator its share of `load`: they start driving it. */
+    start(load: FleetLoad): typeof fleet {
+      const vehicles = load.drivers.length;
+      const k = load.vehiclesPerConnection;
+      shares(vehicles, k, count).forEach((share, g) => {
+        const plan: GeneratorPlan = {
+          host: "127.0.0.1",
+          port: load.port,
+          drivers: load.drivers.slice(share.first, share.first + share.count),
+          firstVehicle: share.first,
+          totalVehicles: vehicles,
+          consoles: load.operators
+            .map((token, index) => ({ token, index }))
+            .filter((c) => c.index % count === g),
+          totalConsoles: load.operators.length,
+          vehiclesPerConnection: k,
+          firstConnection: load.firstConnection + share.first / k,
+          firstConsoleConnection: load.firstConnection + Math.ceil(vehicles / k),
+          openingAtOnce: load.openingAtOnce,
+          h2: load.h2,
+          ...(load.epoch === undefined ? {} : { epoch: load.epoch }),
+          warm: load.warm,
+          rampMs: load.rampMs,
+          timeoutMs: load.timeoutMs,
+        };
+        tells[g]?.({ type: "plan", plan });
+      });
+      return fleet;
+    },
+  };
 }
+
+export const startGenerators = (
+  load: FleetLoad,
+  count: number,
+  children: ChildProcess[],
+  onSecond: (second: Second) => void,
+) => forkGenerators(count, children, onSecond).start(load);

@@ -49,3 +49,27 @@ export function percentile(h: Histogram, fraction: number): number {
   }
   return h.maxMs;
 }
+
+/** The non-empty buckets only: what a small histogram sends between processes. */
+export interface SparseHistogram {
+  buckets: number[];
+  counts: number[];
+  maxMs: number;
+}
+
+export function sparse(h: Histogram): SparseHistogram {
+  const out: SparseHistogram = { buckets: [], counts: [], maxMs: h.maxMs };
+  h.counts.forEach((n, i) => {
+    if (n === 0) return;
+    out.buckets.push(i);
+    out.counts.push(n);
+  });
+  return out;
+}
+
+export function mergeSparse(into: Histogram, from: SparseHistogram): void {
+  from.buckets.forEach((bucket, i) => {
+    into.counts[bucket] = (into.counts[bucket] ?? 0) + (from.counts[i] ?? 0);
+  });
+  if (from.maxMs > into.maxMs) into.maxMs = from.maxMs;
+}

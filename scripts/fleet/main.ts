@@ -1,10 +1,11 @@
 // `npm run fleet`: a simulated fleet against a real server process, with the figures per endpoint.
 import type { ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { freshDataFolder, type Template, template } from "./data-folder.ts";
-import { startGenerators } from "./generators.ts";
+import { forkGenerators, startGenerators } from "./generators.ts";
 import { startServers } from "./launch.ts";
 import { FLEET_USAGE, parseFleetOptions, UsageError } from "./options.ts";
 import { copyInto, startRunDatabase } from "./postgres.ts";
@@ -13,10 +14,19 @@ import { present } from "./results.ts";
 import { cleanup, MB, say, seconds, sleep } from "./run-kit.ts";
 import { type SeedPlan, startSessions } from "./seed.ts";
 import { defaultMaxConnections, REPORTS_KEPT } from "./server-parts.ts";
+import { startShedSampler } from "./shed-sampler.ts";
 import { checkConnections, generatorCount, rampGrace, rampTime } from "./sizing.ts";
+import { prepareSurge, runSurge } from "./surge.ts";
+import { surgeFigures, surgeSummary, surgeTables } from "./surge-report.ts";
+import { createTimeline } from "./timeline.ts";
 
 const TIMEOUT_MS = 5000;
 const RAMP_STALL_MS = 20_000;
+/**
+ * First requests each generator has under way at once in the ramp. More would overflow the server's
+ * listen backlog: the handshakes would then wait for seconds and fail, and the ramp would take longer.
+ */
+const OPENING_AT_ONCE = 8;
 /** What the run says of its database: the seed's time and rows a second, or the cached copy. */
 function describeSeed(seeded: Template, plan: SeedPlan): void {
   if (seeded.seed) {
@@ -43,10 +53,16 @@ async function main(): Promise<void> {
     console.log(FLEET_USAGE);
     return;
   }
-  const connections = checkConnections(options, defaultMaxConnections());
-  const generators = generatorCount(options, connections, availableParallelism());
+  const { surge } = options;
+  const everyVehicle = { ...options, vehicles: options.vehicles + surge.vehicles };
+  const connections = checkConnections(everyVehicle, defaultMaxConnections());
+  const generators = generatorCount(everyVehicle, connections, availableParallelism());
+  // The surge's generators are its share of them, out of the base fleet's.
+  const surgeGenerators =
+    surge.vehicles > 0 ? Math.max(1, Math.round((generators * surge.vehicles) / everyVehicle.vehicles)) : 0;
+  const baseGenerators = Math.max(1, generators - surgeGenerators);
   const plan = {
-    vehicles: options.vehicles,
+    vehicles: everyVehicle.vehicles,
     historyDays: options.historyDays,
     routeReports: options.historyDays > 0 ? options.routeReports : 0,
     onRoad: 0,
@@ -63,22 +79,25 @@ async function main(): Promise<void> {
   process.once("SIGTERM", () => void finish().then(() => process.exit(143)));
   try {
     say(`Copied into ${folder.dir} in ${seconds(performance.now() - copyStart)} s`);
-    const sessions = startSessions(folder.database, options.vehicles, options.consoles);
-    let env = process.env;
+    const sessions = startSessions(folder.database, everyVehicle.vehicles, options.consoles);
+    // A surge run reads what the server shed from its /metrics.
+    const metricsToken =
+      surge.vehicles > 0 ? (process.env.METRICS_TOKEN ?? randomBytes(24).toString("base64url")) : undefined;
+    let env = metricsToken === undefined ? process.env : { ...process.env, METRICS_TOKEN: metricsToken };
     if (options.store === "postgres") {
       const database = await startRunDatabase();
       stops.push(async () => database.stop());
       await copyInto(database.url, folder.database, say);
       // The run's SQLite copy has done its work: its room on the disk goes now.
       for (const suffix of ["", "-wal", "-shm"]) rmSync(folder.database + suffix, { force: true });
-      env = { ...process.env, DATABASE_URL: database.url };
+      env = { ...env, DATABASE_URL: database.url };
     }
     const logFile = join(folder.dir, "server.log");
     const [server] = await startServers(folder.dir, [env], logFile, options.processes);
     if (!server) throw new Error("no server started");
     stops.push(server.stop);
     say(
-      `Server pids ${server.pids.join(", ")} (${options.store}) on port ${server.port}; ${generators} load generators; ` +
+      `Server pids ${server.pids.join(", ")} (${options.store}) on port ${server.port}; ${baseGenerators + surgeGenerators} load generators${surgeGenerators > 0 ? ` (${surgeGenerators} for the surge)` : ""}; ` +
         `${options.vehiclesPerConnection === 1 ? "one connection per vehicle" : `${options.vehiclesPerConnection} vehicles per connection (multiplexed, as behind a TLS-terminating proxy)`}, ${options.h2 ? "HTTP/2" : "HTTP/1.1 keep-alive"}`,
     );
 
@@ -87,15 +106,27 @@ async function main(): Promise<void> {
     const epoch = Date.now() + 2000;
     const load = {
       port: server.port,
-      drivers: sessions.drivers,
+      drivers: sessions.drivers.slice(0, options.vehicles),
       operators: sessions.operators,
       vehiclesPerConnection: options.vehiclesPerConnection,
+      firstConnection: 0,
+      openingAtOnce: OPENING_AT_ONCE,
       h2: options.h2,
+      warm: false,
       epoch,
       rampMs,
       timeoutMs: TIMEOUT_MS,
     };
-    const fleet = startGenerators(load, generators, children);
+    const timeline = createTimeline();
+    const fleet = startGenerators(load, baseGenerators, children, timeline.add);
+    const surgeFleet = prepareSurge(
+      forkGenerators(surgeGenerators, children, timeline.add),
+      surgeGenerators,
+      load,
+      surge,
+      sessions.drivers.slice(options.vehicles),
+      Math.ceil(options.vehicles / options.vehiclesPerConnection) + options.consoles,
+    );
 
     // The ramp: vehicles come in over its time; the measured window starts once all are connected,
     // or once none got in for a while (the server holds no more).
@@ -123,8 +154,20 @@ async function main(): Promise<void> {
       );
 
     const ticks = clockTicks();
-    fleet.measure();
+    const from = Date.now();
+    const bounds =
+      surge.vehicles > 0 ? [from + surge.at * 1000, from + (surge.at + surge.seconds) * 1000] : [];
+    fleet.measure(from, bounds);
     const measuredStart = performance.now();
+    const sampler =
+      metricsToken === undefined
+        ? undefined
+        : startShedSampler(server.port, metricsToken, (atMs, shed) => {
+            const index = Math.floor((atMs - from) / 1000);
+            timeline.shed(index, shed);
+            if (Object.values(shed).some((n) => n > 0)) say(`  ${index} s: shed ${JSON.stringify(shed)}`);
+          });
+    const surgeResults = runSurge(surgeFleet, surge, from, bounds, TIMEOUT_MS);
     // The server's processes together (a cluster's primary and workers); PostgreSQL's are not counted.
     const cpu = () => server.pids.reduce((sum, pid) => sum + cpuMs(pid, ticks), 0);
     const resident = () => server.pids.reduce((sum, pid) => sum + rssMB(pid), 0);
@@ -136,8 +179,13 @@ async function main(): Promise<void> {
     }
     const windowMs = performance.now() - measuredStart;
     const serverCpuPct = ((cpu() - cpuStart) / windowMs) * 100;
-    const got = await fleet.stop(TIMEOUT_MS + 10_000);
-    if (got.length < generators) say(`  ${generators - got.length} generators sent no figures`);
+    const got = [...(await fleet.stop(TIMEOUT_MS + 10_000)), ...(await surgeResults)];
+    await sampler?.stop();
+    if (got.length < baseGenerators + surgeGenerators)
+      say(`  ${baseGenerators + surgeGenerators - got.length} generators sent no figures`);
+    const perSecond = timeline.seconds(options.seconds);
+    const figures =
+      surge.vehicles > 0 ? surgeFigures(surge, options.seconds, got, perSecond, options.consoles) : undefined;
 
     present({
       options,
@@ -149,8 +197,11 @@ async function main(): Promise<void> {
       windowMs,
       serverCpuPct,
       serverRssMB: rss,
-      generators,
+      generators: baseGenerators + surgeGenerators,
       results: got,
+      ...(figures === undefined
+        ? {}
+        : { surge: { text: surgeTables(figures, surge, perSecond), summary: surgeSummary(figures) } }),
     });
   } finally {
     await finish();

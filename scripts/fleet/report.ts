@@ -70,6 +70,11 @@ export function table(rows: readonly Row[]): string {
     r.max.toFixed(2),
     String(r.errors),
   ]);
+  return grid(header, cells);
+}
+
+/** Columns padded to their widest cell: the first to the left, the others to the right. */
+export function grid(header: readonly string[], cells: readonly (readonly string[])[]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? "").length)));
   const line = (c: readonly string[]) =>
     c.map((text, i) => (i === 0 ? text.padEnd(widths[i] ?? 0) : text.padStart(widths[i] ?? 0))).join("  ");

@@ -21,6 +21,8 @@ export interface FleetOutcome {
   serverRssMB: number;
   generators: number;
   results: readonly GeneratorResult[];
+  /** A surge run's tables and its summary fields. */
+  surge?: { text: string; summary: Record<string, number> };
 }
 
 export function present(o: FleetOutcome): void {
@@ -28,7 +30,7 @@ export function present(o: FleetOutcome): void {
   const rss = o.serverRssMB;
   const got = o.results;
   const measured = windowMs / 1000;
-  const all = combine(got.map((r) => r.endpoints));
+  const all = combine(got.flatMap((r) => r.phases));
   const empty = { histogram: emptyHistogram(), errors: 0, errorKinds: {} };
   const driverStats = DRIVER_ENDPOINTS.map((name) => all.get(name) ?? empty);
   const drivers = overall("all driver endpoints", driverStats, measured);
@@ -57,6 +59,7 @@ export function present(o: FleetOutcome): void {
   console.log(table(rows));
   for (const r of rows.filter((x) => x.errors > 0))
     console.log(`errors of ${r.endpoint}: ${JSON.stringify(r.errorKinds)}`);
+  if (o.surge) console.log(o.surge.text);
   console.log(
     `server: ${serverCpuPct.toFixed(0)}% of one core, ${rss.toFixed(0)} MB resident at most; ` +
       `generators: ${(generatorCpuPct / 100).toFixed(2)} cores over ${generators} processes ` +
@@ -86,6 +89,7 @@ export function present(o: FleetOutcome): void {
       databaseMB: MB(o.databaseBytes),
       generators,
       generatorCpuPct: Number(generatorCpuPct.toFixed(1)),
+      ...(o.surge ? { surgeVehicles: options.surge.vehicles, ...o.surge.summary } : {}),
     }),
   );
 }

@@ -147,6 +147,11 @@ const SETTINGS = [
     help: "the same, higher, above which logins are shed too (0: never)",
   },
   {
+    name: "SHED_HOLD_MS",
+    fallback: String(DEFAULT_PRESSURE_LIMITS.holdMs),
+    help: "how long the server goes on shedding polls, reports and the office after the last second over a limit (0: only that second)",
+  },
+  {
     name: "SHED_HEAP_USED_BYTES",
     fallback: "0",
     help: "JavaScript heap in use above which the server sheds as above (0: no limit)",
@@ -376,6 +381,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
         readCount("SHED_LOGIN_EVENT_LOOP_DELAY_MS", get("SHED_LOGIN_EVENT_LOOP_DELAY_MS")) ?? 0,
       heapUsedBytes: readCount("SHED_HEAP_USED_BYTES", get("SHED_HEAP_USED_BYTES")) ?? 0,
       rssBytes: readCount("SHED_RSS_BYTES", get("SHED_RSS_BYTES")) ?? 0,
+      holdMs: readCount("SHED_HOLD_MS", get("SHED_HOLD_MS")) ?? 0,
     },
   };
 }

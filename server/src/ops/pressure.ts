@@ -18,6 +18,12 @@ export interface PressureLimits {
   loginEventLoopDelayMs: number;
   heapUsedBytes: number;
   rssBytes: number;
+  /**
+   * How long the server goes on shedding after the last sample over a limit (ms): without it, one
+   * calm second (the shedding's own doing) lets the whole load back in and the next sheds again.
+   * Logins are not held: they follow each sample.
+   */
+  holdMs: number;
 }
 
 export const DEFAULT_PRESSURE_LIMITS: PressureLimits = {
@@ -25,6 +31,7 @@ export const DEFAULT_PRESSURE_LIMITS: PressureLimits = {
   loginEventLoopDelayMs: 1000,
   heapUsedBytes: 0,
   rssBytes: 0,
+  holdMs: 5000,
 };
 
 /** For a server that never sheds: one without limits set (tests, tools). */
@@ -36,23 +43,43 @@ const RESOLUTION_MS = 10;
 
 const over = (value: number, limit: number) => limit > 0 && value > limit;
 
+/** One second's measures: the mean event-loop delay and the memory, at `at` (ms). */
+export interface PressureSample {
+  at: number;
+  delayMs: number;
+  heapUsedBytes: number;
+  rssBytes: number;
+}
+
+/** The level after each sample, in the order they are taken. */
+export function pressureJudge(limits: PressureLimits): (sample: PressureSample) => PressureLevel {
+  let lastOverAt = Number.NEGATIVE_INFINITY;
+  return (sample) => {
+    if (over(sample.delayMs, limits.loginEventLoopDelayMs)) {
+      lastOverAt = sample.at;
+      return "critical";
+    }
+    if (
+      over(sample.delayMs, limits.eventLoopDelayMs) ||
+      over(sample.heapUsedBytes, limits.heapUsedBytes) ||
+      over(sample.rssBytes, limits.rssBytes)
+    )
+      lastOverAt = sample.at;
+    return sample.at - lastOverAt < Math.max(1, limits.holdMs) ? "shedding" : "calm";
+  };
+}
+
 /** The sampling runs until `stop`; its timer keeps no process alive. */
 export function watchPressure(limits: PressureLimits): Pressure {
   const delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
   delay.enable();
+  const judge = pressureJudge(limits);
   let level: PressureLevel = "calm";
   const sample = () => {
     const delayMs = Math.max(0, delay.mean / 1e6 - RESOLUTION_MS);
     delay.reset();
     const memory = process.memoryUsage();
-    if (over(delayMs, limits.loginEventLoopDelayMs)) level = "critical";
-    else if (
-      over(delayMs, limits.eventLoopDelayMs) ||
-      over(memory.heapUsed, limits.heapUsedBytes) ||
-      over(memory.rss, limits.rssBytes)
-    )
-      level = "shedding";
-    else level = "calm";
+    level = judge({ at: performance.now(), delayMs, heapUsedBytes: memory.heapUsed, rssBytes: memory.rss });
   };
   const timer = setInterval(sample, SAMPLE_MS).unref();
   return {
