@@ -19,6 +19,8 @@ import { refetchLists } from "./lists.ts";
 import { openConsole } from "./probe.ts";
 
 const TIMEOUT_MS = 5000;
+/** Connections each generator opens at once, as the fleet run does. */
+const OPENING_AT_ONCE = 8;
 const FIVE_LISTS = "five lists";
 
 const USAGE = `Usage: npm run bench:console -- [--vehicles N] [--seconds S] [--warm-up W] [--keep]
@@ -99,13 +101,18 @@ async function main(): Promise<void> {
         drivers,
         operators: [],
         vehiclesPerConnection: 1,
+        firstConnection: 0,
+        openingAtOnce: OPENING_AT_ONCE,
         h2: false,
         epoch,
+        warm: false,
         rampMs,
         timeoutMs: TIMEOUT_MS,
       },
       generators,
       children,
+      // The console's run reads the drivers' figures as a whole, not second by second.
+      () => {},
     );
     const rampEnd = epoch + rampMs + rampGrace(options.vehicles);
     while (fleet.connected() < options.vehicles && Date.now() < rampEnd) await sleep(1000);
@@ -123,7 +130,7 @@ async function main(): Promise<void> {
     say(`Warming up for ${options.warmUp} s ...`);
     await sleep(options.warmUp * 1000);
 
-    fleet.measure();
+    fleet.measure(Date.now(), []);
     await Promise.all(pages.map((p) => p.measure()));
     refetch.measure();
     const start = performance.now();
@@ -134,7 +141,7 @@ async function main(): Promise<void> {
     const [pushedFigures, polledFigures] = await Promise.all([pushedPage.stop(), polledPage.stop()]);
     const driverResults = await fleet.stop(TIMEOUT_MS + 10_000);
 
-    const endpoints = driverResults.flatMap((r) => Object.values(r.endpoints));
+    const endpoints = driverResults.flatMap((r) => r.phases.flatMap((phase) => Object.values(phase)));
     const requests = endpoints.reduce((sum, e) => sum + total(e.histogram) + e.errors, 0);
     const errors = endpoints.reduce((sum, e) => sum + e.errors, 0);
     say(
