@@ -11,7 +11,7 @@ import { total } from "../fleet/histogram.ts";
 import { startServers } from "../fleet/launch.ts";
 import { cleanup, say, seconds, sleep } from "../fleet/run-kit.ts";
 import { startSessions } from "../fleet/seed.ts";
-import { generatorCount, rampGrace, rampTime } from "../fleet/sizing.ts";
+import { generatorCount, RAMP_OPENING_AT_ONCE, rampGrace, rampTime } from "../fleet/sizing.ts";
 import { OPERATOR_COOKIE } from "../fleet/wire-parts.ts";
 import { BASELINE_COMMIT, BASELINE_FOLDER, buildConsoles } from "./consoles.ts";
 import { type Measured, table, toRow } from "./figures.ts";
@@ -19,8 +19,6 @@ import { refetchLists } from "./lists.ts";
 import { openConsole } from "./probe.ts";
 
 const TIMEOUT_MS = 5000;
-/** Connections each generator opens at once, as the fleet run does. */
-const OPENING_AT_ONCE = 8;
 const FIVE_LISTS = "five lists";
 
 const USAGE = `Usage: npm run bench:console -- [--vehicles N] [--seconds S] [--warm-up W] [--keep]
@@ -102,7 +100,7 @@ async function main(): Promise<void> {
         operators: [],
         vehiclesPerConnection: 1,
         firstConnection: 0,
-        openingAtOnce: OPENING_AT_ONCE,
+        openingAtOnce: RAMP_OPENING_AT_ONCE,
         h2: false,
         epoch,
         warm: false,

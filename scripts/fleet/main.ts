@@ -15,18 +15,13 @@ import { cleanup, MB, say, seconds, sleep } from "./run-kit.ts";
 import { type SeedPlan, startSessions } from "./seed.ts";
 import { defaultMaxConnections, REPORTS_KEPT } from "./server-parts.ts";
 import { startShedSampler } from "./shed-sampler.ts";
-import { checkConnections, generatorCount, rampGrace, rampTime } from "./sizing.ts";
+import { checkConnections, generatorCount, RAMP_OPENING_AT_ONCE, rampGrace, rampTime } from "./sizing.ts";
 import { prepareSurge, runSurge } from "./surge.ts";
 import { surgeFigures, surgeSummary, surgeTables } from "./surge-report.ts";
 import { createTimeline } from "./timeline.ts";
 
 const TIMEOUT_MS = 5000;
 const RAMP_STALL_MS = 20_000;
-/**
- * First requests each generator has under way at once in the ramp. More would overflow the server's
- * listen backlog: the handshakes would then wait for seconds and fail, and the ramp would take longer.
- */
-const OPENING_AT_ONCE = 8;
 /** What the run says of its database: the seed's time and rows a second, or the cached copy. */
 function describeSeed(seeded: Template, plan: SeedPlan): void {
   if (seeded.seed) {
@@ -110,7 +105,7 @@ async function main(): Promise<void> {
       operators: sessions.operators,
       vehiclesPerConnection: options.vehiclesPerConnection,
       firstConnection: 0,
-      openingAtOnce: OPENING_AT_ONCE,
+      openingAtOnce: RAMP_OPENING_AT_ONCE,
       h2: options.h2,
       warm: false,
       epoch,

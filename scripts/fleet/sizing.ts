@@ -63,3 +63,9 @@ export const rampTime = (seconds: number): number => Math.max(2000, seconds * 10
  * a few hundred TLS handshakes a second at most, fewer while it also serves the vehicles already in.
  */
 export const rampGrace = (connections: number): number => 60_000 + connections * 20;
+
+/**
+ * First requests each generator has under way at once in the ramp. More would overflow the server's
+ * listen backlog: the handshakes would then wait for seconds and fail, and the ramp would take longer.
+ */
+export const RAMP_OPENING_AT_ONCE = 8;
