@@ -3,10 +3,6 @@
 export interface Times {
   /** "14:05:09" for today, "21/12 14:05" for another day, "—" for none or an unreadable time. */
   short(iso: string | null | undefined, now: Date): string;
-  /** "21/12/2026 14:05:09". */
-  full(iso: string | null | undefined): string;
-  /** "2026-12-21": the day, as a date box holds it. */
-  day(at: Date): string;
 }
 
 /** Times as the office reads them: in the company's time zone, whatever this computer's is. */
@@ -25,7 +21,6 @@ export function companyTimes(timeZone: string): Times {
     const p = Object.fromEntries(parts.formatToParts(at).map(({ type, value }) => [type, value]));
     return {
       date: `${p.day}/${p.month}`,
-      year: p.year ?? "",
       day: `${p.year}-${p.month}-${p.day}`,
       clock: `${p.hour}:${p.minute}`,
       seconds: p.second ?? "",
@@ -41,11 +36,6 @@ export function companyTimes(timeZone: string): Times {
       if (!at) return "—";
       return at.day === read(now).day ? `${at.clock}:${at.seconds}` : `${at.date} ${at.clock}`;
     },
-    full(iso) {
-      const at = parse(iso);
-      return at ? `${at.date}/${at.year} ${at.clock}:${at.seconds}` : "—";
-    },
-    day: (at) => read(at).day,
   };
 }
 

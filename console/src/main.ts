@@ -79,8 +79,6 @@ function start(): void {
   const zone = { times: companyTimes(DEFAULT_ZONE) };
   const times: Times = {
     short: (iso, now) => zone.times.short(iso, now),
-    full: (iso) => zone.times.full(iso),
-    day: (at) => zone.times.day(at),
   };
   const view: {
     map: FleetMap | undefined;

@@ -139,11 +139,6 @@ describe("the office's wording of times and distances", () => {
     expect(times.short(iso, NOW)).toBe(shown);
   });
 
-  it("gives the day and the full time in the company's zone", () => {
-    expect(times.day(new Date("2026-12-23T02:30:00.000Z"))).toBe("2026-12-22");
-    expect(times.full("2026-12-23T02:30:05.000Z")).toBe("22/12/2026 23:30:05");
-  });
-
   it.each([
     [0, "0 m"],
     [349.6, "350 m"],
