@@ -110,7 +110,7 @@ export function surgeTables(figures: SurgeFigures, surge: Surge, seconds: readon
   const recovery =
     figures.recoveryS === undefined
       ? `not recovered by the window's end (${seconds.length - end} s after the surge)`
-      : `recovered ${figures.recoveryS} s after the surge ended (shedding over for good and the answered p99 over ${RECOVERED.windowS} s under ${RECOVERED.p99Ms} ms)`;
+      : `recovered ${figures.recoveryS} s after the surge ended (shedding over for good, but for strays of at most ${100 * RECOVERED.strayShedShare} % of a second's answers, and the answered p99 over ${RECOVERED.windowS} s under ${RECOVERED.p99Ms} ms)`;
   return [
     `surge: ${surge.vehicles} vehicles from ${surge.at} s to ${end} s of the window (coming in over ${surge.rampSeconds} s)`,
     phases,

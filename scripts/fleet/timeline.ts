@@ -60,9 +60,14 @@ export interface RecoveryRule {
   /** The p99 of the answered requests over `windowS` seconds must be under this. */
   p99Ms: number;
   windowS: number;
+  /**
+   * A second that shed at most this share of what it answered counts as one without shedding: a
+   * busy moment at the base load sheds a request here and there.
+   */
+  strayShedShare: number;
 }
 
-export const RECOVERED: RecoveryRule = { p99Ms: 25, windowS: 5 };
+export const RECOVERED: RecoveryRule = { p99Ms: 100, windowS: 5, strayShedShare: 0.01 };
 
 /**
  * Seconds from `from` (the surge's end) until the server has shed for the last time and the
@@ -76,7 +81,7 @@ export function recoverySeconds(
 ): number | undefined {
   let lastShed = -1;
   seconds.forEach((s, i) => {
-    if (shedTotal(s) > 0) lastShed = i;
+    if (shedTotal(s) > rule.strayShedShare * total(s.answered)) lastShed = i;
   });
   for (let end = Math.max(from, lastShed + 1, rule.windowS); end <= seconds.length; end++) {
     const h = answeredOver(seconds, end - rule.windowS, end);

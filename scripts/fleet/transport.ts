@@ -100,7 +100,9 @@ export function http1(target: Target, timeoutMs: number): Transport {
             phase = "waiting for the reply";
             return;
           }
-          phase = "in the handshake";
+          // A connection not yet accepted waits in the server's listen queue (or for its SYN again).
+          phase = "connecting";
+          socket.once("connect", () => (phase = "in the handshake"));
           socket.once("secureConnect", () => {
             connected.add(socket);
             startedAt = performance.now();

@@ -14,10 +14,12 @@ import {
 } from "./http/connections.ts";
 import { drainOnClose } from "./http/drain.ts";
 import { handleError } from "./http/errors.ts";
+import { http2FrontDoor, httpFrontDoor } from "./http/front-door.ts";
 import { commonHeaders } from "./http/security-headers.ts";
 import { createMetrics } from "./ops/metrics.ts";
 import { NEVER_PRESSED, type Pressure, type PressureLimits, watchPressure } from "./ops/pressure.ts";
 import { opsRoutes } from "./ops/routes.ts";
+import { shedDoor } from "./ops/shedding.ts";
 import { timedStore } from "./ops/timed-store.ts";
 import { clientRoutes } from "./routes/client.ts";
 import { consoleRoutes } from "./routes/console.ts";
@@ -110,25 +112,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
   };
-  // The HTTPS and HTTP instances differ only in their server type, not in anything the routes use.
-  // Phones and browsers negotiate HTTP/2; other peers keep HTTP/1.1.
-  const app = (options.https
-    ? Fastify({
-        ...base,
-        http2: true,
-        http2SessionTimeout: connectionLimits.idleMs,
-        https: {
-          ...options.https,
-          ...TLS_POLICY,
-          allowHTTP1: true,
-          handshakeTimeout: connectionLimits.handshakeMs,
-        },
-      })
-    : Fastify(base)) as unknown as FastifyInstance;
   const metrics = createMetrics();
   if (options.metricsToken !== undefined) metrics.collectDefaults();
   const pressure =
     options.pressure ?? (options.pressureLimits ? watchPressure(options.pressureLimits) : NEVER_PRESSED);
+  const door = shedDoor(pressure, metrics);
+  const tls = options.https && {
+    ...options.https,
+    ...TLS_POLICY,
+    allowHTTP1: true,
+    handshakeTimeout: connectionLimits.handshakeMs,
+  };
+  // The HTTPS and HTTP instances differ only in their server type, not in anything the routes use.
+  // Phones and browsers negotiate HTTP/2; other peers keep HTTP/1.1.
+  const app = (tls
+    ? Fastify({
+        ...base,
+        http2: true,
+        https: tls,
+        serverFactory: http2FrontDoor(door.answer, tls, connectionLimits.idleMs),
+      })
+    : Fastify({ ...base, serverFactory: httpFrontDoor(door.answer) })) as unknown as FastifyInstance;
   const store = timedStore(options.store, metrics.storeCall);
   const services = createServices(store, {
     ...options,
@@ -141,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedOrigins: new Set(options.allowedOrigins ?? []),
     pressure,
     metrics,
+    shedAtDoor: door.add,
   };
   app.addHook("onClose", async () => pressure.stop?.());
   // Reports still waiting for their batch are written before the store closes.

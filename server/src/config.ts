@@ -139,7 +139,7 @@ const SETTINGS = [
   {
     name: "SHED_EVENT_LOOP_DELAY_MS",
     fallback: String(DEFAULT_PRESSURE_LIMITS.eventLoopDelayMs),
-    help: "mean event-loop delay over a second above which polls, reports and the office are shed (0: never)",
+    help: "how late the event loop may run a timer (ms) before a share of polls and reports, and the office, are shed (0: never)",
   },
   {
     name: "SHED_LOGIN_EVENT_LOOP_DELAY_MS",
@@ -147,14 +147,19 @@ const SETTINGS = [
     help: "the same, higher, above which logins are shed too (0: never)",
   },
   {
+    name: "SHED_EVENT_LOOP_BUSY_PERCENT",
+    fallback: String(DEFAULT_PRESSURE_LIMITS.eventLoopBusyPercent),
+    help: "percent of the last second the event loop may be busy before the share of polls and reports shed grows (0: never)",
+  },
+  {
     name: "SHED_HOLD_MS",
     fallback: String(DEFAULT_PRESSURE_LIMITS.holdMs),
-    help: "how long the server goes on shedding polls, reports and the office after the last second over a limit (0: only that second)",
+    help: "how long the share shed takes to fall from all to none once the event loop is on time (0: at once)",
   },
   {
     name: "SHED_HEAP_USED_BYTES",
     fallback: "0",
-    help: "JavaScript heap in use above which the server sheds as above (0: no limit)",
+    help: "JavaScript heap in use above which all polls and reports, and the office, are shed (0: no limit)",
   },
   {
     name: "SHED_RSS_BYTES",
@@ -250,6 +255,12 @@ function readCount(name: SettingName, text: string): number | undefined {
   if (text === "") return undefined;
   if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, not "${text}"`);
   return Number(text);
+}
+
+function readPercent(name: SettingName, text: string): number {
+  const percent = readCount(name, text) ?? 0;
+  if (percent > 100) throw new ConfigError(`${name} must be a percent from 0 to 100, not "${text}"`);
+  return percent;
 }
 
 /** A postgres:// URL naming a host and a database; the message never shows its password. */
@@ -379,6 +390,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
       eventLoopDelayMs: readCount("SHED_EVENT_LOOP_DELAY_MS", get("SHED_EVENT_LOOP_DELAY_MS")) ?? 0,
       loginEventLoopDelayMs:
         readCount("SHED_LOGIN_EVENT_LOOP_DELAY_MS", get("SHED_LOGIN_EVENT_LOOP_DELAY_MS")) ?? 0,
+      eventLoopBusyPercent: readPercent("SHED_EVENT_LOOP_BUSY_PERCENT", get("SHED_EVENT_LOOP_BUSY_PERCENT")),
       heapUsedBytes: readCount("SHED_HEAP_USED_BYTES", get("SHED_HEAP_USED_BYTES")) ?? 0,
       rssBytes: readCount("SHED_RSS_BYTES", get("SHED_RSS_BYTES")) ?? 0,
       holdMs: readCount("SHED_HOLD_MS", get("SHED_HOLD_MS")) ?? 0,

@@ -1,3 +1,4 @@
+import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { PressureLevel } from "../src/ops/pressure.ts";
@@ -21,10 +22,11 @@ beforeAll(async () => {
 
 const TOKEN = "scrape-me-7f3a";
 
-/** A server whose pressure the test sets. */
+/** A server whose pressure the test sets: while not calm, every poll and report is shed. */
 async function server(metricsToken?: string) {
   let level: PressureLevel = "calm";
-  const built = await testServer(image, { metricsToken, pressure: { level: () => level } });
+  const pressure = { level: () => level, shedsNow: () => level !== "calm" };
+  const built = await testServer(image, { metricsToken, pressure });
   return {
     ...built,
     setLevel(next: PressureLevel) {
@@ -152,39 +154,52 @@ describe("shedding", () => {
       url: "/api/operator/login",
       payload: { username: CREDENTIALS.operatorUsername, password: CREDENTIALS.operatorPassword },
     });
-  const driverLogin = (app: FastifyInstance) =>
-    post(app, "leer_datos_m", { usu: "101", psw: CREDENTIALS.driverPassword, dni: demo("101").dni });
+  const driverLogin = { usu: "101", psw: CREDENTIALS.driverPassword, dni: demo("101").dni };
 
   it("answers polls with nothing new, drops reports, refuses the office, keeps the rest", async () => {
     const { app, store, setLevel } = await server(TOKEN);
+    // Driver endpoints are shed ahead of Fastify, so over a real connection.
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    const send = async (name: string, fields: Record<string, string>, cookie?: string) => {
+      const response = await fetch(`http://127.0.0.1:${port}/vorna/celular_php/${name}.php`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
+        body: new URLSearchParams(fields),
+      });
+      return { status: response.status, body: await response.text(), headers: response.headers };
+    };
     const cookie = await loginAs(app, "101");
     const office = await operatorCookie(app);
     const polls = ["tengoviaje", "tengooferta_oru", "tengoperimetro"] as const;
     const calm = new Map<string, string>();
-    for (const name of polls) calm.set(name, (await post(app, name, { mov: "101" }, cookie)).body);
+    for (const name of polls) calm.set(name, (await send(name, { mov: "101" }, cookie)).body);
 
     setLevel("shedding");
     for (const name of polls) {
       // Without the vehicle's session too: the reply tells nothing.
-      const response = await post(app, name, { mov: "101" });
-      expect(response.statusCode).toBe(200);
-      expect(response.body).toBe(calm.get(name));
+      const response = await send(name, { mov: "101" });
+      expect([response.status, response.body]).toEqual([200, calm.get(name)]);
+      expect(response.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
     }
-    const report = await post(app, "ult_coordenada", { mov: "101", lat: "-34.6", lon: "-58.4" }, cookie);
-    expect([report.statusCode, report.body]).toEqual([200, "OK"]);
+    const report = await send("ult_coordenada", { mov: "101", lat: "-34.6", lon: "-58.4" }, cookie);
+    expect([report.status, report.body]).toEqual([200, "OK"]);
+    await app.flushReports();
     expect(await store.reports.list("101", "position", 10)).toEqual([]);
-    const chat = await post(app, "envio_chat_canal", { mov: "101", msgchat: "Voy" }, cookie);
-    expect([chat.statusCode, chat.body]).toEqual([200, "OK"]);
+    const chat = await send("envio_chat_canal", { mov: "101", msgchat: "Voy" }, cookie);
+    expect([chat.status, chat.body]).toEqual([200, "OK"]);
     const vehicles = await get(app, "/api/operator/vehicles", { cookie: office });
     expect(vehicles.statusCode).toBe(503);
     expect(vehicles.json()).toEqual({ error: "overloaded" });
     expect(vehicles.headers["retry-after"]).toBe("5");
-    expect((await driverLogin(app)).cookies.map((c) => c.name)).toContain("vorna_movil");
+    expect((await send("leer_datos_m", driverLogin)).headers.get("set-cookie")).toContain("vorna_movil=");
     expect((await operatorLogin(app)).statusCode).toBe(200);
     expect((await get(app, "/healthz")).statusCode).toBe(200);
 
     setLevel("critical");
-    expect((await driverLogin(app)).statusCode).toBe(503);
+    const shedLogin = await send("leer_datos_m", driverLogin);
+    expect([shedLogin.status, shedLogin.body, shedLogin.headers.get("retry-after")]).toEqual([503, "", "5"]);
     expect((await operatorLogin(app)).statusCode).toBe(503);
     expect((await get(app, "/healthz")).statusCode).toBe(200);
     expect((await get(app, "/metrics", { authorization: `Bearer ${TOKEN}` })).statusCode).toBe(200);

@@ -25,8 +25,14 @@ describe("a surge run's recovery", () => {
       5,
     ],
     [
+      "not for a stray request shed, at most 1 % of a second's",
+      [...[5, 5, 5, 5, 5].map((ms) => second(ms)), second(5, 1)],
+      5,
+      0,
+    ],
+    [
       "never while the answers stay slow",
-      [5, 5, 5, 40, 40, 40, 40, 40].map((ms) => second(ms)),
+      [5, 5, 5, 400, 400, 400, 400, 400].map((ms) => second(ms)),
       3,
       undefined,
     ],

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { REPORT_FIELDS, reportFields } from "../domain/report-store.ts";
 import { type Form, notUtf8, parseForm } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
-import { type Load, shedDriver } from "../ops/shedding.ts";
+import type { Load } from "../ops/shedding.ts";
 import { offerReply } from "../wire/offer-replies.ts";
 import {
   loginAccepted,
@@ -68,21 +68,19 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
   const fieldsOf = (request: FastifyRequest): Form =>
     (request.body as Form | undefined) ?? Object.create(null);
 
-  // Under pressure, before any body is read or session looked up.
-  app.addHook("onRequest", shedDriver(context.pressure, context.metrics));
-
   /** An endpoint anyone may call; `load`: how it sheds under pressure (by default it does not). */
   const open = (
     name: string,
     fields: readonly string[],
     handle: (form: Form, request: FastifyRequest, reply: FastifyReply) => Promise<string> | string,
     load?: Load,
-  ) =>
-    app.post(
-      `${BASE}/${name}.php`,
-      { schema: formSchema(fields), bodyLimit: FORM_LIMIT, ...(load ? { config: { load } } : {}) },
-      async (request, reply) => sendText(reply, await handle(fieldsOf(request), request, reply)),
+  ) => {
+    const path = `${BASE}/${name}.php`;
+    if (load) context.shedAtDoor(path, load);
+    app.post(path, { schema: formSchema(fields), bodyLimit: FORM_LIMIT }, async (request, reply) =>
+      sendText(reply, await handle(fieldsOf(request), request, reply)),
     );
+  };
 
   /**
    * An endpoint that acts for or reveals the vehicle `mov`: only its own live session gets an answer

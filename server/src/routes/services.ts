@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Services } from "../domain/services.ts";
 import type { Metrics } from "../ops/metrics.ts";
 import type { Pressure } from "../ops/pressure.ts";
+import type { Load } from "../ops/shedding.ts";
 
 /** What the routes work with, made once per server. */
 export interface RouteContext {
@@ -13,6 +14,8 @@ export interface RouteContext {
   /** Whether to shed load now (see ops/shedding.ts). */
   pressure: Pressure;
   metrics: Metrics;
+  /** Declares how the driver endpoint at a path sheds under pressure (see ops/shedding.ts). */
+  shedAtDoor(path: string, load: Load): void;
 }
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
