@@ -16,7 +16,7 @@ export function createMetrics() {
   const registers = [registry];
   const requests = new Counter({
     name: "vorna_requests_total",
-    help: "Driver and office API requests answered, by route pattern and status",
+    help: "Driver and office API requests answered, by route pattern and status (shed polls and reports are counted apart)",
     labelNames: ["route", "method", "status"] as const,
     registers,
   });
