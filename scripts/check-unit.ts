@@ -1,10 +1,31 @@
-// Fails when systemd finds anything to say about the service unit: it prints its warnings (an
-// unknown key, a bad value) and exits 0. Run by `npm test`: npx tsx scripts/check-unit.ts
+// Fails when systemd finds anything to say about the service unit (it prints its warnings, an
+// unknown key or a bad value, and exits 0), or when a server's start (the unit's, npm start's, npm
+// run cluster's) lacks Node's settings for a server. Run by `npm test`: npx tsx scripts/check-unit.ts
 import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { SERVER_NODE_FLAGS } from "../server/src/node-flags.ts";
 
 const UNIT = fileURLToPath(new URL("../deploy/vorna-dispatch.service", import.meta.url));
 const UNIT_NAME = "vorna-dispatch";
+const PACKAGE = fileURLToPath(new URL("../package.json", import.meta.url));
+
+const scripts = (JSON.parse(readFileSync(PACKAGE, "utf8")) as { scripts: Record<string, string> }).scripts;
+const starts = [
+  ...readFileSync(UNIT, "utf8")
+    .split("\n")
+    .filter((line) => /^(# )?ExecStart=/.test(line))
+    .map((line) => ({ where: UNIT, line })),
+  ...["start", "cluster"].map((name) => ({ where: `${PACKAGE} (${name})`, line: scripts[name] ?? "" })),
+];
+const lacking = starts.filter(({ line }) =>
+  SERVER_NODE_FLAGS.some((flag) => !line.split(" ").includes(flag)),
+);
+if (lacking.length > 0) {
+  for (const { where, line } of lacking)
+    console.error(`${where}: "${line}" lacks ${SERVER_NODE_FLAGS.join(" ")} (server/src/node-flags.ts)`);
+  process.exit(1);
+}
 
 const verify = spawnSync("systemd-analyze", ["verify", UNIT], { encoding: "utf8" });
 if (verify.error) {

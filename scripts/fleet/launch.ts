@@ -2,6 +2,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { closeSync, openSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { SERVER_NODE_FLAGS } from "./server-parts.ts";
 
 const DISPATCH_SERVER = fileURLToPath(new URL("./server.ts", import.meta.url));
 const START_MS = 60_000;
@@ -76,12 +77,9 @@ export const startServers = (
 ): Promise<ServerProcess[]> =>
   Promise.all(
     envs.map((env) =>
-      startProcess(
-        DISPATCH_SERVER,
-        [dataDir, String(processes)],
-        env,
-        logFile,
-        (env.FLEET_SERVER_NODE_ARGS ?? "").split(" ").filter((arg) => arg !== ""),
-      ),
+      startProcess(DISPATCH_SERVER, [dataDir, String(processes)], env, logFile, [
+        ...SERVER_NODE_FLAGS,
+        ...(env.FLEET_SERVER_NODE_ARGS ?? "").split(" ").filter((arg) => arg !== ""),
+      ]),
     ),
   );

@@ -13,5 +13,6 @@ export { PASSWORD_COST, tokenHash, unmatchableHash } from "../../server/src/doma
 export { KEEP as REPORTS_KEPT } from "../../server/src/domain/report-store.ts";
 export { TRIP_NUMBER_FIELDS, TRIP_TEXT_FIELDS } from "../../server/src/domain/trip-fields.ts";
 export { defaultMaxConnections } from "../../server/src/http/connections.ts";
+export { SERVER_NODE_FLAGS } from "../../server/src/node-flags.ts";
 export { DATABASE_FILE, type StartOptions, startServer } from "../../server/src/start.ts";
 export { TILE_FOLDER } from "../../server/src/tiles/settings.ts";
