@@ -59,18 +59,22 @@ export function overall(name: string, stats: readonly EndpointStats[], seconds: 
   return row(name, { histogram, errors, errorKinds }, seconds);
 }
 
+/** The figures of a row, as both tables print them under `FIGURE_HEADER`. */
+export const FIGURE_HEADER = ["requests", "rps", "p50 ms", "p99 ms", "max ms", "errors"] as const;
+export const figureCells = (r: Row): string[] => [
+  String(r.requests),
+  r.rps.toFixed(1),
+  r.p50.toFixed(2),
+  r.p99.toFixed(2),
+  r.max.toFixed(2),
+  String(r.errors),
+];
+
 export function table(rows: readonly Row[]): string {
-  const header = ["endpoint", "requests", "rps", "p50 ms", "p99 ms", "max ms", "errors"];
-  const cells = rows.map((r) => [
-    r.endpoint,
-    String(r.requests),
-    r.rps.toFixed(1),
-    r.p50.toFixed(2),
-    r.p99.toFixed(2),
-    r.max.toFixed(2),
-    String(r.errors),
-  ]);
-  return grid(header, cells);
+  return grid(
+    ["endpoint", ...FIGURE_HEADER],
+    rows.map((r) => [r.endpoint, ...figureCells(r)]),
+  );
 }
 
 /** Columns padded to their widest cell: the first to the left, the others to the right. */

@@ -5,7 +5,7 @@ import { endpointsOf } from "./driver-traffic.ts";
 import { emptyHistogram, percentile, total } from "./histogram.ts";
 import type { Surge } from "./options.ts";
 import type { EndpointStats, GeneratorResult } from "./protocol.ts";
-import { combine, grid, overall, type Row } from "./report.ts";
+import { combine, FIGURE_HEADER, figureCells, grid, overall, type Row } from "./report.ts";
 import { answeredOver, RECOVERED, recoverySeconds, type SecondFigures, shedOver } from "./timeline.ts";
 
 const PHASES = ["before", "during", "after"];
@@ -60,29 +60,12 @@ export function surgeFigures(
 }
 
 export function surgeTables(figures: SurgeFigures, surge: Surge, seconds: readonly SecondFigures[]): string {
-  const header = [
-    "phase",
-    "class",
-    "requests",
-    "rps",
-    "p50 ms",
-    "p99 ms",
-    "max ms",
-    "errors",
-    "shed",
-    "shed %",
-  ];
   const phases = grid(
-    header,
+    ["phase", "class", ...FIGURE_HEADER, "shed", "shed %"],
     figures.rows.map((r) => [
       r.phase,
       r.endpoint,
-      String(r.requests),
-      r.rps.toFixed(1),
-      r.p50.toFixed(2),
-      r.p99.toFixed(2),
-      r.max.toFixed(2),
-      String(r.errors),
+      ...figureCells(r),
       String(r.shed),
       pct(r.shed, r.requests).toFixed(1),
     ]),

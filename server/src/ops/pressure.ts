@@ -78,7 +78,8 @@ export function pressureJudge(limits: PressureLimits): (sample: PressureSample) 
   return (sample) => {
     const elapsed = lastAt === undefined ? 0 : sample.at - lastAt;
     lastAt = sample.at;
-    // Past a memory limit no load is taken in; a late loop halves what is still let in.
+    // Past a memory limit no load is taken in; a late loop halves what is still let in; a loop busy
+    // all the time lets in less and less; one with room lets the load back in over the hold.
     if (over(sample.heapUsedBytes, limits.heapUsedBytes) || over(sample.rssBytes, limits.rssBytes)) share = 1;
     else if (over(sample.delayMs, limits.eventLoopDelayMs)) share += (1 - share) / 2;
     else if (over(sample.busyPercent, limits.eventLoopBusyPercent))
@@ -108,7 +109,8 @@ export function watchPressure(limits: PressureLimits, random: () => number = Mat
     const at = performance.now();
     const delayMs = Math.max(0, at - lastAt - SAMPLE_MS);
     lastAt = at;
-    if (samples++ % MEMORY_EVERY === 0) {
+    samples = (samples + 1) % MEMORY_EVERY;
+    if (samples === 1) {
       const { heapUsed, rss } = process.memoryUsage();
       memory = { heapUsedBytes: heapUsed, rssBytes: rss };
     }
