@@ -3,6 +3,7 @@ import { parseArgs } from "node:util";
 import { startCluster } from "./cluster/primary.ts";
 import { ConfigError, readConfig, settingsHelp } from "./config.ts";
 import { buildClient, failedStart, startOptions } from "./launch.ts";
+import { stopOnSignals } from "./shutdown.ts";
 import { welcomeText } from "./start.ts";
 
 const DEFAULT_PROCESSES = 2;
@@ -41,34 +42,26 @@ async function main(): Promise<void> {
     return;
   }
   const config = readConfig(process.env);
-  buildClient();
-  // Whatever the server writes from here on (database, key) is for its own user only.
-  process.umask(0o077);
   const say = (line: string) => console.log(line);
-  const running = await startCluster({
-    start: startOptions(config),
-    processes,
-    shutdownTimeoutMs: config.shutdownTimeoutMs,
-    say,
-  });
-  console.log(welcomeText(running, config.demo));
-  say(`${processes} server processes: pids ${running.pids().join(", ")}`);
-  let stopping = false;
   // SIGTERM goes on to every server process; the primary exits once they all have, 1 when one did
   // not stop cleanly. Signals to the whole group (Ctrl-C) reach each process once more, harmlessly.
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    running.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(String(error));
-        process.exit(1);
-      },
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  const signals = stopOnSignals((line) => console.error(line));
+  try {
+    buildClient();
+    // Whatever the server writes from here on (database, key) is for its own user only.
+    process.umask(0o077);
+    const running = await startCluster({
+      start: startOptions(config),
+      processes,
+      shutdownTimeoutMs: config.shutdownTimeoutMs,
+      say,
+    });
+    console.log(welcomeText(running, config.demo));
+    say(`${processes} server processes: pids ${running.pids().join(", ")}`);
+    signals.started({ close: running.stop });
+  } catch (error) {
+    signals.failedStart(error, failedStart);
+  }
 }
 
 main().catch(failedStart);

@@ -3,21 +3,18 @@
 import { startCluster } from "../src/cluster/primary.ts";
 import { readConfig } from "../src/config.ts";
 import { failedStart, startOptions } from "../src/launch.ts";
+import { stopOnSignals } from "../src/shutdown.ts";
 import { TEST_COST } from "./helpers.ts";
 
 const say = (line: string) => console.log(line);
+const signals = stopOnSignals(say);
 try {
   const config = readConfig(process.env);
   const start = { ...startOptions(config), passwordCost: TEST_COST };
   const { shutdownTimeoutMs } = config;
   const running = await startCluster({ start, processes: Number(process.argv[2]), shutdownTimeoutMs, say });
+  signals.started({ close: running.stop });
   say(`Listening on ${running.port}: pids ${running.pids().join(", ")}`);
-  process.once("SIGTERM", () => {
-    running.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
 } catch (error) {
-  failedStart(error);
+  signals.failedStart(error, failedStart);
 }

@@ -66,12 +66,7 @@ const alive = (pid: number) => {
   }
 };
 
-/** Three processes start, each loading the server's modules. */
-const START_TIMEOUT_MS = 60_000;
-
-it("serves one port from two processes, starts again one that dies, and stops them all on SIGTERM", {
-  timeout: START_TIMEOUT_MS,
-}, async () => {
+it("serves one port from two processes, starts again one that dies, and stops them all on SIGTERM", async () => {
   const database = ENGINE === "postgres" ? { DATABASE_URL: databaseUrl(await createDatabase()) } : {};
   primary = spawn(process.execPath, ["--import", "tsx", join(ROOT_DIR, "server/test/cluster-run.ts"), "2"], {
     cwd: ROOT_DIR,
@@ -107,6 +102,6 @@ it("serves one port from two processes, starts again one that dies, and stops th
 
   const exited = new Promise<number | null>((resolve) => primary?.once("exit", resolve));
   primary.kill("SIGTERM");
-  expect(await exited).toBe(0);
+  expect(await exited, out.text()).toBe(0);
   expect([first, second, again].map((pid) => alive(Number(pid)))).toEqual([false, false, false]);
 });
