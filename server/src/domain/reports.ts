@@ -1,8 +1,10 @@
 // Position reports and the route history: kept per vehicle, the latest position on the vehicle.
 //
 // Every vehicle reports four times a minute, so reports are not written one by one: they wait in
-// memory and go in one transaction every `flushMs`. A crash loses at most that window of reports
-// (the next report comes 15 s later anyway); every other write is committed before it is answered.
+// memory and go in one transaction every `flushMs`, one batch at a time. A crash loses the reports
+// answered since the last batch committed: those of the batch being written and those queued for
+// the next (the next report comes 15 s later anyway). On a starved machine a batch takes longer,
+// so that bound is in batches, not in time. Every other write is committed before it is answered.
 import {
   KEEP,
   type Report,
@@ -78,6 +80,8 @@ export function reportService(
   let queued: ReportEntry[] = [];
   let failing = false;
   let flushTimer: NodeJS.Timeout | undefined;
+  /** The batch being written, if any: the next one waits for it. */
+  let writing: Promise<void> | undefined;
   /** Vehicles and kinds with reports since their history was last cut back. */
   let grown = new Map<string, { mov: string; kind: ReportKind }>();
   let pruneTimer: NodeJS.Timeout | undefined;
@@ -86,12 +90,7 @@ export function reportService(
     flushTimer ??= setTimeout(() => void flush(), batching.flushMs).unref();
   };
 
-  async function flush(): Promise<void> {
-    clearTimeout(flushTimer);
-    flushTimer = undefined;
-    if (queued.length === 0) return;
-    const batch = queued;
-    queued = [];
+  async function write(batch: ReportEntry[]): Promise<void> {
     const started = performance.now();
     try {
       await store.transaction(async (tx) => {
@@ -109,6 +108,20 @@ export function reportService(
     }
     for (const { mov, kind } of batch) grown.set(`${kind} ${mov}`, { mov, kind });
     pruneTimer ??= setTimeout(() => void prune(), batching.pruneMs).unref();
+  }
+
+  /** Writes what is queued now, after the batch being written if one is; gives once both are in. */
+  function flush(): Promise<void> {
+    clearTimeout(flushTimer);
+    flushTimer = undefined;
+    if (writing) return writing.then(flush);
+    if (queued.length === 0) return Promise.resolve();
+    const batch = queued;
+    queued = [];
+    writing = write(batch).finally(() => {
+      writing = undefined;
+    });
+    return writing;
   }
 
   async function prune(): Promise<void> {
