@@ -2,11 +2,11 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OFFLINE_WORKER } from "../client/src/platform/browser/offline-cache.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
 import { CLIENT_ROOT } from "./harness/session.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { workerOf } from "./pages/offline-worker.ts";
 import { screenOf } from "./pages/screen.ts";
@@ -15,7 +15,7 @@ const LOGIN_VIEW = ["page2", "logo", "usu", "dni", "psw", "lstorage", "btn3"];
 
 const started = (page: Page) => page.waitForFunction(() => window.__probe.watches() > 0);
 
-describeInBrowser("offline start", () => {
+describe("offline start", () => {
   const harness = useHarness({ dispatchServer: true });
   const reports = (mov: string) => harness.office().get<unknown[]>(`/vehicles/${mov}/reports?limit=50`);
 
@@ -54,7 +54,7 @@ describeInBrowser("offline start", () => {
   });
 });
 
-describeInBrowser("offline start of an app pointed at another dispatch server", () => {
+describe("offline start of an app pointed at another dispatch server", () => {
   const harness = useHarness({ settings: { defaultHost: "dispatch.example" } });
 
   it("keeps the host that settings.json named at the last start", async () => {
@@ -72,16 +72,14 @@ describeInBrowser("offline start of an app pointed at another dispatch server", 
   });
 });
 
-describeInBrowser("a new version", () => {
+describe("a new version", () => {
   // A copy of the build whose worker the test can change, as a new deployment does.
   const root = mkdtempSync(join(tmpdir(), "vorna-app-"));
   beforeAll(() => cpSync(CLIENT_ROOT, root, { recursive: true }));
   const harness = useHarness({ root });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  // Chromium holds a take-over while the running worker has work in hand; on a loaded machine that
-  // can outlast the start's limit, and the app then rightly starts on the version it has.
-  it("waits while the app runs and takes over at the next start, with one reload", { retry: 2 }, async () => {
+  it("waits while the app runs and takes over at the next start, with one reload", async () => {
     const { page } = await harness.open();
     const worker = workerOf(page);
     await worker.activated();
@@ -99,7 +97,7 @@ describeInBrowser("a new version", () => {
 
     await page.reload();
     // The start activates the new version and reloads once into it.
-    await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => loads.length).toBe(2);
     await started(page);
     expect(await worker.waiting()).toBe(false);
     expect(await worker.controls()).toBe(true);

@@ -18,14 +18,14 @@ async function loadSettings() {
 // Missing outside HTTPS and in some browsers.
 const worker = "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
 
-Promise.all([takeOverAtStart(worker, () => window.location.reload()), loadSettings()]).then(
-  ([reloading, settings]) => {
-    if (reloading) return;
-    const app = createApp(createBrowserPlatform(), settings, window.location.host, (error) =>
-      console.error(error),
-    );
-    bindView(document, app);
-    app.start();
-    registerOfflineWorker(worker, window);
-  },
-);
+takeOverAtStart(worker, () => window.location.reload()).then(async (reloading) => {
+  if (reloading) return;
+  document.body.hidden = false;
+  const settings = await loadSettings();
+  const app = createApp(createBrowserPlatform(), settings, window.location.host, (error) =>
+    console.error(error),
+  );
+  bindView(document, app);
+  app.start();
+  registerOfflineWorker(worker, window);
+});

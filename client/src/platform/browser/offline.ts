@@ -27,6 +27,10 @@ export const TAKE_OVER_LIMIT_MS = 5000;
  * Runs before the app starts. A new version installed during an earlier run waits; at a start, when no
  * trip can be on screen, it takes over and the page reloads into it: then this resolves true and the
  * app must not start. A page the worker does not control yet (the first visit) starts as it is.
+ *
+ * The page must ask for nothing while the take-over runs (its body stays hidden, so that no picture
+ * loads; its icon is inline): Chromium stops the running worker to hand over, and a request that
+ * starts it again meanwhile leaves the new version waiting for minutes.
  */
 export async function takeOverAtStart(
   container: WorkerContainer | undefined,
