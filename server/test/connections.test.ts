@@ -15,30 +15,37 @@ import { loadCertificate } from "../src/tls.ts";
 import { form, loginAs, seededImage, testServer } from "./helpers.ts";
 
 const ATTACKER = "127.0.0.2";
-const LIMITS: Partial<ConnectionLimits> = {
-  handshakeMs: 4_000,
-  headersMs: 4_000,
-  requestMs: 4_000,
-  idleMs: 4_000,
-  maxPerAddress: 32,
-};
+const CAP = 32;
+/** Deadlines that a test never outlasts, and short ones that each kind of held connection meets. */
+const NEVER = 10 * 60_000;
+const SHORT = 3_000;
+const limits = (ms: number): Partial<ConnectionLimits> => ({
+  handshakeMs: ms,
+  headersMs: ms,
+  requestMs: ms,
+  idleMs: ms,
+  maxPerAddress: CAP,
+});
 
 let dir: string;
-let app: FastifyInstance;
-let port: number;
+const servers: FastifyInstance[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "vorna-conn-"));
-  const https = await loadCertificate(dir, undefined);
-  ({ app } = await testServer(await seededImage(), { https, connections: LIMITS }));
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  port = (app.server.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
-  await app.close();
+  for (const app of servers.splice(0)) await app.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+async function listening(connections: Partial<ConnectionLimits>) {
+  const https = await loadCertificate(dir, undefined);
+  const { app } = await testServer(await seededImage(), { https, connections });
+  servers.push(app);
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, port: (app.server.address() as AddressInfo).port };
+}
 
 /** Resolves when the socket, session or stream emits `event`. */
 const once = (emitter: { once(event: string, listener: () => void): unknown }, event: string) =>
@@ -48,45 +55,58 @@ interface Held {
   /** The connection is open (and the request begun, where there is one). */
   ready: Promise<void>;
   closed: Promise<void>;
+  /** Whether it is closed by now. */
+  isClosed(): boolean;
+  /** Closes it from the attacker's side. */
+  end(): void;
 }
 
 /** A TCP connection from the attacker's address. */
-const tcp = () => tcpConnect({ port, host: "127.0.0.1", localAddress: ATTACKER }).on("error", () => {});
+const tcp = (port: number) =>
+  tcpConnect({ port, host: "127.0.0.1", localAddress: ATTACKER }).on("error", () => {});
 
-const tls = (protocol: "http/1.1" | "h2" = "http/1.1") =>
-  tlsConnect({ socket: tcp(), rejectUnauthorized: false, ALPNProtocols: [protocol] })
+const tls = (port: number, protocol: "http/1.1" | "h2" = "http/1.1") =>
+  tlsConnect({ socket: tcp(port), rejectUnauthorized: false, ALPNProtocols: [protocol] })
     .on("error", () => {})
     // Whatever the server answers is read, so that its closing is seen.
     .resume();
 
-/** Kinds of held connection, each opened from the attacker's address. */
-const HOLDERS: Record<string, () => Held> = {
-  "TCP without a TLS handshake": () => {
-    const socket = tcp();
-    return { ready: once(socket, "connect"), closed: once(socket, "close") };
+const tracked = (ready: Promise<void>, closed: Promise<void>, end: () => void): Held => {
+  let isClosed = false;
+  return { ready, closed: closed.finally(() => (isClosed = true)), isClosed: () => isClosed, end };
+};
+
+/** Kinds of held connection, each opened from the attacker's address to the server on `port`. */
+const HOLDERS: Record<string, (port: number) => Held> = {
+  "TCP without a TLS handshake": (port) => {
+    const socket = tcp(port);
+    return tracked(once(socket, "connect"), once(socket, "close"), () => socket.destroy());
   },
-  "HTTP/1.1 headers and part of a body": () => {
-    const socket = tls();
+  "HTTP/1.1 headers and part of a body": (port) => {
+    const socket = tls(port);
     const ready = once(socket, "secureConnect").then(() => {
       socket.write(
         "POST /vorna/celular_php/tengoviaje.php HTTP/1.1\r\nHost: x\r\nContent-Length: 900\r\n\r\nmov=",
       );
     });
-    return { ready, closed: once(socket, "close") };
+    return tracked(ready, once(socket, "close"), () => socket.destroy());
   },
-  "HTTP/1.1 headers sent a line at a time": () => {
-    const socket = tls();
-    const drip = setInterval(() => socket.write("X-Slow: 1\r\n"), 500);
+  "HTTP/1.1 headers sent a line at a time": (port) => {
+    const socket = tls(port);
+    const drip = setInterval(() => socket.write("X-Slow: 1\r\n"), SHORT / 4);
     const ready = once(socket, "secureConnect").then(() => {
       socket.write("POST /vorna/celular_php/tengoviaje.php HTTP/1.1\r\n");
     });
-    return { ready, closed: once(socket, "close").finally(() => clearInterval(drip)) };
-  },
-  "an HTTP/2 stream with part of a body": () => {
-    const session = http2Connect(`https://127.0.0.1:${port}`, { createConnection: () => tls("h2") }).on(
-      "error",
-      () => {},
+    return tracked(
+      ready,
+      once(socket, "close").finally(() => clearInterval(drip)),
+      () => socket.destroy(),
     );
+  },
+  "an HTTP/2 stream with part of a body": (port) => {
+    const session = http2Connect(`https://127.0.0.1:${port}`, {
+      createConnection: () => tls(port, "h2"),
+    }).on("error", () => {});
     const stream = session.request({
       ":method": "POST",
       ":path": "/vorna/celular_php/tengoviaje.php",
@@ -95,60 +115,68 @@ const HOLDERS: Record<string, () => Held> = {
     stream.on("error", () => {});
     stream.resume();
     stream.write("mov=");
-    return {
-      ready: once(session, "connect"),
-      closed: once(stream, "close").finally(() => session.destroy()),
-    };
+    return tracked(
+      once(session, "connect"),
+      once(stream, "close").finally(() => session.destroy()),
+      () => session.destroy(),
+    );
   },
 };
 
-const agent = new Agent({ keepAlive: true, rejectUnauthorized: false, maxSockets: 1 });
-
-function poll(cookie: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        method: "POST",
-        path: "/vorna/celular_php/tengoviaje.php",
-        agent,
-        headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
-      },
-      (response) => {
-        let body = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => {
-          body += chunk;
-        });
-        response.on("end", () => resolve(body));
-      },
-    );
-    req.on("error", reject);
-    req.end(form({ mov: "101" }));
-  });
+/** Ten polls of a driver, one after the other on one connection: what each says of a trip. */
+async function polls(app: FastifyInstance, port: number): Promise<number[]> {
+  const cookie = await loginAs(app, "101");
+  const agent = new Agent({ keepAlive: true, rejectUnauthorized: false, maxSockets: 1 });
+  const poll = () =>
+    new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port,
+          method: "POST",
+          path: "/vorna/celular_php/tengoviaje.php",
+          agent,
+          headers: { cookie, "content-type": "application/x-www-form-urlencoded" },
+        },
+        (response) => {
+          let body = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => {
+            body += chunk;
+          });
+          response.on("end", () => resolve(body));
+        },
+      );
+      req.on("error", reject);
+      req.end(form({ mov: "101" }));
+    });
+  const answers = [];
+  for (let k = 0; k < 10; k++) answers.push(readTrip(await poll()).tiene_viaje);
+  agent.destroy();
+  return answers;
 }
 
+const openHeld = (port: number, each: number) =>
+  Object.values(HOLDERS).flatMap((open) => Array.from({ length: each }, () => open(port)));
+
 describe("held connections", () => {
-  it("are closed, none beyond the per-address cap, while the drivers' polls are answered", async () => {
-    const cookie = await loginAs(app, "101");
-    const held = Object.values(HOLDERS).flatMap((open) => Array.from({ length: 8 }, open));
+  it("none beyond the per-address cap: more from that address go at once, the drivers' polls are answered", async () => {
+    const { app, port } = await listening(limits(NEVER));
+    const held = openHeld(port, CAP / Object.keys(HOLDERS).length);
     await Promise.all(held.map((h) => h.ready));
-    // The cap of one address is reached: more connections go at once, long before any deadline.
-    const beyond = Array.from({ length: 10 }, HOLDERS["TCP without a TLS handshake"] as () => Held);
-    const first = await Promise.race([
-      Promise.all(beyond.map((h) => h.closed)).then(() => "the connections beyond the cap"),
-      Promise.any(held.map((h) => h.closed)).then(() => "a held connection"),
-    ]);
+    const beyond = Array.from({ length: 10 }, () => HOLDERS["TCP without a TLS handshake"]?.(port) as Held);
+    await Promise.all(beyond.map((h) => h.closed));
+    const answers = await polls(app, port);
+    const heldClosed = held.filter((h) => h.isClosed()).length;
+    for (const h of held) h.end();
+    expect({ heldClosed, answers }).toEqual({ heldClosed: 0, answers: Array(10).fill(0) });
+  });
 
-    const answers = [];
-    for (let k = 0; k < 10; k++) answers.push(readTrip(await poll(cookie)).tiene_viaje);
-
+  it("each kind is closed at its deadline, while the drivers' polls are answered", async () => {
+    const { app, port } = await listening(limits(SHORT));
+    const held = openHeld(port, 2);
+    await Promise.all(held.map((h) => h.ready));
+    expect(await polls(app, port)).toEqual(Array(10).fill(0));
     await Promise.all(held.map((h) => h.closed));
-    expect({ first, answers }).toEqual({
-      first: "the connections beyond the cap",
-      answers: Array(10).fill(0),
-    });
-    agent.destroy();
-  }, 30_000);
+  });
 });

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, type ServerOptions } from "../src/app.ts";
+import { READ_GAP_MS } from "../src/routes/operator-stream.ts";
 import { loadCertificate } from "../src/tls.ts";
 import {
   ENGINE,
@@ -112,18 +113,21 @@ describe("the office's event stream", () => {
     expect(resumed.page.vehicles).toEqual([]);
   });
 
-  it("coalesces a burst of commits into far fewer events", async () => {
+  it("coalesces a burst of commits: one read of the feed at most per gap", async () => {
     const { app, port, office } = await listening();
     const stream = await open(port, office);
     await listing(stream);
     const burst = Array.from({ length: 30 }, (_, i) => String(900_000 + i));
+    const started = performance.now();
     await Promise.all(burst.map((nro) => newTrip(app, office, nro)));
     const seen = new Set<string>();
     const events = await until(stream, (event) => {
       for (const trip of event.page.trips) seen.add(trip.nroViaje);
       return burst.every((nro) => seen.has(nro));
     });
-    expect(events.length).toBeLessThan(burst.length / 3);
+    // However long the burst took on this machine, its events came at least a gap apart.
+    const gaps = Math.floor((performance.now() - started) / READ_GAP_MS);
+    expect(events.length).toBeLessThanOrEqual(gaps + 1);
   });
 
   it("refuses without a session, and beyond the streams a session may hold", async () => {

@@ -16,7 +16,7 @@ const HEARTBEAT_MS = 20_000;
  * Reads of the feed start at most this often per stream: a burst of commits makes an event or two,
  * and a city's reports make one event a second, not one per report (each read is a few queries).
  */
-const READ_GAP_MS = 1000;
+export const READ_GAP_MS = 1000;
 
 interface StreamLimits {
   /** Open streams per operator session (a few console tabs). */
