@@ -6,7 +6,6 @@ import { address, position } from "../console/src/format.ts";
 import { failure, notLoggedIn } from "../console/src/texts.ts";
 import { chromiumArgs, findChromium } from "./harness/chromium.ts";
 import { DEMO, type DispatchServer, startDispatchServer } from "./harness/dispatch-server.ts";
-import { describeInBrowser } from "./harness/suite.ts";
 
 describe("the console's wording", () => {
   it.each([
@@ -44,7 +43,7 @@ interface Message {
 /** Markup typed by anyone must come back as the same characters, never as elements. */
 const HOSTILE = '<img src=x onerror="document.title=1">Ana';
 
-describeInBrowser("the office console against the dispatch server", () => {
+describe("the office console against the dispatch server", () => {
   const state: { server?: DispatchServer; browser?: Browser } = {};
   const server = () => {
     if (!state.server) throw new Error("no server");
@@ -120,15 +119,11 @@ describeInBrowser("the office console against the dispatch server", () => {
 
     // A second trip made elsewhere shows up at the next refresh; 101 is busy with the first.
     await office.post("/trips", { nroViaje: "000900", calle: "Florida", altura: "100" });
-    await expect
-      .poll(() => page.locator("#assign-trip option[value='000900']").count(), { timeout: 8000 })
-      .toBe(1);
+    await expect.poll(() => page.locator("#assign-trip option[value='000900']").count()).toBe(1);
     // However many wait, every queued trip is there to assign, the newest first.
     for (let n = 801; n <= 855; n++)
       await office.post("/trips", { nroViaje: `000${n}`, calle: "Peru", altura: `${n}` });
-    await expect
-      .poll(() => page.locator("#assign-trip option").nth(1).getAttribute("value"), { timeout: 8000 })
-      .toBe("000855");
+    await expect.poll(() => page.locator("#assign-trip option").nth(1).getAttribute("value")).toBe("000855");
     expect(await page.locator("#assign-trip option[value='000900']").count()).toBe(1);
     await page.selectOption("#assign-trip", "000900");
     await page.fill("#assign-form [name=mov]", "101");
@@ -167,9 +162,7 @@ describeInBrowser("the office console against the dispatch server", () => {
     await page.waitForSelector("#desk:not([hidden])");
 
     await office.post("/trips", { nroViaje: "000950", calle: "Lavalle", altura: "900" });
-    await expect
-      .poll(() => page.locator("#assign-trip option[value='000950']").count(), { timeout: 8000 })
-      .toBe(1);
+    await expect.poll(() => page.locator("#assign-trip option[value='000950']").count()).toBe(1);
     const assign = async (mov: string) => {
       await page.selectOption("#assign-trip", "000950");
       await page.fill("#assign-form [name=mov]", mov);

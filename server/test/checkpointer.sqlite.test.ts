@@ -19,7 +19,7 @@ it("copies the write-ahead log into the database file from a worker, never insid
   // Far past SQLite's own threshold of 1,000 pages, each line a commit of its own.
   for (let i = 0; i < 1500; i++) write.run(`${"línea ".repeat(600)}${i}`);
   expect(db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
-  await expect.poll(size, { timeout: 10_000 }).toBeGreaterThan(before + 4_000_000);
+  await expect.poll(size).toBeGreaterThan(before + 4_000_000);
   await stop();
   db.close();
 });

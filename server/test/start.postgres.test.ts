@@ -110,7 +110,7 @@ describe("a server on PostgreSQL", () => {
     expect(message).not.toContain("s3creta");
   });
 
-  it("runs the admin commands on the database DATABASE_URL names", { timeout: 30_000 }, async () => {
+  it("runs the admin commands on the database DATABASE_URL names", async () => {
     await start();
     await running.splice(0)[0]?.close();
     const admin = spawnSync(

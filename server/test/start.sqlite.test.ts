@@ -342,9 +342,7 @@ describe("safe defaults", () => {
 
 describe("the admin command", () => {
   // Two runs of the command as its own process, each loading TypeScript first.
-  it("as a command, read the new password from the first line of standard input", {
-    timeout: 30_000,
-  }, async () => {
+  it("as a command, read the new password from the first line of standard input", async () => {
     const dataDir = join(dir, "data");
     await start();
     await running.splice(0)[0]?.close();

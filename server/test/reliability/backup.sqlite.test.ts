@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { DATABASE_FILE, ROOT_DIR } from "../../src/start.ts";
 import { CREDENTIALS, demo, inspectDataFolder } from "../helpers.ts";
-import { client, startChild } from "./children.ts";
+import { client, startChild, until } from "./children.ts";
 
 let child: ChildProcess | undefined;
 let dir: string;
@@ -65,7 +65,7 @@ it("copies the database under a write load, and puts it back only once the serve
     }
   };
   const load = Array.from({ length: 4 }, (_, k) => writer(k));
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  await until(() => acknowledged.length > 100);
   const beforeBackup = [...acknowledged];
   const file = join(dir, "copy.sqlite");
   const backup = await admin("backup", file);
@@ -102,4 +102,4 @@ it("copies the database under a write load, and puts it back only once the serve
     restored: copy.chat,
     previous: live.chat.size,
   });
-}, 60_000);
+});

@@ -23,6 +23,51 @@ export function startChild(
   });
 }
 
+/**
+ * Starts a server on the data folder whose start waits, once its signals are taken, until
+ * `release`; `said` waits for a line of its standard error.
+ */
+export async function startHeldChild(dir: string) {
+  const child = spawn(process.execPath, ["--import", "tsx", CHILD, dir], {
+    stdio: ["pipe", "ignore", "pipe"],
+    env: { ...process.env, HOLD_START: "1" },
+  });
+  let text = "";
+  const wakes: (() => void)[] = [];
+  child.stderr?.on("data", (chunk: Buffer) => {
+    text += String(chunk);
+    for (const wake of wakes.splice(0)) wake();
+  });
+  child.once("exit", () => {
+    for (const wake of wakes.splice(0)) wake();
+  });
+  const said = async (line: string) => {
+    while (!text.includes(line)) {
+      if (child.exitCode !== null || child.signalCode !== null)
+        throw new Error(`the server exited:\n${text}`);
+      await new Promise<void>((wake) => wakes.push(wake));
+    }
+  };
+  await said("holding the start");
+  return { child, said, release: () => child.stdin?.end() };
+}
+
+/** Waits, under the test's own limit, until the load has got as far as `reached` says. */
+export async function until(reached: () => boolean): Promise<void> {
+  while (!reached()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/**
+ * The markers of acknowledged reports, in the order they were acknowledged, that were stored
+ * although an earlier one was lost. Batches commit one after the other, so a kill loses only the
+ * reports answered since the last commit: those of the batch being written and of the one queued.
+ * Whatever the machine's speed, what is lost is the tail of what was answered: this is empty.
+ */
+export function storedAfterALoss(acknowledged: readonly string[], stored: ReadonlySet<string>): string[] {
+  const firstLost = acknowledged.findIndex((marker) => !stored.has(marker));
+  return firstLost < 0 ? [] : acknowledged.slice(firstLost).filter((marker) => stored.has(marker));
+}
+
 interface Reply {
   status: number;
   body: string;

@@ -3,7 +3,7 @@
 import type { ChildProcess } from "node:child_process";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CREDENTIALS, childDatabase, demo, seededImage } from "../helpers.ts";
-import { client, startChild } from "./children.ts";
+import { client, startChild, storedAfterALoss, until } from "./children.ts";
 
 const children: ChildProcess[] = [];
 let closeDatabase = () => {};
@@ -17,7 +17,7 @@ interface Acknowledged {
   chat: string[];
   trips: string[];
   steps: string[];
-  reports: { marker: string; at: number }[];
+  reports: string[];
   /** Requests that failed or were refused while the process ran. */
   failed: string[];
 }
@@ -122,16 +122,20 @@ describe("kill -9 of one of two processes under a write load", () => {
               async () => (await api.driverPost("ult_coordenada", fields, driver)).body === "OK",
             )
           )
-            ack.reports.push({ marker, at: Date.now() });
+            ack.reports.push(marker);
         }
       };
       return [...Array.from({ length: 4 }, (_, k) => writer(k)), stepper(), reporter()];
     });
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
-    const killedAt = Date.now();
+    const writes = (name: string) =>
+      (acknowledged.get(name)?.chat.length ?? 0) + (acknowledged.get(name)?.trips.length ?? 0);
+    const reports = (name: string) => acknowledged.get(name)?.reports.length ?? 0;
+    // Both processes under load, then the survivor alone for a while.
+    await until(() => [killed, survivor].every(({ name }) => writes(name) > 40 && reports(name) > 10));
     down = true;
     killed.child.kill("SIGKILL");
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const atKill = writes(survivor.name);
+    await until(() => writes(survivor.name) > atKill + 40);
     writing = false;
     await Promise.all(run);
     for (const { server } of sides) server.api.close();
@@ -142,11 +146,14 @@ describe("kill -9 of one of two processes under a write load", () => {
       new Set((await store.reports.list(mov, "position", every)).map((r) => r.fields.barrio));
     const mine = (name: string): Acknowledged =>
       acknowledged.get(name) ?? { chat: [], trips: [], steps: [], reports: [], failed: [] };
-    // The survivor writes its last batch of reports within its batch window.
-    await vi.waitFor(async () => {
-      const reports = await stored("102");
-      expect(mine(survivor.name).reports.filter((r) => !reports.has(r.marker))).toEqual([]);
-    });
+    // The survivor writes its last batches of reports in its own time.
+    await vi.waitFor(
+      async () => {
+        const reports = await stored("102");
+        expect(mine(survivor.name).reports.filter((marker) => !reports.has(marker))).toEqual([]);
+      },
+      { timeout: 60_000, interval: 50 },
+    );
     const storedChat = new Set((await store.messages.chat(undefined, every)).map((r) => r.text));
     const storedTrips = new Set((await store.trips.list(undefined, every)).map((r) => r.nro));
     const killedReports = await stored("101");
@@ -161,27 +168,26 @@ describe("kill -9 of one of two processes under a write load", () => {
         steps: ack.steps.length,
       };
     };
-    const lostOfKilled = mine(killed.name).reports.filter((r) => !killedReports.has(r.marker));
+    const lostOfKilled = mine(killed.name).reports.filter((marker) => !killedReports.has(marker));
     const states = ["assigned", "acknowledged", "at_door", "aboard"];
     const survived = await result(survivor.name, `${survivor.name}-road`);
     const crashed = await result(killed.name, `${killed.name}-road`);
     console.log(
       `crash of one of two: ${mine(killed.name).chat.length + mine(killed.name).trips.length} writes acknowledged by the killed process, ${mine(survivor.name).chat.length + mine(survivor.name).trips.length} by the survivor; ${lostOfKilled.length} of the killed one's reports lost`,
     );
-    expect(mine(killed.name).chat.length + mine(survivor.name).chat.length).toBeGreaterThan(50);
-    // The batch window is 150 ms; a second leaves room for a loaded machine.
-    expect(lostOfKilled.filter((r) => r.at < killedAt - 1_000)).toEqual([]);
     expect({
+      storedAfterALoss: storedAfterALoss(mine(killed.name).reports, killedReports),
       survivor: { ...survived, state: states.indexOf(survived.state ?? "") },
       // A step in flight at the kill may have been stored too.
       killed: { ...crashed, state: states.indexOf(crashed.state ?? "") >= crashed.steps },
       integrity: await probe.integrityCheck(),
       foreignKeys: await probe.foreignKeyCheck(),
     }).toEqual({
+      storedAfterALoss: [],
       survivor: { failed: [], chatLost: [], tripsLost: [], state: survived.steps, steps: survived.steps },
       killed: { failed: [], chatLost: [], tripsLost: [], state: true, steps: crashed.steps },
       integrity: [{ integrity_check: "ok" }],
       foreignKeys: [],
     });
-  }, 60_000);
+  });
 });

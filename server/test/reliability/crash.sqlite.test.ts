@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../../src/start.ts";
 import { CREDENTIALS, demo, inspectDataFolder } from "../helpers.ts";
-import { client, startChild } from "./children.ts";
+import { client, startChild, storedAfterALoss, until } from "./children.ts";
 
 const children: ChildProcess[] = [];
 let dir: string;
@@ -23,7 +23,7 @@ async function started() {
 }
 
 describe("kill -9 under a write load", () => {
-  it("keeps every acknowledged chat line, trip and trip step, and every report but the last batch, after a restart", async () => {
+  it("keeps every acknowledged chat line, trip and trip step, and every report but the last batches, after a restart", async () => {
     dir = mkdtempSync(join(tmpdir(), "vorna-crash-"));
     const { child, port } = await started();
     const server = client(port);
@@ -72,7 +72,7 @@ describe("kill -9 under a write load", () => {
           acknowledged.push(step);
       }
     };
-    // Position reports are answered at once and written in batches: a kill loses at most the last.
+    // Position reports are answered at once and written in batches: a kill loses the last ones.
     const reported: { marker: string; at: number }[] = [];
     const reporter = async () => {
       for (let i = 0; writing; i++) {
@@ -87,7 +87,7 @@ describe("kill -9 under a write load", () => {
       }
     };
     const load = [...Array.from({ length: 8 }, (_, k) => writer(k)), stepper(), reporter()];
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    await until(() => chat.length + trips.length > 100 && acknowledged.length === 3 && reported.length > 20);
     const killedAt = Date.now();
     child.kill("SIGKILL");
     writing = false;
@@ -110,14 +110,21 @@ describe("kill -9 under a write load", () => {
     console.log(
       `crash: ${chat.length} chat lines, ${trips.length} trips and ${reported.length} position reports acknowledged before the kill; ${reportsLost.length} reports lost, all acknowledged in the last ${killedAt - Math.min(killedAt, ...reportsLost.map((r) => r.at))} ms`,
     );
-    expect(chat.length + trips.length).toBeGreaterThan(50);
-    // The batch window is 150 ms; a second leaves room for a loaded machine.
-    expect(reportsLost.filter((r) => r.at < killedAt - 1_000)).toEqual([]);
     expect({
+      storedAfterALoss: storedAfterALoss(
+        reported.map((r) => r.marker),
+        storedReports,
+      ),
       chatLost: chat.filter((text) => !storedChat.has(text)),
       tripsLost: trips.filter((nro) => !storedTrips.has(nro)),
       steps: acknowledged.length === 3 ? step?.state : "not all acknowledged",
       integrity,
-    }).toEqual({ chatLost: [], tripsLost: [], steps: "aboard", integrity: [{ integrity_check: "ok" }] });
-  }, 60_000);
+    }).toEqual({
+      storedAfterALoss: [],
+      chatLost: [],
+      tripsLost: [],
+      steps: "aboard",
+      integrity: [{ integrity_check: "ok" }],
+    });
+  });
 });

@@ -58,7 +58,7 @@ beforeAll(async () => {
     });
     servers.push({ api, cookie: login.cookies[0] ?? "" });
   }
-}, 60_000);
+});
 
 afterAll(() => {
   for (const { api } of servers.splice(0)) api.close();
@@ -135,7 +135,7 @@ describe("two server processes on one database", () => {
       granted: granted.length,
       offersGrantedTwice: [...grantedPerOffer.values()].filter((n) => n > 1).length,
     }).toEqual({ outcomes: { "200 / 409 already_granted": ROUNDS }, granted: ROUNDS, offersGrantedTwice: 0 });
-  }, 120_000);
+  });
 
   it("assign each queued trip to one of two vehicles, never both", async () => {
     const services = createServices(store);
@@ -182,5 +182,5 @@ describe("two server processes on one database", () => {
       integrity: [{ integrity_check: "ok" }],
       foreignKeys: [],
     });
-  }, 120_000);
+  });
 });

@@ -9,7 +9,7 @@ import { afterEach, expect, it } from "vitest";
 import { KEEP } from "../../src/domain/report-store.ts";
 import { DATABASE_FILE } from "../../src/start.ts";
 import { CREDENTIALS, demo, inspectDataFolder } from "../helpers.ts";
-import { client, startChild } from "./children.ts";
+import { client, startChild, startHeldChild, until } from "./children.ts";
 
 let child: ChildProcess | undefined;
 let dir: string;
@@ -83,7 +83,7 @@ it("on SIGTERM keeps every acknowledged write, reports included, and exits 0", a
     }
   };
   const load = [...Array.from({ length: 6 }, (_, k) => writer(k)), stepper()];
-  await new Promise((resolve) => setTimeout(resolve, 1_500));
+  await until(() => chat.length + trips.length + reports.length > 100 && steps.length === 3);
   started.child.kill("SIGTERM");
   const code = await exited;
   writing = false;
@@ -104,7 +104,6 @@ it("on SIGTERM keeps every acknowledged write, reports included, and exits 0", a
   console.log(
     `stop: ${chat.length} chat lines, ${trips.length} trips and ${reports.length} reports acknowledged before SIGTERM ended the server`,
   );
-  expect(chat.length + trips.length + reports.length).toBeGreaterThan(50);
   expect({
     code,
     chatLost: chat.filter((text) => !storedChat.has(text)),
@@ -121,4 +120,20 @@ it("on SIGTERM keeps every acknowledged write, reports included, and exits 0", a
     steps: "aboard",
     integrity: [{ integrity_check: "ok" }],
   });
-}, 60_000);
+});
+
+it("exits 0 when SIGTERM comes while it still starts, once the start is done", async () => {
+  dir = mkdtempSync(join(tmpdir(), "vorna-stop-"));
+  const held = await startHeldChild(dir);
+  child = held.child;
+  const exited = new Promise<[number | null, string | null]>((resolve) =>
+    held.child.once("exit", (code, signal) => resolve([code, signal])),
+  );
+  held.child.kill("SIGTERM");
+  await held.said("Asked to stop while starting");
+  held.release();
+  expect(await exited).toEqual([0, null]);
+  // The data folder is free again: a new start takes it.
+  const again = await startChild(dir);
+  child = again.child;
+});
