@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./harness/axe.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { screenOf } from "./pages/screen.ts";
 
@@ -21,7 +21,7 @@ const TRIP = {
   destino: "Once",
 };
 
-describeInBrowser("accessibility of the driver's screens", () => {
+describe("accessibility of the driver's screens", () => {
   const harness = useHarness({ dispatchServer: true });
 
   it("has no critical or serious violation on the login view, the working view, the open menu and the trip screen", async () => {

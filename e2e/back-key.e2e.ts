@@ -1,5 +1,5 @@
-import { expect, it } from "vitest";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness/suite.ts";
 import { noticesOf } from "./pages/notices.ts";
 import { screenOf } from "./pages/screen.ts";
 
@@ -10,7 +10,7 @@ const EXIT_QUESTION = {
   closable: true,
 };
 
-describeInBrowser("back key on the main screen", () => {
+describe("back key on the main screen", () => {
   const harness = useHarness();
 
   it("asks before closing; “Cancelar” stays, “Si” quits", async () => {

@@ -1,9 +1,9 @@
 import { mkdirSync } from "node:fs";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { TripStep } from "../server/src/domain/trip-states.ts";
 import { violationsOf } from "./harness/axe.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { openDesk } from "./pages/desk.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { noticesOf } from "./pages/notices.ts";
@@ -16,7 +16,7 @@ const REPORT = 15_000;
 const AT = { lat: -34.6037, lon: -58.3816 };
 const PICKUP = { lat: "-34.6042", lon: "-58.3813" };
 
-describeInBrowser("a dispatcher's shift at the office console", () => {
+describe("a dispatcher's shift at the office console", () => {
   const harness = useHarness({ dispatchServer: true });
 
   it("follows a vehicle on the map, assigns the nearest, rings on an alert, shows a rejection and a silent vehicle", async () => {

@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { loginRecord, parametros, quoted, tengoviaje, vehicleRecord } from "../client/test/kit/records.ts";
 import type { AppSession, DispatchRequest } from "./harness/session.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { dialogFocusOf } from "./pages/dialogs.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { noticesOf } from "./pages/notices.ts";
@@ -98,7 +98,7 @@ const CASES: readonly Case[] = [
   },
 ];
 
-describeInBrowser("dialogs", () => {
+describe("dialogs", () => {
   const harness = useHarness();
 
   it.each(CASES)("the $kind takes focus; Escape and a tap beside it act by its kind", async (c) => {

@@ -1,5 +1,5 @@
-import { expect, it } from "vitest";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness/suite.ts";
 
 interface Loaded {
   readonly path: string;
@@ -9,7 +9,7 @@ interface Loaded {
   readonly decoded: number;
 }
 
-describeInBrowser("first load from the dispatch server", () => {
+describe("first load from the dispatch server", () => {
   const harness = useHarness({ dispatchServer: true });
 
   it("comes over HTTP/2, scripts and styles compressed, with only the login view's pictures", async () => {

@@ -1,5 +1,5 @@
-import { expect, it } from "vitest";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { describe, expect, it } from "vitest";
+import { useHarness } from "./harness/suite.ts";
 import { noticesOf } from "./pages/notices.ts";
 import { screenOf } from "./pages/screen.ts";
 
@@ -18,7 +18,7 @@ const CASES = [
   { answer: "granted", speech: "gepeese activado", loginButton: ["btn3"], dialogs: [] },
 ] as const;
 
-describeInBrowser("location mode at start", () => {
+describe("location mode at start", () => {
   const harness = useHarness();
 
   it.each(CASES)("$answer speaks “$speech”", async ({ answer, speech, loginButton, dialogs }) => {

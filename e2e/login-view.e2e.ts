@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ALL_ELEMENTS } from "../client/src/core/elements.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { loginOf } from "./pages/login.ts";
 import { screenOf } from "./pages/screen.ts";
 
@@ -24,7 +24,7 @@ const BOXES = [
   { id: "psw", label: "CONTRASEÑA", placeholder: "Contraseña:", type: "password", inputMode: "" },
 ];
 
-describeInBrowser("login view", () => {
+describe("login view", () => {
   const harness = useHarness();
 
   it("holds every element the app shows, hides or styles, the notices and the closed screen", async () => {

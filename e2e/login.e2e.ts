@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "./harness/dispatch-server.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { noticesOf } from "./pages/notices.ts";
 import { screenOf } from "./pages/screen.ts";
@@ -19,7 +19,7 @@ const EXIT_QUESTION = {
   closable: true,
 };
 
-describeInBrowser("driver login against the dispatch server", () => {
+describe("driver login against the dispatch server", () => {
   const harness = useHarness({ dispatchServer: true });
   const reports = (mov: string) => harness.office().get<Report[]>(`/vehicles/${mov}/reports?limit=50`);
 

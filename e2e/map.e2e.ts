@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO, TILE_CREDIT } from "./harness/dispatch-server.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { screenOf } from "./pages/screen.ts";
 
@@ -22,7 +22,7 @@ function tileAt(lat: number, lon: number) {
   };
 }
 
-describeInBrowser("the where-am-I map", () => {
+describe("the where-am-I map", () => {
   const harness = useHarness({ dispatchServer: true });
 
   it("shows the vehicle on street tiles for 30 s, marks it from the next fix and hides on a tap", async () => {

@@ -1,6 +1,6 @@
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "./harness/dispatch-server.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { noticesOf } from "./pages/notices.ts";
 import { screenOf } from "./pages/screen.ts";
@@ -13,7 +13,7 @@ interface Message {
 /** The message poll's period. */
 const MESSAGE_POLL = 20_000;
 
-describeInBrowser("messages between the office and the driver", () => {
+describe("messages between the office and the driver", () => {
   const harness = useHarness({ dispatchServer: true });
 
   it("shows an office message until it is confirmed, then sends a canned alert and a chat message", async () => {

@@ -1,6 +1,6 @@
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { NetworkState } from "./harness/fakes.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { statusBarOf } from "./pages/status-bar.ts";
 
 const SAMPLE_MS = 6000;
@@ -18,7 +18,7 @@ const CHANGES: readonly { name: string; network: NetworkState; icons: string[] }
   { name: "Wi-Fi", network: { type: "wifi" }, icons: ["wifi"] },
 ];
 
-describeInBrowser("network icon", () => {
+describe("network icon", () => {
   const harness = useHarness();
 
   it("follows the network type at every sample", async () => {

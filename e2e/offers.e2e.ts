@@ -1,6 +1,6 @@
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "./harness/dispatch-server.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { noticesOf } from "./pages/notices.ts";
 import { screenOf } from "./pages/screen.ts";
@@ -20,7 +20,7 @@ interface Claim {
 /** The demo parameter record polls every 20 s. */
 const POLL = 20_000;
 
-describeInBrowser("trip offers against the dispatch server", () => {
+describe("trip offers against the dispatch server", () => {
   const harness = useHarness({ dispatchServer: true });
   const office = () => harness.office();
 

@@ -1,10 +1,9 @@
 // The office's pushed feed as Chromium's own EventSource reads it from the real dispatch server,
 // over HTTP/2 with the operator's cookie.
 import { type Browser, chromium } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "./harness/chromium.ts";
 import { DEMO, type DispatchServer, startDispatchServer } from "./harness/dispatch-server.ts";
-import { describeInBrowser } from "./harness/suite.ts";
 
 declare global {
   interface Window {
@@ -15,7 +14,7 @@ declare global {
   }
 }
 
-describeInBrowser("the office's event stream in a browser", () => {
+describe("the office's event stream in a browser", () => {
   const state: { server?: DispatchServer; browser?: Browser } = {};
 
   beforeAll(async () => {

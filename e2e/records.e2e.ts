@@ -1,8 +1,8 @@
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { loginRecord, parametros, vehicleRecord } from "../client/test/kit/records.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
 import type { DispatchRequest } from "./harness/session.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { noticesOf } from "./pages/notices.ts";
 import { recordsOf } from "./pages/records.ts";
@@ -43,7 +43,7 @@ const ACCOUNT_TRIP = {
   destino: "Retiro",
 };
 
-describeInBrowser("trip records against the dispatch server", () => {
+describe("trip records against the dispatch server", () => {
   const harness = useHarness({ dispatchServer: true });
   const office = () => harness.office();
 

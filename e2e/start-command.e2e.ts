@@ -3,9 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "./harness/chromium.ts";
-import { describeInBrowser } from "./harness/suite.ts";
 import { screenOf } from "./pages/screen.ts";
 
 const ADDRESS = /Vorna dispatch server: (https:\/\/localhost:\d+\/)/;
@@ -34,7 +33,7 @@ function npmStart(dataDir: string): Promise<{ child: ChildProcess; url: string; 
   });
 }
 
-describeInBrowser("the run command", () => {
+describe("the run command", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "vorna-start-"));
   const started: ChildProcess[] = [];
   afterAll(() => {

@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { loginRecord, parametros, quoted, vehicleRecord } from "../client/test/kit/records.ts";
 import type { DispatchRequest } from "./harness/session.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { type BarItem, SIZED_BUTTONS, statusBarOf } from "./pages/status-bar.ts";
 
@@ -38,7 +38,7 @@ const overlapping = (a: BarItem, b: BarItem) =>
   a.top < b.top + b.height &&
   b.top < a.top + a.height;
 
-describeInBrowser("status bar widths", () => {
+describe("status bar widths", () => {
   const harness = useHarness();
 
   it.each(WIDTHS)("position 24 = $v, phones “$t” and “$p”: the toggle takes $toggle px", async (row) => {

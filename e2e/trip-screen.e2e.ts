@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO } from "./harness/dispatch-server.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { screenOf } from "./pages/screen.ts";
 import { TRIP_BOXES, tripScreenOf } from "./pages/trip-screen.ts";
@@ -36,7 +36,7 @@ const PHONES = [
   { width: 412, height: 915, screenshot: "trip-long-412.png" },
 ] as const;
 
-describeInBrowser("the trip screen on a phone", () => {
+describe("the trip screen on a phone", () => {
   const harness = useHarness({ dispatchServer: true });
 
   it("shows every box of a trip with the longest texts whole, the address in large type", async () => {

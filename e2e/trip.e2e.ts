@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createCompanyTime, DEFAULT_TIME_ZONE } from "../server/src/domain/company-time.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
-import { describeInBrowser, useHarness } from "./harness/suite.ts";
+import { useHarness } from "./harness/suite.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { noticesOf } from "./pages/notices.ts";
 import { screenOf } from "./pages/screen.ts";
@@ -45,7 +45,7 @@ const CASH_TRIP = {
   destino: "Retiro",
 };
 
-describeInBrowser("a dispatched trip against the dispatch server", () => {
+describe("a dispatched trip against the dispatch server", () => {
   const harness = useHarness({ dispatchServer: true });
   const office = () => harness.office();
   const trip = (nro: string) => office().get<Trip>(`/trips/${nro}`);

@@ -12,13 +12,19 @@ const executable = (path: string) => {
   }
 };
 
-/** The system's Chromium: `CHROMIUM_PATH`, else the first `chromium` on PATH. Never downloaded. */
+/** Where Debian's package puts it, for a PATH that leaves /usr/bin out. */
+const DEBIAN_CHROMIUM = "/usr/bin/chromium";
+
+/**
+ * The system's Chromium: `CHROMIUM_PATH`, else the first `chromium` on PATH, else Debian's. Never
+ * downloaded.
+ */
 export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return executable(configured) ? configured : undefined;
   const dirs = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
   for (const dir of dirs) for (const name of NAMES) if (executable(join(dir, name))) return join(dir, name);
-  return undefined;
+  return executable(DEBIAN_CHROMIUM) ? DEBIAN_CHROMIUM : undefined;
 }
 
 /** Launch arguments for a quiet headless run; no sandbox only when running as root. */

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe } from "vitest";
-import { findChromium } from "./chromium.ts";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import type { DispatchServer, Office } from "./dispatch-server.ts";
 import {
   type AppSession,
@@ -8,21 +7,6 @@ import {
   type OpenOptions,
   startHarness,
 } from "./session.ts";
-
-/**
- * A suite that needs the browser. Without Chromium it is skipped with a message, except in CI
- * (`CI=true`), where the missing browser fails it.
- */
-export function describeInBrowser(name: string, body: () => void): void {
-  if (findChromium() || process.env.CI === "true") {
-    describe(name, body);
-    return;
-  }
-  console.warn(
-    `Skipping end-to-end tests "${name}": no Chromium found (install Debian's chromium or set CHROMIUM_PATH)`,
-  );
-  describe.skip(name, body);
-}
 
 /** One browser and server per file; each `open` is a fresh phone, closed after its test. */
 export function useHarness(options?: HarnessOptions) {
