@@ -6,6 +6,8 @@ import type { FieldName } from "./core/fields.ts";
 import { navigationPart } from "./core/navigation.ts";
 import { createNotices } from "./core/notices.ts";
 import type { Ops } from "./core/ops.ts";
+import { createOutbox } from "./core/outbox.ts";
+import { pendingMarkPart } from "./core/pending-mark.ts";
 import { createScreen } from "./core/screen.ts";
 import { type BuildSettings, initialGlobals } from "./core/settings.ts";
 import { startupPart } from "./core/startup.ts";
@@ -50,6 +52,7 @@ type FeatureFactory = (ctx: AppContext) => Feature;
 
 /** The features of the client, each giving its operations, tap handlers and timers. */
 const FEATURES: readonly FeatureFactory[] = [
+  pendingMarkPart,
   clockPart,
   samplingPart,
   navigationPart,
@@ -78,7 +81,15 @@ export function createApp(platform: Platform, build: BuildSettings, pageHost: st
   const store = createStore();
   const screen = createScreen();
   const globals = initialGlobals(build, pageHost);
-  const dispatch = createDispatch(platform.http, globals, onFault);
+  const outbox = createOutbox({
+    clock: platform.clock,
+    http: platform.http,
+    storage: platform.storage,
+    newId: () => platform.newId(),
+    pageHost,
+    onFault,
+  });
+  const dispatch = createDispatch(platform.http, outbox, globals, onFault);
   const timers = createTimers(platform.clock, TIMER_SLOTS, timerHandlers);
   const ctx: AppContext = {
     platform,
@@ -88,6 +99,7 @@ export function createApp(platform: Platform, build: BuildSettings, pageHost: st
     screen,
     notices: createNotices(platform),
     dispatch,
+    outbox,
     timers,
     ops,
   };

@@ -2,6 +2,7 @@ import type { Platform } from "../platform/types.ts";
 import type { Dispatch } from "./dispatch.ts";
 import type { Notices } from "./notices.ts";
 import type { Ops } from "./ops.ts";
+import type { Outbox } from "./outbox.ts";
 import type { Screen } from "./screen.ts";
 import type { BuildSettings, GlobalSettings } from "./settings.ts";
 import type { Store } from "./store.ts";
@@ -17,6 +18,8 @@ export interface AppContext {
   readonly screen: Screen;
   readonly notices: Notices;
   readonly dispatch: Dispatch;
+  /** What the delivery queue holds: the posts still waiting for the server's answer. */
+  readonly outbox: Pick<Outbox, "pending" | "subscribe">;
   readonly timers: Timers<TimerHandlers>;
   readonly ops: Ops;
 }

@@ -118,6 +118,10 @@ const hiddenAtStart = [
   "vouchercerrado",
   "anulado",
   "esperando",
+  "pendiente",
+  "pendientes",
+  "alertaenviada",
+  "sinconexion",
 ] as const;
 
 /** Boxes hidden at start: the offer and perimeter slots, their hidden indexes, the card amount. */

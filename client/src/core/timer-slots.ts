@@ -43,6 +43,8 @@ export const TIMER_SLOTS = {
   tvm: once(),
   /** The background notice's text. */
   bgnotice: once(),
+  /** Hiding the note that a canned alert reached the office. */
+  alertaenviada: once(),
 };
 
 export type TimerHandlers = {

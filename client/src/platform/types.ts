@@ -10,9 +10,22 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void;
 }
 
+/** The server's answer to a delivery, whatever its status; undefined when none came. */
+export type Delivery = { readonly status: number; readonly text: string } | undefined;
+
 export interface Http {
   /** Posts a form body; `onReply` gets the text of a successful reply, later. Failures are silent. */
   post(url: string, body: string, onReply: (text: string) => void): void;
+  /**
+   * Posts a form body with more headers; `onDone` gets the answer later, or undefined when the
+   * network gave none. The function returned cuts the request short: `onDone` is then not called.
+   */
+  deliver(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    onDone: (answer: Delivery) => void,
+  ): () => void;
 }
 
 export interface Speech {
@@ -68,8 +81,11 @@ export interface Position {
   watch(options: FixOptions, onFix: (fix: Fix) => void, onError: (error: unknown) => void): WatchHandle;
   clearWatch(handle: WatchHandle): void;
   current(options: FixOptions, onFix: (fix: Fix) => void, onError: (error: unknown) => void): void;
-  /** Answers the location mode later; no answer when it cannot be told. */
-  locationMode(onAnswer: (mode: LocationMode) => void): void;
+  /**
+   * Answers the location mode later; no answer when it cannot be told. `onChange` is told each later
+   * change that the driver makes in the phone's settings.
+   */
+  locationMode(onAnswer: (mode: LocationMode) => void, onChange: (mode: LocationMode) => void): void;
   /** Background updates; each delivered fix is acknowledged by returning from `onFix`. */
   startBackgroundUpdates(config: BackgroundUpdatesConfig, onFix: (fix: Fix) => void): void;
 }
@@ -78,11 +94,14 @@ export type NetworkType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" |
 
 export interface Network {
   type(): NetworkType;
+  /** Whether the phone says it has no network at all. */
+  offline(): boolean;
 }
 
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  remove(key: string): void;
 }
 
 export interface BackgroundNotification {
@@ -137,6 +156,8 @@ export interface MapView {
 
 export interface Platform {
   clock: Clock;
+  /** A new id, unique across runs (the delivery queue's keys). */
+  newId(): string;
   http: Http;
   speech: Speech;
   sounds: Sounds;

@@ -89,6 +89,8 @@ export function tripClosingPart(ctx: AppContext): Feature {
               ["nviaje", nviaje],
             ],
             () => {
+              // Brought late by the delivery queue, it must not end the trip that came after.
+              if (![nviaje, ""].includes(store.read("nviaje"))) return;
               postClearing(mov);
               notices.showAlert("Rechazo Enviado ");
               finviajefin(false);

@@ -23,7 +23,12 @@ export function tripProgressPart(ctx: AppContext): Feature {
     platform.opener.open(`${build.directionsUrl}?daddr=${encodeURIComponent(address)}`);
   };
 
-  const onSaved = () => {
+  /**
+   * The save's answer completes the trip on screen. The delivery queue may bring it much later: once
+   * that trip is closed, or another one is on screen, it changes nothing.
+   */
+  const onSaved = (nviaje: string) => () => {
+    if (store.read("nviaje") !== nviaje) return;
     trips.display("pantalla4");
     trips.hideBadges();
     screen.hide("oferta");
@@ -78,14 +83,15 @@ export function tripProgressPart(ctx: AppContext): Feature {
         screen.hide("inpax");
         screen.show("grabandodatos");
         store.write("est", "LIBRE");
+        const nviaje = store.read("nviaje");
         dispatch.post(
           "ipinfo",
           "finviaje",
           [
             ["mov", store.read("mov")],
-            ["ive", store.read("nviaje")],
+            ["ive", nviaje],
           ],
-          onSaved,
+          onSaved(nviaje),
         );
       },
       mapcl2: directions,

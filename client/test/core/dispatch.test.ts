@@ -1,15 +1,27 @@
 import { describe, expect, it, vi } from "vitest";
 import { createDispatch, endpointUrl } from "../../src/core/dispatch.ts";
 import { createNotices } from "../../src/core/notices.ts";
+import { createOutbox } from "../../src/core/outbox.ts";
 import { DEFAULT_BUILD_SETTINGS, initialGlobals } from "../../src/core/settings.ts";
 import { createFakePlatform } from "../kit/fake-platform.ts";
-import { createFakeServer } from "../kit/fake-server.ts";
+import { createFakeServer, type FakeServer } from "../kit/fake-server.ts";
+
+/** A dispatch transport on the fake server, its delivery queue beside it. */
+function dispatchOn(
+  server: FakeServer,
+  globals = initialGlobals(DEFAULT_BUILD_SETTINGS, "h"),
+  onFault = (_: unknown) => {},
+) {
+  const platform = createFakePlatform();
+  const outbox = createOutbox({ ...platform, http: server, pageHost: "h", onFault });
+  return createDispatch(server, outbox, globals, onFault);
+}
 
 describe("dispatch transport", () => {
   it("resolves the host role when posting and sends the fields in order, empty ones empty", () => {
     const server = createFakeServer();
     const globals = initialGlobals({ ...DEFAULT_BUILD_SETTINGS, defaultHost: "base.test:8443" }, "page.test");
-    const dispatch = createDispatch(server, globals, () => {});
+    const dispatch = dispatchOn(server, globals);
     dispatch.post("ipinfo", "conviaje", [
       ["mov", "12"],
       ["ive", ""],
@@ -61,9 +73,7 @@ describe("dispatch transport", () => {
   it("hands the reply over later, and keeps a faulty handler from escaping", () => {
     const server = createFakeServer();
     const errors: unknown[] = [];
-    const dispatch = createDispatch(server, initialGlobals(DEFAULT_BUILD_SETTINGS, "h"), (e) =>
-      errors.push(e),
-    );
+    const dispatch = dispatchOn(server, undefined, (e) => errors.push(e));
     const replies: string[] = [];
     dispatch.post("ipl", "datosm", [["mov", "1"]], (r) => replies.push(r));
     dispatch.post("ipl", "datosm", [], () => {
@@ -78,7 +88,7 @@ describe("dispatch transport", () => {
 
   it("sends nothing and hands over nothing once closed", () => {
     const server = createFakeServer();
-    const dispatch = createDispatch(server, initialGlobals(DEFAULT_BUILD_SETTINGS, "h"), () => {});
+    const dispatch = dispatchOn(server);
     const onReply = vi.fn();
     dispatch.post("ipl", "datosm", [], onReply);
     dispatch.close();

@@ -74,6 +74,7 @@ export interface FakePlatform extends Platform {
   readonly currentFixes: { options: FixOptions; fix(f: Fix): void; error(): void }[];
   backgroundUpdates?: { config: BackgroundUpdatesConfig; deliver(f: Fix): void };
   locationAnswer?: (mode: LocationMode) => void;
+  locationChange?: (mode: LocationMode) => void;
   networkType: NetworkType;
   readonly events: string[];
   notification?: BackgroundNotification;
@@ -94,8 +95,10 @@ export function createFakePlatform(): FakePlatform {
     if (at >= 0) open.splice(at, 1);
   };
 
+  let ids = 0;
   const platform: FakePlatform = {
     clock: createVirtualClock(),
+    newId: () => `id-${++ids}`,
     http: createFakeServer(),
     spoken: [],
     speechFails: false,
@@ -182,17 +185,19 @@ export function createFakePlatform(): FakePlatform {
       current(options, onFix, onError) {
         platform.currentFixes.push({ options, fix: onFix, error: () => onError(new Error("denied")) });
       },
-      locationMode(onAnswer) {
+      locationMode(onAnswer, onChange) {
         platform.locationAnswer = onAnswer;
+        platform.locationChange = onChange;
       },
       startBackgroundUpdates(config, onFix) {
         platform.backgroundUpdates = { config, deliver: onFix };
       },
     },
-    network: { type: () => platform.networkType },
+    network: { type: () => platform.networkType, offline: () => platform.networkType === "none" },
     storage: {
       get: (key) => platform.stored.get(key) ?? null,
       set: (key, value) => platform.stored.set(key, value),
+      remove: (key) => platform.stored.delete(key),
     },
     device: {
       keepAwake: () => platform.events.push("keepAwake"),

@@ -88,4 +88,6 @@ export function logIn(t: TestApp, options: LoginOptions = {}): void {
   t.server.answer("parametros", options.params ?? parametrosDefault());
   t.server.answer("leer_datos_m", loginRecord(options.verdict ?? "1"));
   t.server.answer("datosm", options.vehicle ?? vehicleRecord());
+  // The login clears the vehicle's pickup record; a server answers it, and the queue lets it go.
+  t.server.answer("delvje_coordenada", "OK");
 }

@@ -120,6 +120,8 @@ describe("message panel", () => {
 
     systemBoxes(t)[0]?.confirm();
     expect([t.server.to("confirmo_msg").length, t.shown("page7"), t.field("cdv")]).toEqual([1, true, "1"]);
+    t.server.answer("confirmo_msg", "OK");
+    t.server.answer("delvje_coordenada", "OK");
 
     t.tap("simsg");
     expect(t.server.last("apruebo_msg")).toMatchObject({ host: "info.test/vorna", fields: [["mov", "101"]] });

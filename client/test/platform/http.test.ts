@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createDispatch } from "../../src/core/dispatch.ts";
+import { createOutbox } from "../../src/core/outbox.ts";
 import { DEFAULT_BUILD_SETTINGS, initialGlobals } from "../../src/core/settings.ts";
 import { fetchHttp } from "../../src/platform/browser/http.ts";
+import { createFakePlatform } from "../kit/fake-platform.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -32,7 +34,14 @@ describe("fetch transport", () => {
     vi.stubGlobal("fetch", fetchMock);
     const errors: unknown[] = [];
     const globals = initialGlobals({ ...DEFAULT_BUILD_SETTINGS, defaultHost: "h" }, "p");
-    const dispatch = createDispatch(fetchHttp(), globals, (e) => errors.push(e));
+    const http = fetchHttp();
+    const outbox = createOutbox({
+      ...createFakePlatform(),
+      http,
+      pageHost: "p",
+      onFault: (e) => errors.push(e),
+    });
+    const dispatch = createDispatch(http, outbox, globals, (e) => errors.push(e));
     const seen: string[] = [];
     dispatch.post("ipl", "datosm", [["mov", "7"]], (reply) => {
       seen.push(reply);

@@ -215,6 +215,8 @@ describe("trip closing", () => {
       ["nviaje", "000123"],
     ]);
     expect(t.app.ctx.screen.page()).toBe("page4");
+    // The same trip still on screen when the answer comes.
+    t.app.ctx.store.write("nviaje", "000123");
     t.server.answer("cancelacion", "");
     expect(t.lastDialog()).toEqual({ kind: "alert", title: " Radiotaxi Vorna", text: "Rechazo Enviado " });
     const clearing = t.server.posts.filter((p) => p.endpoint.startsWith("delvje_coordenada")).slice(-4);

@@ -11,6 +11,12 @@ import { mediaSounds } from "./sounds.ts";
 import { webSpeech } from "./speech.ts";
 import { localKeyValueStore } from "./storage.ts";
 
+/** 128 random bits as hex: `crypto.randomUUID` exists only on secure pages, these on any. */
+const randomId = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join(
+    "",
+  );
+
 /** The platform of a phone's browser. Watches and listeners it opens are released when the app quits. */
 export function createBrowserPlatform(): Platform {
   const cleanups: (() => void)[] = [];
@@ -22,6 +28,7 @@ export function createBrowserPlatform(): Platform {
   };
   return {
     clock: browserClock(),
+    newId: randomId,
     http: fetchHttp(),
     speech: webSpeech(),
     sounds: mediaSounds(),

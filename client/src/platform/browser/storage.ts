@@ -17,5 +17,12 @@ export function localKeyValueStore(): KeyValueStore {
         // Nothing is kept; the restore button then finds empty texts.
       }
     },
+    remove(key) {
+      try {
+        window.localStorage.removeItem(key);
+      } catch {
+        // What cannot be read cannot be removed either.
+      }
+    },
   };
 }
