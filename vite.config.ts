@@ -3,9 +3,6 @@ import { VitePWA } from "vite-plugin-pwa";
 import { OFFLINE_CACHE_PREFIX, OFFLINE_WORKER } from "./client/src/platform/browser/offline-cache.ts";
 import { lazyPictures } from "./scripts/lazy-pictures.ts";
 
-/** The map's library: it loads with the map's first opening and is useless offline. */
-const MAP_CHUNK = "assets/leaflet-map-*";
-
 export default defineConfig({
   root: "client",
   base: "./",
@@ -19,8 +16,9 @@ export default defineConfig({
       filename: OFFLINE_WORKER,
       workbox: {
         cacheId: OFFLINE_CACHE_PREFIX,
+        // The map's library too, although it loads only with the map's first opening: a page opened
+        // before a deploy must still find the files of its own version.
         globPatterns: ["**/*.{html,js,css,webmanifest,png,mp3}"],
-        globIgnores: [MAP_CHUNK],
         // Only the files above are answered, from the cache; every other request (settings.json, the
         // dispatch posts, the console, the API, map tiles) goes to the network untouched.
         navigateFallback: null,

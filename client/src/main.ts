@@ -2,7 +2,7 @@ import "./view/styles.css";
 import { createApp } from "./app.ts";
 import { mergeBuildSettings } from "./core/settings.ts";
 import { createBrowserPlatform } from "./platform/browser/index.ts";
-import { registerOfflineWorker, takeOverAtStart } from "./platform/browser/offline.ts";
+import { registerOfflineWorker, takeOverAtStart, watchNewVersions } from "./platform/browser/offline.ts";
 import { readSettingsFile } from "./platform/browser/settings-file.ts";
 import { bindView } from "./view/index.ts";
 
@@ -28,4 +28,15 @@ takeOverAtStart(worker, () => window.location.reload()).then(async (reloading) =
   bindView(document, app);
   app.start();
   registerOfflineWorker(worker, window);
+  const { store, screen } = app.ctx;
+  const platform = app.ctx.platform;
+  watchNewVersions(worker, {
+    clock: window,
+    idle: () =>
+      store.read("est") === "LIBRE" &&
+      screen.page() === "page2" &&
+      document.querySelector("#notices [role=dialog]") === null,
+    notify: (text) => platform.dialogs.plain(text),
+    restart: () => window.location.reload(),
+  });
 });

@@ -1,3 +1,4 @@
+import type { LocationMode } from "../platform/types.ts";
 import type { AppContext } from "./app-context.ts";
 import type { ElementId } from "./elements.ts";
 import type { Feature } from "./feature.ts";
@@ -55,7 +56,7 @@ export function startupPart(ctx: AppContext): Feature & { readonly pageLoad: () 
     store.write("lon", fix.longitude);
   };
 
-  const locationModeAnswered = (mode: "high" | "battery" | "device" | "off") => {
+  const locationModeAnswered = (mode: LocationMode) => {
     switch (mode) {
       case "high":
         notices.speakText("gepeese activado", SPEECH_RATE);
@@ -74,6 +75,11 @@ export function startupPart(ctx: AppContext): Feature & { readonly pageLoad: () 
     if (mode === "off") notices.showAlert(LOCATION_OFF_ALERT);
   };
 
+  /** Location allowed later in the phone's settings: the login goes on where it was stopped. */
+  const locationModeChanged = (mode: LocationMode) => {
+    if (mode === "high" && store.eq("logsi", 0) && !screen.shown("cargando")) screen.show("btn3");
+  };
+
   const deviceReady = () => {
     if (ready) return;
     ready = true;
@@ -89,7 +95,7 @@ export function startupPart(ctx: AppContext): Feature & { readonly pageLoad: () 
     });
     device.enableBackground();
     device.onBackgroundActivate(() => timers.bgnotice.arm(BACKGROUND_NOTICE_MS));
-    position.locationMode(locationModeAnswered);
+    position.locationMode(locationModeAnswered, locationModeChanged);
     device.onPause(() => timers.backg.arm(BACKGROUND_RETURN_MS));
     device.onResume(() => timers.backg.stop());
     device.onBack(() => ops.handleBackButton());

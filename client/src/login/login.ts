@@ -67,6 +67,7 @@ export function loginPart(ctx: AppContext): Feature {
     screen.show("botoloini");
     globals.hosts.ipinfo = store.read("server_info");
     screen.hide("cargando");
+    screen.hide("sinconexion");
     if (store.read("ult_version_apk") !== store.read("version_app")) {
       store.write("onoffof", 0);
       speakversion();
@@ -142,6 +143,8 @@ export function loginPart(ctx: AppContext): Feature {
 
   const verparametros = () => {
     timers.reintlogin.arm(LOGIN_RETRY_MS);
+    // Each try says whether the phone has a network at all, under the loading image.
+    screen.toggle("sinconexion", platform.network.offline());
     dispatch.post("iplogin", "parametros", [], onParameters);
   };
   const datos_movil = () => dispatch.post("ipl", "datosm", [["mov", store.read("mov")]], onVehicleReply);

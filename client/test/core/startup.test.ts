@@ -54,6 +54,15 @@ describe("start-up", () => {
     );
   });
 
+  it("lets the driver log in once location is allowed in the settings, without a new start", () => {
+    const t = createTestApp();
+    t.platform.locationAnswer?.("off");
+    t.platform.locationChange?.("battery");
+    expect(t.shown("btn3")).toBe(false);
+    t.platform.locationChange?.("high");
+    expect(t.shown("btn3")).toBe(true);
+  });
+
   it("runs the device-ready steps once, with the background defaults and a first fix", () => {
     const t = createTestApp();
     t.platform.fire("deviceready");

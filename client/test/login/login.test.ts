@@ -51,6 +51,23 @@ describe("driver login", () => {
     expect([t.field("mov"), t.field("geodir"), t.field("cdv")]).toEqual(["101", "20111222", "0"]);
   });
 
+  it("says under the loading image that it will try again while the phone has no network", () => {
+    const t = createTestApp();
+    t.platform.networkType = "none";
+    t.type("usu", "101");
+    t.type("dni", "20111222");
+    t.type("psw", "x");
+    t.tap("btn3");
+    expect([t.shown("cargando"), t.shown("sinconexion")]).toEqual([true, true]);
+    t.platform.networkType = "wifi";
+    t.advance(5000);
+    expect(t.shown("sinconexion")).toBe(false);
+    t.platform.networkType = "none";
+    t.advance(5000);
+    logIn(t);
+    expect([t.shown("cargando"), t.shown("sinconexion")]).toEqual([false, false]);
+  });
+
   it("greets once, stores the numbers, marks the vehicle free and arms the polls in order", () => {
     const t = createTestApp();
     logIn(t, { params: parametros({ 1: "12000", 19: "1", 28: q("1155") }) });

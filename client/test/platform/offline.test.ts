@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  RESTART_NOTICE,
+  RESTART_NOTICE_MS,
   TAKE_OVER_LIMIT_MS,
   takeOverAtStart,
+  UPDATE_CHECK_MS,
   type WorkerContainer,
+  watchNewVersions,
 } from "../../src/platform/browser/offline.ts";
 
 class FakeWorker extends EventTarget {
@@ -18,14 +22,16 @@ class FakeWorker extends EventTarget {
 }
 
 class FakeContainer extends EventTarget implements WorkerContainer {
+  readonly updates = vi.fn(() => Promise.resolve());
   constructor(
     readonly controller: object | null,
     private readonly lookUp: () => Promise<{ waiting: FakeWorker | null } | undefined>,
   ) {
     super();
   }
-  getRegistration() {
-    return this.lookUp();
+  async getRegistration() {
+    const found = await this.lookUp();
+    return found && { ...found, update: this.updates };
   }
   register = vi.fn(() => Promise.resolve());
   changeController() {
@@ -94,6 +100,45 @@ describe("a new version at start", () => {
       // A take-over that comes late does not pull the running app away.
       container.changeController();
       expect(reload).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("a new version while the app runs", () => {
+  it("is asked for every half hour, and restarts the app after a notice only while the driver is idle", async () => {
+    vi.useFakeTimers();
+    try {
+      let waiting: FakeWorker | null = null;
+      let idle = false;
+      const container = new FakeContainer({}, async () => ({ waiting }));
+      const said: string[] = [];
+      const restart = vi.fn();
+      watchNewVersions(container, {
+        clock: {
+          setInterval: (run, ms) => setInterval(run, ms),
+          setTimeout: (run, ms) => setTimeout(run, ms),
+        },
+        idle: () => idle,
+        notify: (text) => said.push(text),
+        restart,
+      });
+      await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
+      expect(container.updates).toHaveBeenCalledTimes(1);
+
+      // Deployed meanwhile; the driver is on a trip: nothing happens, however long it lasts.
+      waiting = new FakeWorker();
+      await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
+      expect([said, restart.mock.calls.length]).toEqual([[], 0]);
+
+      idle = true;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(said).toEqual([RESTART_NOTICE]);
+      expect(restart).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(RESTART_NOTICE_MS);
+      await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
+      expect([said.length, restart.mock.calls.length]).toEqual([1, 1]);
     } finally {
       vi.useRealTimers();
     }

@@ -3,11 +3,17 @@ import { onBackKey } from "./history-back.ts";
 import { OFFLINE_CACHE_PREFIX } from "./offline-cache.ts";
 import { screenWakeLock } from "./wake-lock.ts";
 
-/** Shows `#closed` alone: a page cannot close its own tab or installed window. */
+/**
+ * Shows `#closed` alone: a page cannot close its own tab or installed window. Its one button opens
+ * the app again from its start, as launching it does.
+ */
 function showClosed() {
   for (const child of Array.from(document.body.children)) {
     if (child instanceof HTMLElement) child.hidden = child.id !== "closed";
   }
+  document
+    .getElementById("reabrir")
+    ?.addEventListener("click", () => window.location.reload(), { once: true });
 }
 
 /**

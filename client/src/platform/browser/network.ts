@@ -31,5 +31,6 @@ export function browserNetwork(): Network {
   return {
     type: () =>
       networkType((navigator as Navigator & { connection?: ConnectionInfo }).connection, navigator.onLine),
+    offline: () => !navigator.onLine,
   };
 }

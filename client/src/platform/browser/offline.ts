@@ -9,7 +9,9 @@ interface WaitingWorker extends EventTarget {
 /** What the start uses of `navigator.serviceWorker`. */
 export interface WorkerContainer extends EventTarget {
   readonly controller: object | null;
-  getRegistration(): Promise<{ readonly waiting: WaitingWorker | null } | undefined>;
+  getRegistration(): Promise<
+    { readonly waiting: WaitingWorker | null; update(): Promise<unknown> } | undefined
+  >;
   register(url: string): Promise<unknown>;
 }
 
@@ -73,4 +75,46 @@ export function registerOfflineWorker(container: WorkerContainer | undefined, wi
   };
   if (win.document.readyState === "complete") register();
   else win.addEventListener("load", register, { once: true });
+}
+
+/** How often a running app asks the server whether a new version was deployed. */
+export const UPDATE_CHECK_MS = 30 * 60_000;
+/** While a new version waits, how often the app looks whether the driver is free to restart. */
+const IDLE_CHECK_MS = 60_000;
+/** How long the notice stands before the app restarts into the new version. */
+export const RESTART_NOTICE_MS = 3000;
+export const RESTART_NOTICE = "Nueva versión: la aplicación se reinicia";
+
+export interface NewVersionWatch {
+  readonly clock: {
+    setInterval(run: () => void, ms: number): unknown;
+    setTimeout(run: () => void, ms: number): unknown;
+  };
+  /** Whether a restart now loses nothing: the driver free on the main screen, no dialog open. */
+  idle(): boolean;
+  notify(text: string): void;
+  /** Starts the app again from its start, where a waiting version takes over. */
+  restart(): void;
+}
+
+/**
+ * A running app asks for a new version every half hour. One that is waiting restarts the app at once
+ * while the driver is free on the main screen with nothing open, after a short notice; never during a
+ * trip. The restart is a start like any other: its take-over runs while nothing else does.
+ */
+export function watchNewVersions(container: WorkerContainer | undefined, watch: NewVersionWatch): void {
+  if (!container) return;
+  let restarting = false;
+  const look = async (update: boolean) => {
+    if (restarting) return;
+    const registration = await container.getRegistration().catch(() => undefined);
+    if (!registration) return;
+    if (update) await registration.update().catch(() => {});
+    if (!registration.waiting || !container.controller || !watch.idle()) return;
+    restarting = true;
+    watch.notify(RESTART_NOTICE);
+    watch.clock.setTimeout(() => watch.restart(), RESTART_NOTICE_MS);
+  };
+  watch.clock.setInterval(() => void look(true), UPDATE_CHECK_MS);
+  watch.clock.setInterval(() => void look(false), IDLE_CHECK_MS);
 }

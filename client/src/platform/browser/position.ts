@@ -23,7 +23,7 @@ export function browserPosition(onLifetime: (cleanup: () => void) => void): Posi
     clearWatch: (handle) => geo().clearWatch(watchId(handle)),
     current: (options, onFix, onError) =>
       geo().getCurrentPosition((position) => onFix(toFix(position)), onError, options),
-    locationMode(onAnswer) {
+    locationMode(onAnswer, onChange) {
       // A browser without the Permissions API, or one that refuses the query, gives no answer.
       Promise.resolve()
         .then(() => navigator.permissions.query({ name: "geolocation" }))
@@ -31,6 +31,12 @@ export function browserPosition(onLifetime: (cleanup: () => void) => void): Posi
           (status) => {
             const mode = MODE_BY_STATE[status.state];
             if (mode) onAnswer(mode);
+            const changed = () => {
+              const now = MODE_BY_STATE[status.state];
+              if (now) onChange(now);
+            };
+            status.addEventListener("change", changed);
+            onLifetime(() => status.removeEventListener("change", changed));
           },
           () => {},
         );
