@@ -344,7 +344,10 @@ function periodicJobs(
     "expired",
     async () => {
       const counts = await sweepExpired(store, new Date());
-      app.log.debug({ job: "expired", ...counts }, "Expired sessions and failed logins removed");
+      app.log.debug(
+        { job: "expired", ...counts },
+        "Expired sessions, failed logins and delivery keys removed",
+      );
     },
     jobs,
   );

@@ -175,6 +175,24 @@ const CHANGES: Change[] = [
     },
   },
   {
+    change: "a card amount after the office took the trip back",
+    before: async () => {
+      await newTrip("000501", { formaDePago: "CREDITO" });
+      await assign("000501");
+      await api("POST", "/trips/000501/requeue");
+    },
+    act: async () => {
+      await driverPost("tcreditomov", { ncelular: "", nviaje: "000501", importe: "1300" });
+    },
+    shows: async (page) => {
+      expect(page.trips).toEqual([await tripNow("000501")]);
+      expect(page.trips[0]).toMatchObject({
+        state: "queued",
+        lateCardAmounts: [{ mov: "101", amount: "1300" }],
+      });
+    },
+  },
+  {
     change: "a trip rejected by its vehicle",
     before: async () => {
       await newTrip("000501");

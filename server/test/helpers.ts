@@ -224,6 +224,7 @@ export async function post(
   endpoint: string,
   fields: Record<string, string>,
   cookie?: string,
+  headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   const response = await app.inject({
     method: "POST",
@@ -232,6 +233,7 @@ export async function post(
       "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
       host: "taxi.example:8443",
       ...(cookie ? { cookie } : {}),
+      ...headers,
     },
     payload: form(fields),
   });

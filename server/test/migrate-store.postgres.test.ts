@@ -55,6 +55,8 @@ async function fill(store: Store): Promise<void> {
   await services.trips.reject("101", "moved");
   await services.trips.assign("moved", "102");
   await services.trips.takeBack("moved", CREDENTIALS.operatorUsername);
+  // The card amount of the vehicle it was taken back from, late.
+  await services.trips.closeWithCard("102", "moved", "1300");
   await services.trips.create({ nroViaje: "road" });
   await services.trips.assign("road", "101");
   // Offers: one claimed and granted, one claimed and withdrawn, one open.
@@ -75,6 +77,10 @@ async function fill(store: Store): Promise<void> {
   );
   await services.reports.flush();
   at(0);
+  await services.deliveries.once("101", "d8e1c0b2-5a4f-4e3d-9c2b-1a0f9e8d7c6b", async ({ messages }) => {
+    await messages.chat("101", "Llegando");
+    return "OK";
+  });
   await services.sessions.startDriver("101", "20111222");
   await services.sessions.startOperator(CREDENTIALS.operatorUsername);
   await store.accounts.recordFailure(

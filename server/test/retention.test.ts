@@ -10,6 +10,8 @@ import type { Store } from "../src/domain/store.ts";
 import { loginAs, post, type SeededImage, seededImage, testServer } from "./helpers.ts";
 
 const DAY = 24 * 3600_000;
+/** A minute, in days. */
+const MINUTE = 1 / (24 * 60);
 const NOW = new Date("2026-06-01T12:00:00Z");
 
 let image: SeededImage;
@@ -148,6 +150,17 @@ describe("the retention job", () => {
       const driverOld = await services.sessions.startDriver("101", "20111222");
       daysAgo(13 / 24);
       const operatorOld = await services.sessions.startOperator("base");
+      // Delivery keys: three applied a day and a minute ago (more than a batch of 2), one a minute
+      // short of a day ago.
+      for (const [key, days] of [
+        ["old-1", 1 + MINUTE],
+        ["old-2", 1 + MINUTE],
+        ["old-3", 1 + MINUTE],
+        ["fresh", 1 - MINUTE],
+      ] as const) {
+        daysAgo(days);
+        await services.deliveries.once("101", key, async () => "OK");
+      }
       const failures = { scope: "driver", bucket: "account", subject: "101" } as const;
       await store.accounts.recordFailure(failures, "old", NOW.getTime() - 25 * 3600_000);
       await store.accounts.recordFailure(failures, "recent", NOW.getTime() - 3600_000);
@@ -168,6 +181,7 @@ describe("the retention job", () => {
         driverSessions: 1,
         operatorSessions: 1,
         loginFailures: 1,
+        deliveryKeys: 3,
       });
       const live = async (nro: string) => (await store.trips.byNro(nro)) !== undefined;
       const kept = [
@@ -212,6 +226,11 @@ describe("the retention job", () => {
       expect(await store.accounts.operatorSession(tokenHash(operatorLive))).toBeDefined();
       expect(await store.accounts.operatorSession(tokenHash(operatorOld))).toBeUndefined();
       expect((await store.accounts.failures(failures, 0)).count).toBe(1);
+      expect(
+        await Promise.all(
+          ["old-1", "old-2", "old-3", "fresh"].map((key) => store.deliveries.answer("101", key)),
+        ),
+      ).toEqual([undefined, undefined, undefined, "OK"]);
 
       // A second run finds nothing more.
       expect(Object.values(await applyRetention(store, NOW, DEFAULT_RETENTION, { batch }))).toEqual(

@@ -63,7 +63,7 @@ describe("a server on PostgreSQL", () => {
     expect(second.seeded).toBe(false);
     expect((await second.store.messages.chat("101", 5)).map((line) => line.text)).toEqual(["persiste"]);
     expect(await query<{ n: number }>("SELECT count(*)::int AS n FROM schema_migrations")).toEqual([
-      { n: 3 },
+      { n: 4 },
     ]);
   });
 
@@ -75,6 +75,7 @@ describe("a server on PostgreSQL", () => {
       "010_schema.sql",
       "011_notifications.sql",
       "012_operator_views.sql",
+      "013_delivery_queue.sql",
     ]);
   });
 

@@ -456,6 +456,52 @@ describe("the office takes a trip back", () => {
   });
 });
 
+describe("what the vehicle sends after the office took the trip back", () => {
+  /** What the office did after taking the trip back from vehicle 101. */
+  const OFFICE = [
+    ["taken back", async () => {}],
+    [
+      "taken back and given to another vehicle",
+      (nro: string) => api("POST", `/trips/${nro}/assign`, { mov: "102" }),
+    ],
+    ["taken back and annulled", (nro: string) => api("POST", `/trips/${nro}/annul`)],
+  ] as const;
+  const LATE = [
+    ["card amount", "tcreditomov", [{ mov: "101", amount: "1300", at: expect.any(String) }]],
+    ["rejection", "cancelacion", []],
+  ] as const;
+
+  it.each(
+    OFFICE.flatMap(([office, then]) =>
+      LATE.map(([late, endpoint, kept]) => [late, office, then, endpoint, kept] as const),
+    ),
+  )(
+    "a late %s of a trip %s changes nothing of it but the card amounts kept for the accounts",
+    async (_late, _office, then, endpoint, kept) => {
+      const nro = await assigned();
+      await post(app, "conviaje", { mov: "101", ive: nro }, driver);
+      await api("POST", `/trips/${nro}/requeue`);
+      await then(nro);
+      const before = await state(nro);
+      await post(app, endpoint, { mov: "101", ncelular: "", nviaje: nro, importe: "1300" }, driver);
+      expect(await state(nro)).toEqual({ ...before, lateCardAmounts: kept });
+    },
+  );
+
+  it("a card amount still ends an annulled trip on the road, which stays annulled", async () => {
+    const nro = await assigned();
+    await post(app, "finviaje", { mov: "101", ive: nro }, driver);
+    await api("POST", `/trips/${nro}/annul`);
+    await post(app, "tcreditomov", { mov: "101", ncelular: "", nviaje: nro, importe: "1300" }, driver);
+    expect(await state(nro)).toMatchObject({
+      state: "closed",
+      annulled: true,
+      cardAmount: "1300",
+      lateCardAmounts: [],
+    });
+  });
+});
+
 describe("the trip's time", () => {
   it.each([
     ["America/Argentina/Buenos_Aires", "22:30"],

@@ -12,7 +12,7 @@ export type OutboxLine = "trip" | "chat" | "messages" | "voucher";
 /** How long a delivery may take before it is cut short and tried again. */
 export const REPLY_LIMIT_MS = 60_000;
 /** The waits before each new try of a post that failed; the last repeats. */
-export const RETRY_WAITS_MS: readonly number[] = [1000, 2000, 5000, 10_000];
+const RETRY_WAITS_MS: readonly number[] = [1000, 2000, 5000, 10_000];
 /** Where the queue is kept between runs. */
 export const OUTBOX_KEY = "outbox";
 

@@ -2,7 +2,14 @@
 // columns are the same on SQLite and PostgreSQL, the flags 0/1 on one and booleans on the other.
 import { parseTripFields, type TripFields } from "../domain/trip-fields.ts";
 import type { TripState } from "../domain/trip-states.ts";
-import type { AccountedTrip, Rejection, TakeBack, Trip, TripWithHistory } from "../domain/trip-store.ts";
+import type {
+  AccountedTrip,
+  LateCardAmount,
+  Rejection,
+  TakeBack,
+  Trip,
+  TripWithHistory,
+} from "../domain/trip-store.ts";
 
 /** SQLite gives 0 or 1, PostgreSQL a boolean. */
 type Flag = boolean | number;
@@ -55,8 +62,16 @@ export const toTrip = (row: TripRow): Trip => ({
   annulled: flag(row.annulled),
 });
 
-/** A trip row with its rejections and take-backs as JSON arrays (a text, or parsed by the client). */
-export type HistoryRow = TripRow & { change_seq: number; rejections: unknown; take_backs: unknown };
+/**
+ * A trip row with its rejections, take-backs and late card amounts as JSON arrays (a text, or
+ * parsed by the client).
+ */
+export type HistoryRow = TripRow & {
+  change_seq: number;
+  rejections: unknown;
+  take_backs: unknown;
+  late_card_amounts: unknown;
+};
 
 /** The texts of each object in a JSON array that the store wrote; a missing one reads as empty. */
 function parseEntries<const K extends string>(json: unknown, keys: readonly K[]): Record<K, string>[] {
@@ -78,6 +93,7 @@ export const toTripWithHistory = (row: HistoryRow): TripWithHistory => ({
   ...toTrip(row),
   rejections: parseEntries(row.rejections, ["mov", "at"]) satisfies Rejection[],
   takeBacks: parseEntries(row.take_backs, ["mov", "by", "at"]) satisfies TakeBack[],
+  lateCardAmounts: parseEntries(row.late_card_amounts, ["mov", "amount", "at"]) satisfies LateCardAmount[],
 });
 
 /** A trip with its history and the number of its latest change. */

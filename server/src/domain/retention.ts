@@ -1,6 +1,7 @@
 // Bounded history: what is older than the retention leaves the live tables, trips into the archive
 // that the accounts are exported from, and the archive forgets its own oldest trips in turn.
 import { setImmediate } from "node:timers/promises";
+import { DELIVERY_KEY_MS } from "./deliveries.ts";
 import { DRIVER_SESSION, OPERATOR_SESSION, type SessionLimits } from "./sessions.ts";
 import type { Store } from "./store.ts";
 import { DEFAULT_LIMITS } from "./throttle.ts";
@@ -51,11 +52,18 @@ const HISTORY = [
   ["reports", (c, limit) => c.store.reports.deleteOldest(c.before, limit)],
 ] as const satisfies readonly (readonly [string, Step])[];
 
-/** Few at any time, and swept more often than the history (logins do not prune): one statement each. */
+/**
+ * Swept more often than the history (logins do not prune). Sessions and failures are few at any
+ * time, one statement each; delivery keys come with every queued call, a batch at a time.
+ */
 const EXPIRED = [
   ["driverSessions", (c) => c.store.accounts.pruneDriverSessions(...expired(c, DRIVER_SESSION))],
   ["operatorSessions", (c) => c.store.accounts.pruneOperatorSessions(...expired(c, OPERATOR_SESSION))],
   ["loginFailures", (c) => c.store.accounts.pruneFailures(c.now - DEFAULT_LIMITS.windowMs)],
+  [
+    "deliveryKeys",
+    (c, limit) => c.store.deliveries.deleteBefore(new Date(c.now - DELIVERY_KEY_MS).toISOString(), limit),
+  ],
 ] as const satisfies readonly (readonly [string, Step])[];
 
 const STEPS = [...HISTORY, ...EXPIRED] as const;
@@ -83,7 +91,10 @@ export function applyRetention(
   return runSteps(STEPS, store, at, policy, options);
 }
 
-/** Ends the expired sessions and forgets the failed logins past the brake's window. */
+/**
+ * Ends the expired sessions and forgets the failed logins past the brake's window and the delivery
+ * keys past their day.
+ */
 export function sweepExpired(store: Store, at: Date): Promise<ExpiredCounts> {
   return runSteps(EXPIRED, store, at, DEFAULT_RETENTION);
 }

@@ -2,6 +2,7 @@
 import { accountService } from "./accounts.ts";
 import { CHANGE_PAGE, changeService } from "./changes.ts";
 import { type CompanyTime, createCompanyTime, DEFAULT_TIME_ZONE } from "./company-time.ts";
+import { deliveryService } from "./deliveries.ts";
 import { messageService } from "./messages.ts";
 import { nearbyService } from "./nearby.ts";
 import { offerService } from "./offers.ts";
@@ -38,6 +39,12 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
   const cost = options.passwordCost ?? PASSWORD_COST;
   const limits = options.throttle ?? DEFAULT_LIMITS;
   const companyTime: CompanyTime = createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE);
+  /** What the drivers' queued calls do (see deliveries.ts), on `on`: this store or a transaction's. */
+  const queued = (on: Store) => ({
+    trips: tripService(on, clock),
+    tripRecords: tripRecordService(on, clock, companyTime),
+    messages: messageService(on, clock),
+  });
   return {
     /** The company's time zone, in which every time and day is written. */
     companyTime,
@@ -57,12 +64,11 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
       options.reportBatching ?? REPORT_BATCHING,
       options.onReportFlush,
     ),
-    trips: tripService(store, clock),
+    ...queued(store),
+    deliveries: deliveryService(store, clock, queued),
     tripBoard: tripBoardService(store, companyTime),
     nearby: nearbyService(store, clock),
-    tripRecords: tripRecordService(store, clock, companyTime),
     offers: offerService(store, clock),
-    messages: messageService(store, clock),
     changes: changeService(store, clock, options.changePage ?? CHANGE_PAGE),
   };
 }

@@ -1,6 +1,7 @@
 // Where the domain keeps its data: one store per aggregate, and transactions over all of them.
 import type { AccountStore } from "./account-store.ts";
 import type { ChangeStore } from "./change-store.ts";
+import type { DeliveryStore } from "./delivery-store.ts";
 import type { MessageStore } from "./message-store.ts";
 import type { OfferStore } from "./offer-store.ts";
 import type { ParameterStore } from "./parameter-store.ts";
@@ -17,6 +18,7 @@ export interface Store {
   trips: TripStore;
   offers: OfferStore;
   messages: MessageStore;
+  deliveries: DeliveryStore;
   changes: ChangeStore;
   status: StatusStore;
   /**

@@ -66,10 +66,21 @@ export interface AccountedTrip {
   annulled: boolean;
 }
 
-/** Who gave the trip back: its vehicles' rejections and the office's take-backs, in their order. */
+/** The card amount that vehicle `mov` reported after the office had taken the trip back from it. */
+export interface LateCardAmount {
+  mov: string;
+  amount: string;
+  at: string;
+}
+
+/**
+ * Who gave the trip back: its vehicles' rejections and the office's take-backs, in their order; and
+ * the card amounts that came after a take-back.
+ */
 interface TripHistory {
   rejections: Rejection[];
   takeBacks: TakeBack[];
+  lateCardAmounts: LateCardAmount[];
 }
 
 export type TripWithHistory = Trip & TripHistory;
@@ -129,8 +140,8 @@ export interface TripStore {
   /** Every trip queued or on the road: the queued ones newest first, then each state on the road, newest first. */
   live(): Promise<TripWithHistory[]>;
   /**
-   * The trips changed in the range (a rejection or a take-back changes its trip); with `live`,
-   * only those queued or on the road and the latest closed ones.
+   * The trips changed in the range (a rejection, a take-back or a late card amount changes its
+   * trip); with `live`, only those queued or on the road and the latest closed ones.
    */
   changed(range: ChangeRange, live: LiveTrips | null): Promise<Stamped<TripWithHistory>[]>;
   /** The trips the filter keeps, newest made first (then by id), at most `limit`. */
@@ -152,6 +163,8 @@ export interface TripStore {
   rejections(id: number): Promise<Rejection[]>;
   addTakeBack(id: number, takeBack: TakeBack): Promise<void>;
   takeBacks(id: number): Promise<TakeBack[]>;
+  addLateCardAmount(id: number, late: LateCardAmount): Promise<void>;
+  lateCardAmounts(id: number): Promise<LateCardAmount[]>;
 
   /** Sets both pickup records of the vehicle to the trip's position. */
   setCoordinates(mov: string, id: number, lat: string, lon: string, at: string): Promise<void>;
@@ -174,7 +187,7 @@ export interface TripStore {
   // Bounded history: the archive, and the accounts' export from it and from the live trips.
   /**
    * Moves up to `limit` trips that are done with to the archive, each with its rejections,
-   * take-backs and pickup records gone: trips closed before `before`, and queued trips made before
+   * take-backs, late card amounts and pickup records gone: trips closed before `before`, and queued trips made before
    * it with no rejection or take-back since (abandoned). Trips on the road, and trips an offer still
    * names, stay. Gives how many moved.
    */

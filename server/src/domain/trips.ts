@@ -6,7 +6,15 @@ import type { Store } from "./store.ts";
 import { completeTripFields, type TripFields } from "./trip-fields.ts";
 import { isUnclosed } from "./trip-records.ts";
 import { isAnnounced, mayStep, type TripState, type TripStep } from "./trip-states.ts";
-import type { Rejection, TakeBack, Trip, TripWarning, TripWithHistory, Voucher } from "./trip-store.ts";
+import type {
+  LateCardAmount,
+  Rejection,
+  TakeBack,
+  Trip,
+  TripWarning,
+  TripWithHistory,
+  Voucher,
+} from "./trip-store.ts";
 
 export type TripInput = Partial<TripFields> & { nroViaje?: string };
 
@@ -23,6 +31,7 @@ export type TripView = TripFields & {
   closedAt: string | null;
   rejections: Rejection[];
   takenBack: TakeBack[];
+  lateCardAmounts: LateCardAmount[];
   voucher: Voucher | null;
   annulled: boolean;
 };
@@ -53,14 +62,19 @@ export function tripView(trip: TripWithHistory): TripView {
     closedAt: trip.closedAt,
     rejections: trip.rejections,
     takenBack: trip.takeBacks,
+    lateCardAmounts: trip.lateCardAmounts,
     voucher: trip.voucher,
     annulled: trip.annulled,
   };
 }
 
 async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
-  const rejections = await store.trips.rejections(trip.id);
-  return tripView({ ...trip, rejections, takeBacks: await store.trips.takeBacks(trip.id) });
+  return tripView({
+    ...trip,
+    rejections: await store.trips.rejections(trip.id),
+    takeBacks: await store.trips.takeBacks(trip.id),
+    lateCardAmounts: await store.trips.lateCardAmounts(trip.id),
+  });
 }
 
 /** What the driver reads once the trip is ended on the phone. */
@@ -179,13 +193,24 @@ function step(store: Store, at: Date, mov: string, nro: string, to: Exclude<Trip
   });
 }
 
-/** The card amount closes the trip, from any step: the app may end it without the aboard reply. */
+/**
+ * The card amount closes the trip, from any step: the app may end it without the aboard reply.
+ * One that comes after the office took the trip back from the vehicle (the app sends it again until
+ * it is answered) is kept beside the trip for the accounts, and the trip stays as it is.
+ */
 function closeWithCard(store: Store, at: Date, mov: string, nro: string, amount: string) {
   return store.transaction(async (tx) => {
+    const kept = amount.slice(0, CARD_AMOUNT_MAX);
+    const when = at.toISOString();
     const trip = await reportedOn(tx, mov, nro);
-    if (!trip) return;
-    await tx.trips.closeWithCard(trip.id, amount.slice(0, CARD_AMOUNT_MAX), at.toISOString());
-    await tx.trips.clearTripCoordinates(trip.id);
+    if (trip) {
+      await tx.trips.closeWithCard(trip.id, kept, when);
+      await tx.trips.clearTripCoordinates(trip.id);
+      return;
+    }
+    const late = await tx.trips.byNro(nro);
+    if (late && (await tx.trips.takeBacks(late.id)).some((takeBack) => takeBack.mov === mov))
+      await tx.trips.addLateCardAmount(late.id, { mov, amount: kept, at: when });
   });
 }
 

@@ -1,9 +1,9 @@
 // What each route answers while the server is under pressure (see pressure.ts).
 //
-// The app sends every request once and drops a failed one without a word: nothing it sends is
-// retried. So only what the app sends again anyway is shed: a poll gets the reply of "nothing new",
-// a position report the reply it ignores (its next comes 15 s later). Trip steps, claims, chat and
-// closings are never shed. The office console polls again after an error: its routes get a 503.
+// Only what the app sends again anyway, on its own timers, is shed: a poll gets the reply of
+// "nothing new", a position report the reply it ignores (its next comes 15 s later). Trip steps,
+// claims, chat and closings are never shed: a claim is sent once, and the rest again only after a
+// failure and a wait. The office console polls again after an error: its routes get a 503.
 //
 // The driver endpoints are shed at the door, before Fastify sees the request: a shed answer must
 // cost a fraction of a served one, or an overloaded server spends itself on shedding.

@@ -1,6 +1,8 @@
 // The driver app's endpoints: form fields in, a text reply record out.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { deliveryKey } from "../domain/deliveries.ts";
 import { REPORT_FIELDS, reportFields } from "../domain/report-store.ts";
+import type { Services } from "../domain/services.ts";
 import { type Form, notUtf8, parseForm } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
 import type { Load } from "../ops/shedding.ts";
@@ -21,6 +23,13 @@ const FORM_LIMIT = 16 * 1024;
 const FIELD_MAX = 1000;
 /** The trip list shows the vehicle's latest trips, newest first. */
 const TRIP_LIST_MAX = 50;
+/** What the app's delivery queue names each call by; its repeats carry the same. */
+const DELIVERY_KEY_HEADER = "idempotency-key";
+/** A repeat that came while its first was being applied is sent again in a moment. */
+const RETRY_AFTER_S = "1";
+
+/** What the handlers of the calls that the app's delivery queue sends use. */
+type QueuedOperations = Pick<Services, "trips" | "tripRecords" | "messages">;
 
 /** Every listed field is a text, empty when the app left it out. */
 const formSchema = (fields: readonly string[]) => ({
@@ -45,6 +54,7 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     offers,
     messages,
     tripRecords,
+    deliveries,
     companyTime,
   } = context.services;
 
@@ -90,19 +100,44 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
   const bound = (
     name: string,
     fields: readonly string[],
-    handle: (form: Form, mov: string) => Promise<string> | string,
+    handle: (
+      form: Form,
+      mov: string,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => Promise<string> | string,
     load?: Load,
   ) =>
     open(
       name,
       ["mov", ...fields],
-      async (form, request) => {
+      async (form, request, reply) => {
         const mov = form.mov ?? "";
         const session = await sessions.driverVehicle(request.cookies[DRIVER_COOKIE]);
-        return mov !== "" && session === mov ? handle(form, mov) : "";
+        return mov !== "" && session === mov ? handle(form, mov, request, reply) : "";
       },
       load,
     );
+
+  /**
+   * A bound endpoint that records what the driver did, which the app's delivery queue sends again
+   * until it is answered. With a delivery key the vehicle's call is applied once: a repeat gets the
+   * first answer, and one that comes while the first is still being applied is told to come back.
+   * `handle` works through `act`, which then writes in the transaction that records the key.
+   */
+  const queued = (
+    name: string,
+    fields: readonly string[],
+    handle: (form: Form, mov: string, act: QueuedOperations) => Promise<string>,
+  ) =>
+    bound(name, fields, async (form, mov, request, reply) => {
+      const key = deliveryKey(request.headers[DELIVERY_KEY_HEADER]);
+      if (key === undefined) return handle(form, mov, context.services);
+      const delivery = await deliveries.once(mov, key, (act) => handle(form, mov, act));
+      if (!delivery.applying) return delivery.answer;
+      reply.code(503).header("retry-after", RETRY_AFTER_S);
+      return "";
+    });
 
   open("parametros", [], async (_form, request) => {
     const record = await parameters.current();
@@ -161,14 +196,15 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     );
   }
 
-  bound("delvje_coordenada", [], async (_form, mov) => {
-    await trips.clearCoordinate(mov, 1);
-    return "OK";
-  });
-  bound("delvje_coordenada3", [], async (_form, mov) => {
-    await trips.clearCoordinate(mov, 2);
-    return "OK";
-  });
+  for (const [name, slot] of [
+    ["delvje_coordenada", 1],
+    ["delvje_coordenada3", 2],
+  ] as const) {
+    queued(name, [], async (_form, mov, act) => {
+      await act.trips.clearCoordinate(mov, slot);
+      return "OK";
+    });
+  }
 
   bound(
     "tengoviaje",
@@ -177,24 +213,24 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     { kind: "poll", reply: tripRecord(undefined, undefined, companyTime) },
   );
 
-  bound("conviaje", ["ive"], async (form, mov) => {
-    await trips.acknowledge(mov, form.ive ?? "");
+  queued("conviaje", ["ive"], async (form, mov, act) => {
+    await act.trips.acknowledge(mov, form.ive ?? "");
     return "OK";
   });
-  bound("enpuertawww", ["n_celular", "ive"], async (form, mov) => {
-    await trips.atDoor(mov, form.ive ?? "");
+  queued("enpuertawww", ["n_celular", "ive"], async (form, mov, act) => {
+    await act.trips.atDoor(mov, form.ive ?? "");
     return "OK";
   });
-  bound("finviaje", ["ive"], async (form, mov) => {
-    await trips.aboard(mov, form.ive ?? "");
+  queued("finviaje", ["ive"], async (form, mov, act) => {
+    await act.trips.aboard(mov, form.ive ?? "");
     return "OK";
   });
-  bound("tcreditomov", ["ncelular", "nviaje", "importe"], async (form, mov) => {
-    await trips.closeWithCard(mov, form.nviaje ?? "", form.importe ?? "");
+  queued("tcreditomov", ["ncelular", "nviaje", "importe"], async (form, mov, act) => {
+    await act.trips.closeWithCard(mov, form.nviaje ?? "", form.importe ?? "");
     return "OK";
   });
-  bound("cancelacion", ["nviaje"], async (form, mov) => {
-    await trips.reject(mov, form.nviaje ?? "");
+  queued("cancelacion", ["nviaje"], async (form, mov, act) => {
+    await act.trips.reject(mov, form.nviaje ?? "");
     return "OK";
   });
 
@@ -213,8 +249,8 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     return "OK";
   });
 
-  bound("envio_chat_canal", ["msgchat"], async (form, mov) => {
-    await messages.chat(mov, form.msgchat ?? "");
+  queued("envio_chat_canal", ["msgchat"], async (form, mov, act) => {
+    await act.messages.chat(mov, form.msgchat ?? "");
     return "OK";
   });
 
@@ -236,8 +272,8 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     lastTripReply(await tripRecords.last(mov, true)),
   );
 
-  bound("grabarvoucher2", ["nviaje", "voucher", "reloj", "destino", "obs"], async (form, mov) => {
-    await tripRecords.recordVoucher(mov, form.nviaje ?? "", {
+  queued("grabarvoucher2", ["nviaje", "voucher", "reloj", "destino", "obs"], async (form, mov, act) => {
+    await act.tripRecords.recordVoucher(mov, form.nviaje ?? "", {
       number: form.voucher ?? "",
       amount: form.reloj ?? "",
       destino: form.destino ?? "",
@@ -260,8 +296,8 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
   }
 
   for (const name of ["apruebo_msg", "confirmo_msg"]) {
-    bound(name, [], async (_form, mov) => {
-      await messages.confirm(mov);
+    queued(name, [], async (_form, mov, act) => {
+      await act.messages.confirm(mov);
       return "OK";
     });
   }

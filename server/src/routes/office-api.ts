@@ -148,6 +148,8 @@ export const TripReply = Type.Object({
   closedAt: nullableText,
   rejections: Type.Array(Type.Object({ mov: Type.String(), at: Type.String() })),
   takenBack: Type.Array(Type.Object({ mov: Type.String(), by: Type.String(), at: Type.String() })),
+  /** Card amounts that vehicles reported after the office had taken the trip back from them. */
+  lateCardAmounts: Type.Array(Type.Object({ mov: Type.String(), amount: Type.String(), at: Type.String() })),
   voucher: nullable(
     Type.Object({
       number: Type.String(),

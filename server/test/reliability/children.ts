@@ -107,10 +107,16 @@ function call(
 export function client(port: number) {
   const agent = new Agent({ keepAlive: true, rejectUnauthorized: false, maxSockets: 16 });
   return {
-    driverPost: (endpoint: string, fields: Record<string, string>, cookie = "") =>
+    driverPost: (
+      endpoint: string,
+      fields: Record<string, string>,
+      cookie = "",
+      headers: Record<string, string> = {},
+    ) =>
       call(port, agent, "POST", `/vorna/celular_php/${endpoint}.php`, form(fields), {
         "content-type": "application/x-www-form-urlencoded",
         cookie,
+        ...headers,
       }),
     office: (method: string, path: string, payload: object | undefined, cookie = "") =>
       call(

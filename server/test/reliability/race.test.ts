@@ -1,10 +1,11 @@
 // Two server processes on one database, raced: the office grants two claims of one offer, or
-// assigns one queued trip to two vehicles, one request through each process at the same moment.
+// assigns one queued trip to two vehicles, or a driver's call comes again with its delivery key,
+// one request through each process at the same moment.
 import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServices } from "../../src/domain/services.ts";
 import type { Store } from "../../src/domain/store.ts";
-import { CREDENTIALS, childDatabase, type StoreProbe, seededImage } from "../helpers.ts";
+import { CREDENTIALS, childDatabase, demo, type StoreProbe, seededImage } from "../helpers.ts";
 import { client, startChild } from "./children.ts";
 
 /** Rounds of each race, and how many of them run at once. */
@@ -182,5 +183,38 @@ describe("two server processes on one database", () => {
       integrity: [{ integrity_check: "ok" }],
       foreignKeys: [],
     });
+  });
+
+  it("apply each delivery key of a driver's call once, whichever process its deliveries reach", async () => {
+    const [first] = servers;
+    const login = await first?.api.driverPost("leer_datos_m", {
+      usu: "101",
+      psw: CREDENTIALS.driverPassword,
+      dni: demo("101").dni,
+    });
+    const cookie = login?.cookies[0] ?? "";
+    const text = (i: number) => `race ${i}`;
+
+    const started = Date.now();
+    const outcomes = await rounds(async (i) => {
+      const replies = await Promise.all(
+        servers.map(({ api }) =>
+          api.driverPost("envio_chat_canal", { mov: "101", msgchat: text(i) }, cookie, {
+            "idempotency-key": `race-${i}`,
+          }),
+        ),
+      );
+      return replies.map((r) => `${r.status} ${r.body}`);
+    });
+    console.log(`race: ${ROUNDS} rounds of one delivery key through both in ${Date.now() - started} ms`);
+
+    const lines = new Map<string, number>();
+    for (const line of await store.messages.chat("101", 2 * ROUNDS))
+      lines.set(line.text, (lines.get(line.text) ?? 0) + 1);
+    expect({
+      outcomes: tally(outcomes),
+      applied: Array.from({ length: ROUNDS }, (_, i) => lines.get(text(i))).filter((n) => n === 1).length,
+      lines: lines.size,
+    }).toEqual({ outcomes: { "200 OK / 200 OK": ROUNDS }, applied: ROUNDS, lines: ROUNDS });
   });
 });

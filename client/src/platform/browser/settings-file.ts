@@ -2,7 +2,7 @@ import { OFFLINE_CACHE_PREFIX } from "./offline-cache.ts";
 
 const FILE = "settings.json";
 /** A network that answers nothing must not hold the start: past this the last copy stands in. */
-export const SETTINGS_LIMIT_MS = 3000;
+const SETTINGS_LIMIT_MS = 3000;
 /** Spared by the cache clearing, like the offline worker's copy of the app. */
 const LAST_READ = `${OFFLINE_CACHE_PREFIX}-settings`;
 

@@ -34,6 +34,7 @@ import { type Aggregates, throughAll, whileOpen } from "../through.ts";
 import { pgAccounts } from "./accounts.ts";
 import { pgChanges } from "./changes.ts";
 import type { Queryable, Sql } from "./connect.ts";
+import { pgDeliveries } from "./deliveries.ts";
 import { followingEpochMoves } from "./epoch-moves.ts";
 import { type Listen, listenedNumber } from "./listened.ts";
 import { pgMessages } from "./messages.ts";
@@ -52,6 +53,7 @@ const aggregates = (sql: Queryable): Aggregates => ({
   trips: pgTrips(sql),
   offers: pgOffers(sql),
   messages: pgMessages(sql),
+  deliveries: pgDeliveries(sql),
   changes: pgChanges(sql),
   status: pgStatus(sql),
 });

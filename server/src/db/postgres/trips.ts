@@ -2,6 +2,7 @@ import type { TripFields } from "../../domain/trip-fields.ts";
 import { LIVE_STATES, ON_ROAD, type TripStep } from "../../domain/trip-states.ts";
 import {
   BOARD_ADDRESS_FIELDS,
+  type LateCardAmount,
   type PickupCoordinates,
   type Rejection,
   type TakeBack,
@@ -42,13 +43,18 @@ const STEP_COLUMN: Record<TripStep, string> = {
 const ON_ROAD_LIST = ON_ROAD.map((s) => `'${s}'`).join(", ");
 
 export function pgTrips(sql: Queryable): TripStore {
-  /** Trips (`t`) with their rejections and take-backs as JSON arrays, in the order they were made. */
+  /**
+   * Trips (`t`) with their rejections, take-backs and late card amounts as JSON arrays, in the
+   * order they were made.
+   */
   const withHistory = (trips = sql`trips t`) => sql`
     SELECT t.*,
       COALESCE((SELECT json_agg(json_build_object('mov', mov, 'at', at) ORDER BY id) FROM trip_rejections
         WHERE trip_id = t.id), '[]') AS rejections,
       COALESCE((SELECT json_agg(json_build_object('mov', mov, 'by', operator, 'at', at) ORDER BY id)
-        FROM trip_takebacks WHERE trip_id = t.id), '[]') AS take_backs
+        FROM trip_takebacks WHERE trip_id = t.id), '[]') AS take_backs,
+      COALESCE((SELECT json_agg(json_build_object('mov', mov, 'amount', amount, 'at', at) ORDER BY id)
+        FROM trip_late_card_amounts WHERE trip_id = t.id), '[]') AS late_card_amounts
     FROM ${trips}`;
 
   const insert: TripStore["insert"] = async (nro, fields, at, unclosed) => {
@@ -181,6 +187,17 @@ export function pgTrips(sql: Queryable): TripStore {
     >`SELECT mov, operator AS "by", at FROM trip_takebacks WHERE trip_id = ${id} ORDER BY id`),
   ];
 
+  const addLateCardAmount: TripStore["addLateCardAmount"] = async (id, late) => {
+    await sql`
+      INSERT INTO trip_late_card_amounts (trip_id, mov, amount, at)
+      VALUES (${id}, ${late.mov}, ${late.amount}, ${late.at})`;
+  };
+
+  const lateCardAmounts: TripStore["lateCardAmounts"] = async (id) => [
+    ...(await sql<LateCardAmount[]>`
+      SELECT mov, amount, at FROM trip_late_card_amounts WHERE trip_id = ${id} ORDER BY id`),
+  ];
+
   const setCoordinates: TripStore["setCoordinates"] = async (mov, id, lat, lon, at) => {
     await sql`
       INSERT INTO trip_coordinates (mov, slot, trip_id, lat, lon, at)
@@ -248,8 +265,8 @@ export function pgTrips(sql: Queryable): TripStore {
   };
 
   // An offer that names a trip would make a trip of its own once the trip left: it stays until then.
-  // The chosen trips are copied and deleted in one statement; their rejections, take-backs and pickup
-  // records go with them (ON DELETE CASCADE).
+  // The chosen trips are copied and deleted in one statement; their rejections, take-backs, late card
+  // amounts and pickup records go with them (ON DELETE CASCADE).
   const archive: TripStore["archive"] = async (before, limit) =>
     (
       await sql`
@@ -317,6 +334,8 @@ export function pgTrips(sql: Queryable): TripStore {
     rejections,
     addTakeBack,
     takeBacks,
+    addLateCardAmount,
+    lateCardAmounts,
     setCoordinates,
     clearCoordinate,
     clearTripCoordinates,

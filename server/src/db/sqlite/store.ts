@@ -14,6 +14,7 @@ import { type Aggregates, throughAll, whileOpen } from "../through.ts";
 import { createWatchers } from "../watchers.ts";
 import { sqliteAccounts } from "./accounts.ts";
 import { sqliteChanges } from "./changes.ts";
+import { sqliteDeliveries } from "./deliveries.ts";
 import { sqliteMessages } from "./messages.ts";
 import type { Db } from "./migrate.ts";
 import { sqliteOffers } from "./offers.ts";
@@ -32,6 +33,7 @@ export function sqliteStore(db: Db): Store {
     trips: sqliteTrips(db),
     offers: sqliteOffers(db),
     messages: sqliteMessages(db),
+    deliveries: sqliteDeliveries(db),
     changes: sqliteChanges(db),
     status: sqliteStatus(db),
   };

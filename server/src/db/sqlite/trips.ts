@@ -4,6 +4,7 @@ import { LIVE_STATES, ON_ROAD, type TripStep } from "../../domain/trip-states.ts
 import {
   BOARD_ADDRESS_FIELDS,
   type BoardFilter,
+  type LateCardAmount,
   type PickupCoordinates,
   type Trip,
   type TripStore,
@@ -41,12 +42,17 @@ const CLOSED_PAGE = `
     AND (ended_at, 1, id) > (@afterClosed, @afterArchived, @afterId)
   ORDER BY ended_at, archived, id LIMIT @limit`;
 
-/** Trips (`t`) with their rejections and take-backs as JSON arrays, in the order they were made. */
+/**
+ * Trips (`t`) with their rejections, take-backs and late card amounts as JSON arrays, in the order
+ * they were made.
+ */
 const withHistory = (trips = "trips t") => `SELECT t.*,
   (SELECT json_group_array(json_object('mov', mov, 'at', at) ORDER BY id) FROM trip_rejections
     WHERE trip_id = t.id) AS rejections,
   (SELECT json_group_array(json_object('mov', mov, 'by', operator, 'at', at) ORDER BY id) FROM trip_takebacks
-    WHERE trip_id = t.id) AS take_backs
+    WHERE trip_id = t.id) AS take_backs,
+  (SELECT json_group_array(json_object('mov', mov, 'amount', amount, 'at', at) ORDER BY id)
+    FROM trip_late_card_amounts WHERE trip_id = t.id) AS late_card_amounts
   FROM ${trips}`;
 
 type BoardParams = Record<string, string | number>;
@@ -237,6 +243,18 @@ export function sqliteTrips(db: Db): TripStore {
   );
   const takeBacks: TripStore["takeBacks"] = async (id) => takeBackRows.all(id);
 
+  const insertLateCardAmount = db.prepare<[number, string, string, string]>(
+    "INSERT INTO trip_late_card_amounts (trip_id, mov, amount, at) VALUES (?, ?, ?, ?)",
+  );
+  const addLateCardAmount: TripStore["addLateCardAmount"] = async (id, late) => {
+    insertLateCardAmount.run(id, late.mov, late.amount, late.at);
+  };
+
+  const lateCardAmountRows = db.prepare<[number], LateCardAmount>(
+    "SELECT mov, amount, at FROM trip_late_card_amounts WHERE trip_id = ? ORDER BY id",
+  );
+  const lateCardAmounts: TripStore["lateCardAmounts"] = async (id) => lateCardAmountRows.all(id);
+
   const upsertCoordinates = db.prepare<[string, number, number, string, string, string]>(
     `INSERT INTO trip_coordinates (mov, slot, trip_id, lat, lon, at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (mov, slot) DO UPDATE SET trip_id = excluded.trip_id, lat = excluded.lat,
@@ -330,7 +348,7 @@ export function sqliteTrips(db: Db): TripStore {
   const copyToArchive = db.prepare<[number]>(
     `INSERT INTO trips_archive (${archiveColumns}) SELECT ${fromLive()} FROM trips WHERE id = ?`,
   );
-  // Its rejections, take-backs and pickup records go with it (ON DELETE CASCADE).
+  // Its rejections, take-backs, late card amounts and pickup records go with it (ON DELETE CASCADE).
   const removeTrip = db.prepare<[number]>("DELETE FROM trips WHERE id = ?");
   const move = db.transaction((ids: readonly number[]) => {
     for (const id of ids) {
@@ -387,6 +405,8 @@ export function sqliteTrips(db: Db): TripStore {
     rejections,
     addTakeBack,
     takeBacks,
+    addLateCardAmount,
+    lateCardAmounts,
     setCoordinates,
     clearCoordinate,
     clearTripCoordinates,
