@@ -90,7 +90,7 @@ describe("driver login against the dispatch server", () => {
     await expect.poll(async () => (await reports("103"))[0]?.est).toBe("LOGOUT");
   });
 
-  it("reports the logout and quits on Si, and restores the boxes after a reload", async () => {
+  it("reports the logout and quits on Si; opened again from the closed screen, restores the boxes", async () => {
     const { page } = await harness.open({ clock: true });
     await logInAs(page, "102", "27333444", DEMO.driverPassword);
     await expect.poll(() => screenOf(page).visible(["liberado"])).toEqual(["liberado"]);
@@ -100,9 +100,13 @@ describe("driver login against the dispatch server", () => {
     await notices.press("Si");
     await expect.poll(async () => (await reports("102"))[0]?.est).toBe("LOGOUT");
     await expect.poll(() => screenOf(page).topLevel()).toEqual(["closed"]);
+    expect(await page.locator("#closed").innerText()).toMatch(/^Aplicación cerrada\s+Volver a abrir$/);
+    mkdirSync("e2e/screenshots", { recursive: true });
+    await page.screenshot({ path: "e2e/screenshots/closed.png" });
 
-    await page.reload();
+    await page.getByRole("button", { name: "Volver a abrir" }).tap();
     await page.waitForFunction(() => window.__probe.watches() > 0);
+    expect(await screenOf(page).pages()).toEqual(["page2"]);
     expect([await page.locator("#usu").inputValue(), await page.locator("#dni").inputValue()]).toEqual([
       "",
       "",

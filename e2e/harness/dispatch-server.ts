@@ -28,6 +28,10 @@ export interface DispatchServer {
   readonly office: Office;
   /** The tile paths the server's tile proxy fetched from the tile service. */
   readonly tilesFetched: readonly string[];
+  /** Stops the server as a deploy does, its port and data folder kept for `start`. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,21 +42,29 @@ export interface DispatchServer {
 export async function startDispatchServer(): Promise<DispatchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vorna-e2e-"));
   const tiles = await startTileService();
-  const server: RunningServer = await startServer({
-    dataDir,
-    port: 0,
-    host: "127.0.0.1",
-    demo: DEMO,
-    tiles: { upstream: tiles.upstream, ...TILE_CREDIT },
-  });
-  const login = await server.app.inject({
+  const run = (port: number) =>
+    startServer({
+      dataDir,
+      port,
+      host: "127.0.0.1",
+      demo: DEMO,
+      tiles: { upstream: tiles.upstream, ...TILE_CREDIT },
+    });
+  let server: RunningServer | undefined = await run(0);
+  const { port } = server;
+  const running = () => {
+    if (!server) throw new Error("The dispatch server is stopped");
+    return server;
+  };
+  const login = await running().app.inject({
     method: "POST",
     url: "/api/operator/login",
     payload: { username: DEMO.operatorUsername, password: DEMO.operatorPassword },
   });
+  // The session is kept in the database: it outlives a restart.
   const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join("; ");
   const call = async <T>(method: "GET" | "POST", url: string, payload?: unknown): Promise<T> => {
-    const reply = await server.app.inject({
+    const reply = await running().app.inject({
       method,
       url: `/api/operator${url}`,
       headers: { cookie },
@@ -62,13 +74,22 @@ export async function startDispatchServer(): Promise<DispatchServer> {
     return reply.json() as T;
   };
   return {
-    origin: `https://127.0.0.1:${server.port}`,
-    host: `127.0.0.1:${server.port}`,
-    store: server.store,
+    origin: `https://127.0.0.1:${port}`,
+    host: `127.0.0.1:${port}`,
+    get store() {
+      return running().store;
+    },
     office: { get: (url) => call("GET", url), post: (url, body) => call("POST", url, body) },
     tilesFetched: tiles.requested,
+    async stop() {
+      await running().close();
+      server = undefined;
+    },
+    async start() {
+      server ??= await run(port);
+    },
     async close() {
-      await server.close();
+      await server?.close();
       await tiles.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

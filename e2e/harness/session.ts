@@ -30,6 +30,11 @@ export interface OpenOptions extends Partial<FakeOptions> {
   readonly dispatch?: DispatchAnswer;
   /** Installs `page.clock` before the page loads, so that a test can run the app's timers on. */
   readonly clock?: boolean;
+  /**
+   * A browser profile folder: the phone then runs in a browser of its own on it, so that closing the
+   * session kills it and a later session on the same folder finds what it left (its storage).
+   */
+  readonly profile?: string;
 }
 
 export interface AppSession {
@@ -91,15 +96,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 
   const open = async (options: OpenOptions = {}): Promise<AppSession> => {
-    const context = await browser.newContext({
+    const phone = {
       viewport: PHONE,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
       ignoreHTTPSErrors: true,
       locale: "es-AR",
-    });
-    const page = await context.newPage();
+    };
+    const context = options.profile
+      ? await chromium.launchPersistentContext(options.profile, {
+          ...phone,
+          executablePath,
+          headless: true,
+          args: chromiumArgs(),
+        })
+      : await browser.newContext(phone);
+    const page = context.pages()[0] ?? (await context.newPage());
     const fakes: FakeOptions = {
       locationMode: options.locationMode ?? DEFAULT_FAKES.locationMode,
       network: options.network ?? DEFAULT_FAKES.network,
