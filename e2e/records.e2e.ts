@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { loginRecord, parametros, vehicleRecord } from "../client/test/kit/records.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
@@ -123,5 +124,46 @@ describe("trip records against the dispatch server", () => {
         '<b>5001</b> Corrientes<br>Retiro<table><tbody><tr><td colspan="2">$ 850</td></tr></tbody></table>',
       );
     expect(await page.evaluate(() => (window as { __acted?: number }).__acted)).toBeUndefined();
+  });
+});
+
+describe("long texts of a past trip", () => {
+  const harness = useHarness({ dispatchServer: true });
+
+  it("wrap in the last-trip box and in the trip viewer, never cut to one line", async () => {
+    await harness.office().post("/trips", {
+      nroViaje: "5002",
+      calle: "Avenida Presidente Roque Saenz Peña Norte",
+      altura: "125",
+      entrecalles: "Avenida Intendente Cantilo y Avenida Sarmiento Sur",
+      localidad: "Villa General Mitre de Palermo",
+      nombrePax: "María Ángeles Fernández Gutiérrez",
+      formaDePago: "CUENTA CORRIENTE",
+      nroAbonado: 7,
+      importe: "900",
+    });
+    await harness.office().post("/trips/5002/assign", { mov: "101" });
+    const { page } = await harness.open({ clock: true, locationMode: "granted" });
+    await page.clock.pauseAt(Date.now() + 1000);
+    await logInAs(page, "101", "20111222", DEMO.driverPassword);
+    const whole = (ids: readonly string[]) =>
+      page.evaluate(
+        (all) =>
+          all.filter((id) => {
+            const box = document.getElementById(id) as HTMLTextAreaElement;
+            return box.value !== "" && box.scrollHeight <= box.clientHeight + 1;
+          }),
+        [...ids],
+      );
+    await expect
+      .poll(() => recordsOf(page).values(["ultviaje"]))
+      .toEqual(["Avenida Presidente Roque Saenz Peña Norte 125"]);
+    expect(await whole(["ultviaje"])).toEqual(["ultviaje"]);
+    await page.locator("#ultviaje").tap();
+    await expect.poll(() => recordsOf(page).values(["envvje"])).toEqual(["Viaje Encontrado..."]);
+    const long = ["direccion2", "entre", "localidad", "pasa2"];
+    expect(await whole(long)).toEqual(long);
+    mkdirSync("e2e/screenshots", { recursive: true });
+    await page.screenshot({ path: "e2e/screenshots/trip-viewer-long.png" });
   });
 });

@@ -70,3 +70,34 @@ describe("the trip screen on a phone", () => {
     }
   });
 });
+
+describe("the trip screen's alert of a passenger without a phone", () => {
+  const harness = useHarness({ dispatchServer: true });
+
+  it("goes at the next step, so that the end button is in reach", async () => {
+    const session = await harness.open({ clock: true, locationMode: "granted" });
+    const { page } = session;
+    await logInAs(page, "101", "20111222", DEMO.driverPassword);
+    await expect.poll(() => screenOf(page).visible(["liberado"])).toEqual(["liberado"]);
+    await harness.office().post("/trips", { ...LONG_TRIP, nroViaje: "00012346", formaDePago: "EFECTIVO" });
+    await harness.office().post("/trips/00012346/assign", { mov: "101" });
+    await page.clock.runFor(POLL);
+    await expect.poll(() => screenOf(page).pages()).toEqual(["page4"]);
+    await page.locator("#continuo2").tap();
+    await page.locator("#enpuerta").tap();
+    await expect.poll(() => page.locator("#notices [role=dialog]").count()).toBe(1);
+    await page.locator("#inpax").tap();
+    // The next step takes it away.
+    await expect.poll(() => page.locator("#notices [role=dialog]").count()).toBe(0);
+    await expect.poll(() => screenOf(page).visible(["continua"])).toEqual(["continua"]);
+    await page.locator("#continua").scrollIntoViewIfNeeded();
+    // What a tap at the end button's centre lands on: the button itself, not the alert above it.
+    const hit = await page.locator("#continua").evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const at = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return at !== null && button.contains(at);
+    });
+    await page.screenshot({ path: "e2e/screenshots/trip-no-phone.png" });
+    expect(hit).toBe(true);
+  });
+});

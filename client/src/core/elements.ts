@@ -58,6 +58,7 @@ const shownAtStart = [
   "salir10",
   "salir11",
   "salir12",
+  "pendientes",
 ] as const;
 
 /** Elements hidden until something shows them. */
@@ -119,7 +120,6 @@ const hiddenAtStart = [
   "anulado",
   "esperando",
   "pendiente",
-  "pendientes",
   "alertaenviada",
   "sinconexion",
 ] as const;

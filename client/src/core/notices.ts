@@ -15,7 +15,8 @@ type SoundId = keyof typeof SOUND_FILES;
 
 export interface Notices {
   speakText(text: string, rate: number, onFail?: (reason: string) => void): void;
-  showAlert(message: string): void;
+  /** Gives what takes the alert away while it is still up. */
+  showAlert(message: string): () => void;
   /** `onChoice` gets the 1-based label, 0 when dismissed. Labels are one comma-separated text. */
   askConfirm(message: string, onChoice: (choice: number) => void, title: string, labels: string): void;
   /** "NO"/"SI" box; `onChoice` gets 0 for "NO", 1 for "SI". */

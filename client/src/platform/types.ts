@@ -41,7 +41,8 @@ export interface Sounds {
 }
 
 export interface Dialogs {
-  alert(title: string, text: string): void;
+  /** Gives what takes the alert away while it is still up. */
+  alert(title: string, text: string): () => void;
   /** `onChoice` gets the 1-based button, 0 when closed without one. */
   confirm(text: string, title: string, labels: readonly string[], onChoice: (choice: number) => void): void;
   /** Two-button box over a dimming cover; `onChoice` gets the 0-based button. */

@@ -184,7 +184,10 @@ export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppCon
         hideBadges();
         screen.show("esperando");
         const nviaje2 = store.read("nviaje2");
-        if (nviaje2 === "") return notices.showAlert(NO_NUMBER);
+        if (nviaje2 === "") {
+          notices.showAlert(NO_NUMBER);
+          return;
+        }
         store.write("envvje", WAITING);
         dispatch.post("ipbase", "verviajes2_mysql", request(nviaje2), showTrip(BY_NUMBER));
       },

@@ -27,7 +27,10 @@ export function voucherPart({ store, screen, notices, dispatch, globals }: AppCo
         screen.open("page3");
       },
       btncierre() {
-        if (REQUIRED.some((field) => store.read(field) === "")) return notices.showAlert(MISSING_DATA);
+        if (REQUIRED.some((field) => store.read(field) === "")) {
+          notices.showAlert(MISSING_DATA);
+          return;
+        }
         dispatch.post(
           "ipinfo",
           "grabarvoucher2",

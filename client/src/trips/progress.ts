@@ -8,6 +8,8 @@ const SAVING_WAIT_MS = 15000;
 export function tripProgressPart(ctx: AppContext): Feature {
   const { store, screen, notices, timers, dispatch, platform, build } = ctx;
   const trips = tripScreen(ctx);
+  /** Takes the alert of a passenger without a phone away: it must not stay over the next steps. */
+  let noPhoneAlert = () => {};
 
   const openWhatsapp = (phone: string) => {
     // The number comes from the server: encoded so that it stays one query value.
@@ -67,7 +69,7 @@ export function tripProgressPart(ctx: AppContext): Feature {
             ["ive", store.read("nviaje")],
           ]);
         } else {
-          notices.showAlert("Pasajero sin Celular....Llame a Base.");
+          noPhoneAlert = notices.showAlert("Pasajero sin Celular....Llame a Base.");
         }
         trips.display("pantalla3");
         screen.hide("cancelar");
@@ -77,6 +79,7 @@ export function tripProgressPart(ctx: AppContext): Feature {
         trips.showContact("pantalla3");
       },
       inpax() {
+        noPhoneAlert();
         timers.reintgrabando.arm(SAVING_WAIT_MS);
         trips.display("pantalla3");
         trips.hideContacts();

@@ -123,7 +123,11 @@ export function createFakePlatform(): FakePlatform {
     },
     dialogs: {
       open,
-      alert: (title, text) => open.push({ kind: "alert", title, text }),
+      alert(title, text) {
+        const dialog: Dialog = { kind: "alert", title, text };
+        open.push(dialog);
+        return () => remove(dialog);
+      },
       confirm(text, title, labels, onChoice) {
         const dialog: Dialog = {
           kind: "confirm",

@@ -81,6 +81,9 @@ describe("trip steps", () => {
     });
     expect(t.server.to("enpuertawww")).toEqual([]);
     expect(panel(t)).toEqual(["pantalla3"]);
+    // The next step takes the alert away, so that it never covers the end button.
+    t.tap("inpax");
+    expect(t.dialogs()).toEqual([]);
   });
 
   it("lets the driver end the trip 15 s after passenger aboard without a reply; a late reply still completes", () => {

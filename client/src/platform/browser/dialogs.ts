@@ -58,8 +58,11 @@ function keepFocusInside(box: HTMLDialogElement, event: KeyboardEvent) {
   }
 }
 
-/** Builds one dialog in `#notices`, after the earlier ones; answering removes it, then acts. */
-function open(container: HTMLElement, shape: DialogShape) {
+/**
+ * Builds one dialog in `#notices`, after the earlier ones; answering removes it, then acts. Gives what
+ * removes it unanswered.
+ */
+function open(container: HTMLElement, shape: DialogShape): () => void {
   const box = element("dialog", `notice notice-${shape.kind}`);
   const answered = { done: false };
   const answer = (act: () => void) => () => {
@@ -114,6 +117,7 @@ function open(container: HTMLElement, shape: DialogShape) {
     box.show();
     row.querySelector("button")?.focus();
   }
+  return answer(() => {});
 }
 
 const DISMISS = "Aceptar";
@@ -133,7 +137,7 @@ export function domDialogs(): Dialogs {
         onEscape: dismissed,
       }),
     confirm: (text, title, labels, onChoice) =>
-      open(container(), {
+      void open(container(), {
         kind: "confirm",
         title,
         text,
@@ -143,14 +147,14 @@ export function domDialogs(): Dialogs {
         onClose: () => onChoice(0),
       }),
     modal: (text, labels, onChoice) =>
-      open(container(), {
+      void open(container(), {
         kind: "modal",
         text,
         modal: true,
         choices: labels.map((label, at) => ({ label, answer: () => onChoice(at) })),
       }),
     system: (title, text, button, onConfirm) =>
-      open(container(), {
+      void open(container(), {
         kind: "system",
         title,
         text,
