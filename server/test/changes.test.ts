@@ -16,6 +16,7 @@ import type {
 } from "../src/routes/office-api.ts";
 import {
   demo,
+  ENGINE,
   loginAs,
   operatorCookie,
   post,
@@ -479,9 +480,79 @@ describe("the change feed's bounds", () => {
   });
 });
 
+describe("the change feed under many writers", () => {
+  it("gives every row once, and a reader that follows it meanwhile skips none", async () => {
+    const { stores, close } = await sharedStores(image, 2);
+    const [first, second] = stores as [Store, Store];
+    // Two processes' stores on PostgreSQL. On SQLite one: a transaction there holds the file
+    // across its awaits, which another connection in this same process would wait for unyielding.
+    const writers = image.engine === "postgres" ? [first, second] : [first, first];
+    const feed = createServices(first, { changePage: 7 }).changes;
+    /** The cursors that were answered with a full listing. */
+    const restarted: string[] = [];
+    /** Reads from `since` while there is more; gives the cursor it ends at. */
+    const readFrom = async (since: string, seen: string[]) => {
+      for (let more = true; more; ) {
+        const page = await feed.since(since);
+        if (page.reset) restarted.push(since);
+        seen.push(...page.chat.map((line) => line.text));
+        ({ cursor: since, more } = page);
+      }
+      return since;
+    };
+    const start = await readFrom("0", []);
+    const at = new Date().toISOString();
+    const written: string[] = [];
+    // Transactions of a few lines, a read between each (so that others commit meanwhile), and
+    // single lines from several callers at once.
+    const transactions = async (store: Store, name: string) => {
+      for (let i = 0; i < 15; i++) {
+        const lines = [1, 2, 3].map((k) => `${name}-t${i}-${k}`);
+        await store.transaction(async (tx) => {
+          for (const text of lines) {
+            await tx.messages.addChat("101", text, at);
+            await tx.messages.chat("101", 1);
+          }
+        });
+        written.push(...lines);
+      }
+    };
+    const singles = async (store: Store, name: string) => {
+      for (let i = 0; i < 30; i++) {
+        await store.messages.addChat("102", `${name}-${i}`, at);
+        written.push(`${name}-${i}`);
+      }
+    };
+    let writing = true;
+    const done = Promise.all(
+      writers.flatMap((store, s) => [
+        transactions(store, `s${s}`),
+        ...[1, 2, 3].map((w) => singles(store, `s${s}-w${w}`)),
+      ]),
+    ).finally(() => {
+      writing = false;
+    });
+    const followed: string[] = [];
+    let cursor = start;
+    while (writing) cursor = await readFrom(cursor, followed);
+    await done;
+    await readFrom(cursor, followed);
+    const whole: string[] = [];
+    await readFrom(start, whole);
+
+    const sorted = (texts: string[]) => [...texts].sort();
+    expect({ followed: sorted(followed), whole: sorted(whole), restarted }).toEqual({
+      followed: sorted(written),
+      whole: sorted(written),
+      restarted: ["0"],
+    });
+    close();
+  });
+});
+
 describe("the change signal", () => {
   it("tells a watcher the latest number once per commit that changed something, and not of a no-op", async () => {
-    const { stores, listening, told, close } = await sharedStores(image, 2);
+    const { stores, listening, close } = await sharedStores(image, 2);
     const [watched, other] = stores as [Store, Store];
     // PostgreSQL tells of every process's commits; SQLite of its own process's.
     const writer = image.engine === "postgres" ? other : watched;
@@ -491,27 +562,67 @@ describe("the change signal", () => {
     const state = (est: string) => [
       { mov: "101", est, lat: "-34.6", lon: "-58.4", at: "2026-01-01T10:00:00.000Z" },
     ];
-    const latest = async () => (await writer.changes.position()).seq;
+    /** The writer's latest number, once the watcher was told it (PostgreSQL reads it on a notification). */
+    const told = async () => {
+      const latest = (await writer.changes.position()).seq;
+      await expect.poll(() => seen.at(-1)).toBe(latest);
+      return latest;
+    };
 
-    let heard = told(0, "changes");
     await writer.vehicles.setStates(state("LIBRE"));
-    await heard;
-    const afterOne = await latest();
+    const afterOne = await told();
     await writer.vehicles.setStates(state("LIBRE"));
-    heard = told(0, "changes");
     await writer.transaction(async (tx) => {
       await tx.vehicles.setStates(state("OCUPADO"));
       await tx.vehicles.setStates(state("LIBRE"));
     });
-    await heard;
-    const afterTwo = await latest();
-    // One more, told after anything the transaction might have told besides.
-    heard = told(0, "changes");
+    const afterTwo = await told();
     await writer.vehicles.setStates(state("OCUPADO"));
-    await heard;
-    expect(seen).toEqual([afterOne, afterTwo, await latest()]);
+    expect(seen).toEqual([afterOne, afterTwo, await told()]);
     expect(afterTwo - afterOne).toBe(2);
     stop();
     close();
   });
+
+  it.runIf(ENGINE === "postgres")(
+    "tells a watcher of a commit once a transaction that held it back has rolled back",
+    async () => {
+      const { stores, listening, close } = await sharedStores(image, 2);
+      const [watched, other] = stores as [Store, Store];
+      const seen: number[] = [];
+      const stop = watched.changes.watch((seq) => seen.push(seq));
+      await listening(0);
+      const at = new Date().toISOString();
+      let undo = () => {};
+      const undone = new Promise<void>((resolve) => {
+        undo = resolve;
+      });
+      let stamped = () => {};
+      const stamping = new Promise<void>((resolve) => {
+        stamped = resolve;
+      });
+      // A transaction that stamps, stays open while another commits after it, and rolls back: it
+      // notifies nothing.
+      const rolledBack = other
+        .transaction(async (tx) => {
+          await tx.messages.addChat("101", "deshecho", at);
+          stamped();
+          await undone;
+          throw new Error("rolled back");
+        })
+        .catch(() => undefined);
+      await stamping;
+      await watched.messages.addChat("102", "confirmado", at);
+      const committed = (await watched.changes.position()).taken;
+      // Told of the commit, but only up to where the open transaction holds the feed.
+      await expect.poll(() => seen.length).toBe(1);
+      const heldAt = seen[0] ?? committed;
+      undo();
+      await rolledBack;
+      await expect.poll(() => seen.at(-1)).toBe(committed);
+      expect(heldAt).toBeLessThan(committed);
+      stop();
+      close();
+    },
+  );
 });

@@ -1,8 +1,9 @@
 // The change feed's side of the store. Every change to what the office watches takes the next
 // number of one sequence and stamps the changed row with it; a deleted row leaves a removal with
-// its number for a while. Numbers must be handed out in commit order (one writer at a time, or a
-// counter row each writing transaction locks), so that a reader who has seen every change up to a
-// number never later finds an older one committed behind it.
+// its number for a while. A reader who has seen every change up to a number must never later find
+// an older one committed behind it: the feed is read up to a number below which every change is
+// committed or never will be (on SQLite, one writer at a time, the latest number; on PostgreSQL,
+// where numbers are taken by transactions still open, a horizon below them).
 
 /** A row as it is now, with the number of its latest change. */
 export interface Stamped<T> {
@@ -29,8 +30,10 @@ export type RemovalKind = keyof RemovalKeys;
 export type Removal = { [K in RemovalKind]: { kind: K; key: RemovalKeys[K] } }[RemovalKind];
 
 export interface ChangePosition {
-  /** The number of the latest change. */
+  /** Every change numbered up to here is committed, or never will be: a read up to it misses none. */
   seq: number;
+  /** The latest number handed out, at least `seq`: a cursor beyond it is of another database. */
+  taken: number;
   /** Removals numbered up to here are no longer kept. */
   prunedThrough: number;
 }

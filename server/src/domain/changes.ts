@@ -60,12 +60,12 @@ export interface ChangePage {
  * Where a read starts: the reader's cursor, or a new listing when it has none, or when its cursor
  * is behind the removals kept or ahead of every change (a cursor of another database).
  */
-function start(asked: Cursor | undefined, { seq, prunedThrough }: ChangePosition): Cursor {
+function start(asked: Cursor | undefined, { seq, taken, prunedThrough }: ChangePosition): Cursor {
   const listing: Cursor = { listing: true, upto: seq, after: 0 };
   if (asked === undefined) return listing;
   const base = asked.listing ? asked.upto : asked.after;
   const sound = asked.listing ? asked.after <= asked.upto : asked.after > 0;
-  return sound && base >= prunedThrough && base <= seq ? asked : listing;
+  return sound && base >= prunedThrough && base <= taken ? asked : listing;
 }
 
 /** The `limit`-th lowest of the numbers, when there are more than `limit` of them. */
@@ -84,7 +84,10 @@ async function readChanges(
   const asked = parseCursor(since);
   const cursor = start(asked, position);
   const { listing } = cursor;
-  const range: ChangeRange = { after: cursor.after, upto: listing ? cursor.upto : position.seq, limit };
+  // Everything up to a cursor once given out stays final, though this read's number may be below
+  // it (on PostgreSQL a transaction that began to stamp as that cursor was read holds it back).
+  const upto = listing ? cursor.upto : Math.max(position.seq, cursor.after);
+  const range: ChangeRange = { after: cursor.after, upto, limit };
   // A kind that fills the limit may have more after its last row: the page ends there at the
   // latest, so the kinds read after it stop there too.
   let end = range.upto;

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { DATABASE_FILE, ROOT_DIR } from "../../src/start.ts";
-import { CREDENTIALS, demo, inspectDataFolder } from "../helpers.ts";
+import { CREDENTIALS, inspectDataFolder } from "../helpers.ts";
 import { client, startChild, until } from "./children.ts";
 
 let child: ChildProcess | undefined;
@@ -34,11 +34,14 @@ const admin = (...args: string[]) =>
     run.once("close", (code) => resolve({ code, said }));
   });
 
-async function storedChat(file: string): Promise<{ chat: Set<string>; integrity: unknown }> {
+async function storedMessages(file: string): Promise<{ messages: Set<string>; integrity: unknown }> {
   const { store, probe, close } = inspectDataFolder(file);
   try {
-    const lines = await store.messages.chat(undefined, Number.MAX_SAFE_INTEGER);
-    return { chat: new Set(lines.map((line) => line.text)), integrity: await probe.integrityCheck() };
+    const sent = await store.messages.list("101", Number.MAX_SAFE_INTEGER);
+    return {
+      messages: new Set(sent.map((message) => message.text)),
+      integrity: await probe.integrityCheck(),
+    };
   } finally {
     close();
   }
@@ -49,18 +52,18 @@ it("copies the database under a write load, and puts it back only once the serve
   const started = await startChild(dir);
   child = started.child;
   const server = client(started.port);
-  const login = await server.driverPost("leer_datos_m", {
-    usu: "101",
-    psw: CREDENTIALS.driverPassword,
-    dni: demo("101").dni,
+  const login = await server.office("POST", "/login", {
+    username: CREDENTIALS.operatorUsername,
+    password: CREDENTIALS.operatorPassword,
   });
-  const driver = login.cookies[0] ?? "";
+  const office = login.cookies[0] ?? "";
+  // The office's messages to a vehicle: its chat would be dropped beyond a phone's pace.
   const acknowledged: string[] = [];
   let writing = true;
   const writer = async (k: number) => {
     for (let i = 0; writing; i++) {
       const text = `w${k}-${i}`;
-      if ((await server.driverPost("envio_chat_canal", { mov: "101", msgchat: text }, driver)).body === "OK")
+      if ((await server.office("POST", "/messages", { mov: "101", text }, office)).status === 201)
         acknowledged.push(text);
     }
   };
@@ -76,14 +79,14 @@ it("copies the database under a write load, and puts it back only once the serve
   await Promise.all(load);
   server.close();
 
-  const copy = await storedChat(file);
+  const copy = await storedMessages(file);
   console.log(
-    `backup: ${beforeBackup.length} lines before it began, ${duringBackup} acknowledged while it ran`,
+    `backup: ${beforeBackup.length} messages before it began, ${duringBackup} acknowledged while it ran`,
   );
   expect(backup).toMatchObject({ code: 0, said: expect.stringContaining("integrity check ok") });
   expect(duringBackup).toBeGreaterThan(0);
   expect(copy.integrity).toEqual([{ integrity_check: "ok" }]);
-  expect(beforeBackup.filter((text) => !copy.chat.has(text))).toEqual([]);
+  expect(beforeBackup.filter((text) => !copy.messages.has(text))).toEqual([]);
   expect(again).toMatchObject({ code: 1, said: expect.stringContaining("exists") });
   expect(refused).toMatchObject({ code: 1, said: expect.stringContaining("stop it first") });
   expect(existsSync(`${file}.tmp`)).toBe(false);
@@ -91,15 +94,15 @@ it("copies the database under a write load, and puts it back only once the serve
   const exited = new Promise((resolve) => started.child.once("exit", resolve));
   started.child.kill("SIGTERM");
   await exited;
-  const live = await storedChat(join(dir, DATABASE_FILE));
+  const live = await storedMessages(join(dir, DATABASE_FILE));
   const restore = await admin("restore", file);
   expect(restore).toMatchObject({ code: 0, said: expect.stringContaining("restored") });
   const kept = readdirSync(dir).filter((name) => name.startsWith(`${DATABASE_FILE}.before-restore-`));
   expect(kept).toHaveLength(1);
-  const restored = await storedChat(join(dir, DATABASE_FILE));
-  const previous = await storedChat(join(dir, kept[0] ?? ""));
-  expect({ restored: restored.chat, previous: previous.chat.size }).toEqual({
-    restored: copy.chat,
-    previous: live.chat.size,
+  const restored = await storedMessages(join(dir, DATABASE_FILE));
+  const previous = await storedMessages(join(dir, kept[0] ?? ""));
+  expect({ restored: restored.messages, previous: previous.messages.size }).toEqual({
+    restored: copy.messages,
+    previous: live.messages.size,
   });
 });

@@ -14,7 +14,8 @@ afterEach(() => {
 });
 
 interface Acknowledged {
-  chat: string[];
+  /** The office's messages to the side's vehicle: its chat would be dropped beyond a phone's pace. */
+  messages: string[];
   trips: string[];
   steps: string[];
   reports: string[];
@@ -64,7 +65,7 @@ describe("kill -9 of one of two processes under a write load", () => {
     const acknowledged = new Map<string, Acknowledged>();
     const run = sides.flatMap(({ server, mov, driver, nro }) => {
       const { api, name } = server;
-      const ack: Acknowledged = { chat: [], trips: [], steps: [], reports: [], failed: [] };
+      const ack: Acknowledged = { messages: [], trips: [], steps: [], reports: [], failed: [] };
       acknowledged.set(name, ack);
       const alive = () => server !== killed || !down;
       /** One request: acknowledged when `ok`; a failure counts while the process is alive. */
@@ -83,11 +84,10 @@ describe("kill -9 of one of two processes under a write load", () => {
           if (
             await attempt(
               text,
-              async () =>
-                (await api.driverPost("envio_chat_canal", { mov, msgchat: text }, driver)).body === "OK",
+              async () => (await api.office("POST", "/messages", { mov, text }, office)).status === 201,
             )
           )
-            ack.chat.push(text);
+            ack.messages.push(text);
           if (
             await attempt(
               text,
@@ -128,7 +128,7 @@ describe("kill -9 of one of two processes under a write load", () => {
       return [...Array.from({ length: 4 }, (_, k) => writer(k)), stepper(), reporter()];
     });
     const writes = (name: string) =>
-      (acknowledged.get(name)?.chat.length ?? 0) + (acknowledged.get(name)?.trips.length ?? 0);
+      (acknowledged.get(name)?.messages.length ?? 0) + (acknowledged.get(name)?.trips.length ?? 0);
     const reports = (name: string) => acknowledged.get(name)?.reports.length ?? 0;
     // Both processes under load, then the survivor alone for a while.
     await until(() => [killed, survivor].every(({ name }) => writes(name) > 40 && reports(name) > 10));
@@ -145,7 +145,7 @@ describe("kill -9 of one of two processes under a write load", () => {
     const stored = async (mov: string) =>
       new Set((await store.reports.list(mov, "position", every)).map((r) => r.fields.barrio));
     const mine = (name: string): Acknowledged =>
-      acknowledged.get(name) ?? { chat: [], trips: [], steps: [], reports: [], failed: [] };
+      acknowledged.get(name) ?? { messages: [], trips: [], steps: [], reports: [], failed: [] };
     // The survivor writes its last batches of reports in its own time.
     await vi.waitFor(
       async () => {
@@ -154,14 +154,16 @@ describe("kill -9 of one of two processes under a write load", () => {
       },
       { timeout: 60_000, interval: 50 },
     );
-    const storedChat = new Set((await store.messages.chat(undefined, every)).map((r) => r.text));
+    const storedMessages = async (mov: string) =>
+      new Set((await store.messages.list(mov, every)).map((r) => r.text));
     const storedTrips = new Set((await store.trips.list(undefined, every)).map((r) => r.nro));
     const killedReports = await stored("101");
-    const result = async (name: string, nro: string) => {
+    const result = async (name: string, mov: string, nro: string) => {
       const ack = mine(name);
+      const messages = await storedMessages(mov);
       return {
         failed: ack.failed,
-        chatLost: ack.chat.filter((text) => !storedChat.has(text)),
+        messagesLost: ack.messages.filter((text) => !messages.has(text)),
         tripsLost: ack.trips.filter((text) => !storedTrips.has(text)),
         // Each acknowledged step is in the trip's state.
         state: (await store.trips.byNro(nro))?.state,
@@ -170,10 +172,10 @@ describe("kill -9 of one of two processes under a write load", () => {
     };
     const lostOfKilled = mine(killed.name).reports.filter((marker) => !killedReports.has(marker));
     const states = ["assigned", "acknowledged", "at_door", "aboard"];
-    const survived = await result(survivor.name, `${survivor.name}-road`);
-    const crashed = await result(killed.name, `${killed.name}-road`);
+    const survived = await result(survivor.name, "102", `${survivor.name}-road`);
+    const crashed = await result(killed.name, "101", `${killed.name}-road`);
     console.log(
-      `crash of one of two: ${mine(killed.name).chat.length + mine(killed.name).trips.length} writes acknowledged by the killed process, ${mine(survivor.name).chat.length + mine(survivor.name).trips.length} by the survivor; ${lostOfKilled.length} of the killed one's reports lost`,
+      `crash of one of two: ${writes(killed.name)} writes acknowledged by the killed process, ${writes(survivor.name)} by the survivor; ${lostOfKilled.length} of the killed one's reports lost`,
     );
     expect({
       storedAfterALoss: storedAfterALoss(mine(killed.name).reports, killedReports),
@@ -184,8 +186,8 @@ describe("kill -9 of one of two processes under a write load", () => {
       foreignKeys: await probe.foreignKeyCheck(),
     }).toEqual({
       storedAfterALoss: [],
-      survivor: { failed: [], chatLost: [], tripsLost: [], state: survived.steps, steps: survived.steps },
-      killed: { failed: [], chatLost: [], tripsLost: [], state: true, steps: crashed.steps },
+      survivor: { failed: [], messagesLost: [], tripsLost: [], state: survived.steps, steps: survived.steps },
+      killed: { failed: [], messagesLost: [], tripsLost: [], state: true, steps: crashed.steps },
       integrity: [{ integrity_check: "ok" }],
       foreignKeys: [],
     });

@@ -23,7 +23,7 @@ async function started() {
 }
 
 describe("kill -9 under a write load", () => {
-  it("keeps every acknowledged chat line, trip and trip step, and every report but the last batches, after a restart", async () => {
+  it("keeps every acknowledged message, trip and trip step, and every report but the last batches, after a restart", async () => {
     dir = mkdtempSync(join(tmpdir(), "vorna-crash-"));
     const { child, port } = await started();
     const server = client(port);
@@ -45,7 +45,8 @@ describe("kill -9 under a write load", () => {
         })
       ).cookies[0] ?? "";
 
-    const chat: string[] = [];
+    // The office's messages to the vehicle: its chat would be dropped beyond a phone's pace.
+    const messages: string[] = [];
     const trips: string[] = [];
     const acknowledged: string[] = [];
     let writing = true;
@@ -54,8 +55,8 @@ describe("kill -9 under a write load", () => {
         const text = `w${k}-${i}`;
         const nro = String(100_000 + k * 10_000 + i);
         try {
-          if ((await driverPost("envio_chat_canal", { mov: "101", msgchat: text }, driver)).body === "OK")
-            chat.push(text);
+          if ((await officePost("/messages", { mov: "101", text }, office)).status === 201)
+            messages.push(text);
           if ((await officePost("/trips", { nroViaje: nro, calle: text }, office)).status === 201)
             trips.push(nro);
         } catch {
@@ -87,7 +88,9 @@ describe("kill -9 under a write load", () => {
       }
     };
     const load = [...Array.from({ length: 8 }, (_, k) => writer(k)), stepper(), reporter()];
-    await until(() => chat.length + trips.length > 100 && acknowledged.length === 3 && reported.length > 20);
+    await until(
+      () => messages.length + trips.length > 100 && acknowledged.length === 3 && reported.length > 20,
+    );
     const killedAt = Date.now();
     child.kill("SIGKILL");
     writing = false;
@@ -97,7 +100,7 @@ describe("kill -9 under a write load", () => {
     await started();
     const { store, probe, close } = inspectDataFolder(join(dir, DATABASE_FILE));
     const every = Number.MAX_SAFE_INTEGER;
-    const storedChat = new Set((await store.messages.chat(undefined, every)).map((r) => r.text));
+    const storedMessages = new Set((await store.messages.list("101", every)).map((r) => r.text));
     const storedTrips = new Set((await store.trips.list(undefined, every)).map((r) => r.nro));
     const step = await store.trips.byNro("000001");
     const storedReports = new Set(
@@ -108,20 +111,20 @@ describe("kill -9 under a write load", () => {
 
     const reportsLost = reported.filter((r) => !storedReports.has(r.marker));
     console.log(
-      `crash: ${chat.length} chat lines, ${trips.length} trips and ${reported.length} position reports acknowledged before the kill; ${reportsLost.length} reports lost, all acknowledged in the last ${killedAt - Math.min(killedAt, ...reportsLost.map((r) => r.at))} ms`,
+      `crash: ${messages.length} messages, ${trips.length} trips and ${reported.length} position reports acknowledged before the kill; ${reportsLost.length} reports lost, all acknowledged in the last ${killedAt - Math.min(killedAt, ...reportsLost.map((r) => r.at))} ms`,
     );
     expect({
       storedAfterALoss: storedAfterALoss(
         reported.map((r) => r.marker),
         storedReports,
       ),
-      chatLost: chat.filter((text) => !storedChat.has(text)),
+      messagesLost: messages.filter((text) => !storedMessages.has(text)),
       tripsLost: trips.filter((nro) => !storedTrips.has(nro)),
       steps: acknowledged.length === 3 ? step?.state : "not all acknowledged",
       integrity,
     }).toEqual({
       storedAfterALoss: [],
-      chatLost: [],
+      messagesLost: [],
       tripsLost: [],
       steps: "aboard",
       integrity: [{ integrity_check: "ok" }],

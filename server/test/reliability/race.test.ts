@@ -5,7 +5,8 @@ import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServices } from "../../src/domain/services.ts";
 import type { Store } from "../../src/domain/store.ts";
-import { CREDENTIALS, childDatabase, demo, type StoreProbe, seededImage } from "../helpers.ts";
+import { DRIVER_COOKIE } from "../../src/routes/driver.ts";
+import { CREDENTIALS, childDatabase, type StoreProbe, seededImage } from "../helpers.ts";
 import { client, startChild } from "./children.ts";
 
 /** Rounds of each race, and how many of them run at once. */
@@ -186,20 +187,22 @@ describe("two server processes on one database", () => {
   });
 
   it("apply each delivery key of a driver's call once, whichever process its deliveries reach", async () => {
-    const [first] = servers;
-    const login = await first?.api.driverPost("leer_datos_m", {
-      usu: "101",
-      psw: CREDENTIALS.driverPassword,
-      dni: demo("101").dni,
-    });
-    const cookie = login?.cookies[0] ?? "";
+    // A vehicle of its own each round, with a session made here: one vehicle's chat beyond a
+    // phone's pace would be dropped.
+    const sessions = createServices(store).sessions;
+    const cookies = await Promise.all(
+      Array.from(
+        { length: ROUNDS },
+        async (_, i) => `${DRIVER_COOKIE}=${await sessions.startDriver(vehicle(i), `9${vehicle(i)}`)}`,
+      ),
+    );
     const text = (i: number) => `race ${i}`;
 
     const started = Date.now();
     const outcomes = await rounds(async (i) => {
       const replies = await Promise.all(
         servers.map(({ api }) =>
-          api.driverPost("envio_chat_canal", { mov: "101", msgchat: text(i) }, cookie, {
+          api.driverPost("envio_chat_canal", { mov: vehicle(i), msgchat: text(i) }, cookies[i], {
             "idempotency-key": `race-${i}`,
           }),
         ),
@@ -209,7 +212,7 @@ describe("two server processes on one database", () => {
     console.log(`race: ${ROUNDS} rounds of one delivery key through both in ${Date.now() - started} ms`);
 
     const lines = new Map<string, number>();
-    for (const line of await store.messages.chat("101", 2 * ROUNDS))
+    for (const line of await store.messages.chat(undefined, 2 * ROUNDS))
       lines.set(line.text, (lines.get(line.text) ?? 0) + 1);
     expect({
       outcomes: tally(outcomes),

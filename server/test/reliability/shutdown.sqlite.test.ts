@@ -53,7 +53,8 @@ it("on SIGTERM keeps every acknowledged write, reports included, and exits 0", a
   const office = (await officePost("/login", credentials)).cookies[0] ?? "";
   const session = await openSession(port);
 
-  const chat: string[] = [];
+  // The office's messages to the vehicle: its chat would be dropped beyond a phone's pace.
+  const messages: string[] = [];
   const trips: string[] = [];
   const reports: string[] = [];
   const steps: string[] = [];
@@ -62,8 +63,7 @@ it("on SIGTERM keeps every acknowledged write, reports included, and exits 0", a
     for (let i = 0; writing; i++) {
       const text = `w${k}-${i}`;
       try {
-        if ((await driverPost("envio_chat_canal", { mov: "101", msgchat: text }, driver)).body === "OK")
-          chat.push(text);
+        if ((await officePost("/messages", { mov: "101", text }, office)).status === 201) messages.push(text);
         const nro = String(100_000 + k * 10_000 + i);
         if ((await officePost("/trips", { nroViaje: nro, calle: text }, office)).status === 201)
           trips.push(nro);
@@ -83,7 +83,7 @@ it("on SIGTERM keeps every acknowledged write, reports included, and exits 0", a
     }
   };
   const load = [...Array.from({ length: 6 }, (_, k) => writer(k)), stepper()];
-  await until(() => chat.length + trips.length + reports.length > 100 && steps.length === 3);
+  await until(() => messages.length + trips.length + reports.length > 100 && steps.length === 3);
   started.child.kill("SIGTERM");
   const code = await exited;
   writing = false;
@@ -93,7 +93,7 @@ it("on SIGTERM keeps every acknowledged write, reports included, and exits 0", a
 
   const { store, probe, close } = inspectDataFolder(join(dir, DATABASE_FILE));
   const every = Number.MAX_SAFE_INTEGER;
-  const storedChat = new Set((await store.messages.chat(undefined, every)).map((r) => r.text));
+  const storedMessages = new Set((await store.messages.list("101", every)).map((r) => r.text));
   const storedTrips = new Set((await store.trips.list(undefined, every)).map((r) => r.nro));
   const storedReports = new Set(
     (await store.reports.list("101", "position", every)).map((r) => r.fields.barrio),
@@ -102,11 +102,11 @@ it("on SIGTERM keeps every acknowledged write, reports included, and exits 0", a
   const integrity = await probe.integrityCheck();
   close();
   console.log(
-    `stop: ${chat.length} chat lines, ${trips.length} trips and ${reports.length} reports acknowledged before SIGTERM ended the server`,
+    `stop: ${messages.length} messages, ${trips.length} trips and ${reports.length} reports acknowledged before SIGTERM ended the server`,
   );
   expect({
     code,
-    chatLost: chat.filter((text) => !storedChat.has(text)),
+    messagesLost: messages.filter((text) => !storedMessages.has(text)),
     tripsLost: trips.filter((nro) => !storedTrips.has(nro)),
     // A vehicle's history is cut back to its newest reports: those must all be there.
     reportsLost: reports.slice(-KEEP.position).filter((text) => !storedReports.has(text)),
@@ -114,7 +114,7 @@ it("on SIGTERM keeps every acknowledged write, reports included, and exits 0", a
     integrity,
   }).toEqual({
     code: 0,
-    chatLost: [],
+    messagesLost: [],
     tripsLost: [],
     reportsLost: [],
     steps: "aboard",

@@ -6,10 +6,11 @@ const toRemoval = (kind: RemovalKind, key: string): Removal =>
   kind === "vehicles" ? { kind, key } : { kind, key: Number(key) };
 
 export function pgChanges(sql: Queryable): ChangeQueries {
+  // Up to the horizon only: numbers are taken by transactions still open (migrations/014_change_numbers.sql).
   const position: ChangeQueries["position"] = async () => {
-    const [row] = await sql<{ seq: number; pruned_through: number }[]>`
-      SELECT seq, pruned_through FROM change_counter WHERE id = 1`;
-    return { seq: row?.seq ?? 0, prunedThrough: row?.pruned_through ?? 0 };
+    const [row] = await sql<{ final: number; taken: number; pruned_through: number }[]>`
+      SELECT h.final, h.taken, c.pruned_through FROM change_horizon() h, change_counter c WHERE c.id = 1`;
+    return { seq: row?.final ?? 0, taken: row?.taken ?? 0, prunedThrough: row?.pruned_through ?? 0 };
   };
 
   const removals: ChangeQueries["removals"] = async ({ after, upto, limit }) =>

@@ -1,5 +1,5 @@
 // A number the database notifies on a channel whenever a transaction moves it on (the sessions
-// epoch, the change feed's latest), kept in memory by a process that LISTENs.
+// epoch), kept in memory by a process that LISTENs.
 //
 // The number in memory is believed only while the listener is connected, and then for at most
 // TRUST_MS after the database last spoke on it (an answer read while listening, or a notification):
@@ -7,7 +7,6 @@
 // after minutes) costs at most that much delay. Before the listener is connected, after it is
 // lost and until it is back (postgres.js connects it again by itself), each `current` reads the
 // database: nothing committed is ever missed, it is only seen later by the delay of a notification.
-import { createWatchers } from "../watchers.ts";
 
 /** postgres.js's `sql.listen`, or a wrapper of it (tests hold its announcements back). */
 export type Listen = (
@@ -23,8 +22,6 @@ const TRUST_MS = 1_000;
 export interface ListenedNumber {
   /** The number as of now, to within the delay of a notification. */
   current(): Promise<number>;
-  /** Calls `listener` with each new number, from this process or another (see ChangeStore.watch). */
-  watch(listener: (n: number) => void): () => void;
   /**
    * This process may have moved the number (its commit is done): `current` reads it again rather
    * than wait for the notification, and only a read begun after this counts.
@@ -33,7 +30,6 @@ export interface ListenedNumber {
 }
 
 export function listenedNumber(listen: Listen, channel: string, read: () => Promise<number>): ListenedNumber {
-  const watchers = createWatchers();
   let value: number | undefined;
   let listening = false;
   /** Counts losses of the listener and moves of this process: a read begun before one is not current. */
@@ -52,7 +48,6 @@ export function listenedNumber(listen: Listen, channel: string, read: () => Prom
     const n = await read();
     learn(n);
     if (during === era && listening) heardAt = performance.now();
-    if (watchers.watching) watchers.reached(n, false);
     return value ?? n;
   };
 
@@ -67,14 +62,11 @@ export function listenedNumber(listen: Listen, channel: string, read: () => Prom
         // Word that the connection lives, once a read made the number current: not before (a
         // notification says nothing of the commits before it, this process's own among them).
         if (listening && heardAt > Number.NEGATIVE_INFINITY) heardAt = performance.now();
-        watchers.reached(n);
       },
       () => {
         listening = true;
-        // What committed while nobody listened is read again: at the next `current`, and at once
-        // for the watchers.
+        // What committed while nobody listened is read again at the next `current`.
         heardAt = Number.NEGATIVE_INFINITY;
-        if (watchers.watching) fresh().catch(() => {});
       },
       () => {
         listening = false;
@@ -92,10 +84,6 @@ export function listenedNumber(listen: Listen, channel: string, read: () => Prom
       if (listening && value !== undefined && performance.now() - heardAt < TRUST_MS)
         return Promise.resolve(value);
       return fresh();
-    },
-    watch(listener) {
-      start();
-      return watchers.add(listener);
     },
     moved() {
       era++;

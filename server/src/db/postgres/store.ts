@@ -17,17 +17,16 @@
 // again (an offer withdrawn while a claim of it is granted). Trip numbers are also unique by
 // constraint.
 //
-// The price: every transaction that changes what the office watches takes the change feed's next
-// number from one counter row (migrations/001_schema.sql), locked until it commits. Across processes
-// those transactions run their stamping one after another, and one that began before another's
-// stamp committed fails on the counter and runs again: the feed's numbers stay in commit order.
+// The change feed's numbers come from a sequence, which no transaction waits for or fails on;
+// since they are not taken in commit order, the feed is read up to a horizon below every
+// transaction still stamping (migrations/014_change_numbers.sql).
 //
 // Across processes, in memory. The sessions epoch is kept in memory, told of each move by a
 // notification (listened.ts): a session ended or made invalid by any process is refused by every
 // other within the delay of a notification (milliseconds; a second at most should the listening
 // connection die unseen), and at once while the listener is not connected, when each check reads
 // the epoch. Inside a transaction the epoch is read. The change feed's watchers hear every
-// process's commits the same way (migrations/011_notifications.sql): once per transaction.
+// process's commits the same way, once per transaction, and read the horizon then (feed-signal.ts).
 import type { Store } from "../../domain/store.ts";
 import { createGate } from "../gate.ts";
 import { type Aggregates, throughAll, whileOpen } from "../through.ts";
@@ -36,6 +35,7 @@ import { pgChanges } from "./changes.ts";
 import type { Queryable, Sql } from "./connect.ts";
 import { pgDeliveries } from "./deliveries.ts";
 import { followingEpochMoves } from "./epoch-moves.ts";
+import { feedSignal } from "./feed-signal.ts";
 import { type Listen, listenedNumber } from "./listened.ts";
 import { pgMessages } from "./messages.ts";
 import { pgOffers } from "./offers.ts";
@@ -77,19 +77,17 @@ const pause = (attempt: number) =>
     setTimeout(resolve, Math.random() * Math.min(FIRST_PAUSE_MS * 2 ** attempt, MAX_PAUSE_MS)),
   );
 
-/** The channels that migrations/011_notifications.sql notifies, with the number as of the commit. */
+/**
+ * The channels the database notifies at a commit: the sessions epoch, with the number as of the
+ * commit (migrations/011_notifications.sql), and the change feed (migrations/014_change_numbers.sql).
+ */
 export const CHANNELS = { sessionsEpoch: "session_epoch", changes: "change_feed" } as const;
 
 /** The store on `sql`; `listen` is the pool's own unless a test watches what it hears. */
 export function pgStore(sql: Sql, listen: Listen = sql.listen): Store {
   const queries = aggregates(sql);
   const epoch = listenedNumber(listen, CHANNELS.sessionsEpoch, queries.accounts.sessionsEpoch);
-  const changes = listenedNumber(
-    listen,
-    CHANNELS.changes,
-    async () => (await queries.changes.position()).seq,
-  );
-  const watch: Store["changes"]["watch"] = changes.watch;
+  const watch: Store["changes"]["watch"] = feedSignal(listen, CHANNELS.changes, queries.changes.position);
   const root = followingEpochMoves(queries, epoch.moved);
 
   /**

@@ -11,7 +11,9 @@ export function sqliteChanges(db: Db): ChangeQueries {
   );
   const position: ChangeQueries["position"] = async () => {
     const row = counter.get();
-    return { seq: row?.seq ?? 0, prunedThrough: row?.pruned_through ?? 0 };
+    // One writer at a time: the numbers are taken in commit order, each final once taken.
+    const seq = row?.seq ?? 0;
+    return { seq, taken: seq, prunedThrough: row?.pruned_through ?? 0 };
   };
 
   const removalRows = db.prepare<[number, number, number], { seq: number; kind: RemovalKind; key: string }>(

@@ -1,0 +1,4 @@
+-- PostgreSQL's migration of this name takes the change feed's numbers from a sequence, read up to a
+-- horizon below the transactions still stamping. SQLite writes one transaction at a time, so its
+-- counter row hands the numbers out in commit order already: nothing changes here, and the two
+-- engines stay at the same migration (a copy from one to the other needs that).
