@@ -1,11 +1,13 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readLogin } from "../../wire/login.ts";
 import type { ServerOptions } from "../src/app.ts";
 import { readConfig } from "../src/config.ts";
+import { saveOperatorRecord } from "../src/domain/accounts.ts";
 import { addressGroup } from "../src/domain/address-group.ts";
 import { hashPassword, PASSWORD_COST, verifyPassword } from "../src/domain/passwords.ts";
 import type { Store } from "../src/domain/store.ts";
+import { DRIVER_DEVICE_COOKIE, OPERATOR_DEVICE_COOKIE } from "../src/routes/device-cookies.ts";
 import {
   CREDENTIALS,
   demo,
@@ -13,6 +15,7 @@ import {
   type SeededImage,
   type StoreProbe,
   seededImage,
+  TEST_COST,
   testServer,
 } from "./helpers.ts";
 
@@ -154,6 +157,179 @@ describe("the operator login throttle", () => {
     // Drivers' logins have a throttle of their own.
     expect(await driverLogin(right, "192.0.2.1")).toBe(true);
   });
+});
+
+/** A login of one kind, against the account the guesser is after. */
+interface LoginKind {
+  /** The account, as its failures are counted. */
+  counted: string;
+  /** The name of its device cookie. */
+  cookie: string;
+  /** The account's right password. */
+  password: string;
+  /** A login to that account from `address`, carrying the device cookie `device`. */
+  send(password: string, address: string, device?: string): Promise<LightMyRequestResponse>;
+  accepted(response: LightMyRequestResponse): boolean;
+}
+
+const withDevice = (name: string, device: string | undefined) =>
+  device === undefined ? {} : { [name]: device };
+
+const sendDriverLogin = (fields: typeof right, address: string, device?: string) =>
+  app.inject({
+    method: "POST",
+    url: "/vorna/celular_php/leer_datos_m.php",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    remoteAddress: address,
+    cookies: withDevice(DRIVER_DEVICE_COOKIE, device),
+    payload: form(fields),
+  });
+
+const sendOperatorLogin = (username: string, password: string, address: string, device?: string) =>
+  app.inject({
+    method: "POST",
+    url: "/api/operator/login",
+    remoteAddress: address,
+    cookies: withDevice(OPERATOR_DEVICE_COOKIE, device),
+    payload: { username, password },
+  });
+
+const KINDS: Record<"driver" | "operator", LoginKind> = {
+  driver: {
+    counted: "driver account 101",
+    cookie: DRIVER_DEVICE_COOKIE,
+    password: right.psw,
+    send: (psw, address, device) => sendDriverLogin({ ...right, psw }, address, device),
+    accepted: (response) => readLogin(response.body).activo === "1",
+  },
+  operator: {
+    counted: `operator account ${CREDENTIALS.operatorUsername}`,
+    cookie: OPERATOR_DEVICE_COOKIE,
+    password: CREDENTIALS.operatorPassword,
+    send: (password, address, device) =>
+      sendOperatorLogin(CREDENTIALS.operatorUsername, password, address, device),
+    accepted: (response) => response.statusCode === 200,
+  },
+};
+
+const deviceIn = (response: LightMyRequestResponse, name: string) =>
+  response.cookies.find((cookie) => cookie.name === name)?.value;
+
+/** A browser that keeps the device cookie its logins are given and shows it at the next. */
+function browser(kind: LoginKind, address: string) {
+  let device: string | undefined;
+  return {
+    device: () => device ?? "",
+    async login(password: string): Promise<boolean> {
+      const response = await kind.send(password, address, device);
+      device = deviceIn(response, kind.cookie) ?? device;
+      return kind.accepted(response);
+    },
+  };
+}
+
+describe("the account's own devices", () => {
+  const GUESSER = "127.0.0.2";
+  const OWNER = "203.0.113.9";
+  /** Guesses as many as the account's free failures: it is braked until the clock moves on. */
+  const brake = async (kind: LoginKind) => {
+    for (let n = 0; n < 5; n++) await kind.send(`guess-${n}`, GUESSER);
+  };
+
+  it.each([
+    ["driver", 1, 5 * MINUTE],
+    ["driver", 10, MINUTE],
+    ["operator", 1, 5 * MINUTE],
+    ["operator", 10, MINUTE],
+  ] as const)(
+    "%s login: the account's device gets in every 5 s while a guesser elsewhere tries %i a second; a new device waits",
+    async (name, rate, lasting) => {
+      const kind = KINDS[name];
+      const known = browser(kind, OWNER);
+      expect(await known.login(kind.password)).toBe(true);
+      const turns: [boolean, boolean][] = [];
+      for (let n = 0; n < (lasting / SECOND) * rate; n++) {
+        now += SECOND / rate;
+        await kind.send(`guess-${n}`, GUESSER);
+        // From the sixth guess on, the account is braked for anyone without its device cookie.
+        if (n > 0 && n % (5 * rate) === 0)
+          turns.push([await known.login(kind.password), await browser(kind, OWNER).login(kind.password)]);
+      }
+      expect(turns).toEqual(turns.map(() => [true, false]));
+    },
+  );
+
+  it.each([
+    ["driver", "/vorna/celular_php/leer_datos_m.php"],
+    ["operator", "/api/operator/login"],
+  ] as const)(
+    "%s login: the device cookie is kept a year, out of scripts' reach, sent only to %s",
+    async (name, path) => {
+      const kind = KINDS[name];
+      const cookie = (await kind.send(kind.password, OWNER)).cookies.find((c) => c.name === kind.cookie);
+      expect(cookie).toMatchObject({
+        path,
+        maxAge: 365 * 24 * 3600,
+        httpOnly: true,
+        secure: true,
+        sameSite: "Strict",
+      });
+    },
+  );
+
+  /** A device cookie that is not the account's own, made from the account's own one. */
+  type Foreign = (own: string) => Promise<string | undefined>;
+  const altered = (text: string, at: number) =>
+    text.slice(0, at) + (text[at] === "A" ? "B" : "A") + text.slice(at + 1);
+  const anotherVehicles: Foreign = async () =>
+    deviceIn(
+      await sendDriverLogin({ usu: "102", dni: demo("102").dni, psw: right.psw }, OWNER),
+      DRIVER_DEVICE_COOKIE,
+    );
+  const theOffices: Foreign = async () =>
+    deviceIn(await KINDS.operator.send(KINDS.operator.password, OWNER), OPERATOR_DEVICE_COOKIE);
+  const anotherOperators: Foreign = async () => {
+    await saveOperatorRecord(store, "guardia", await hashPassword("clave-guardia", TEST_COST), new Date(now));
+    return deviceIn(await sendOperatorLogin("guardia", "clave-guardia", OWNER), OPERATOR_DEVICE_COOKIE);
+  };
+  it.each<["driver" | "operator", string, Foreign]>([
+    ["driver", "another vehicle's", anotherVehicles],
+    ["driver", "the office's", theOffices],
+    ["driver", "its own with the signature altered", async (own) => altered(own, own.indexOf(".") + 1)],
+    ["driver", "its own with the nonce altered", async (own) => altered(own, 0)],
+    ["operator", "another operator's", anotherOperators],
+    ["operator", "a made-up one", async () => `${"A".repeat(22)}.${"A".repeat(43)}`],
+  ])(
+    "%s login: past the account's brake, its device gets in, and %s cookie counts as none",
+    async (name, _case, foreign) => {
+      const kind = KINDS[name];
+      const known = browser(kind, OWNER);
+      await known.login(kind.password);
+      const other = await foreign(known.device());
+      await brake(kind);
+      const withOther = await kind.send(kind.password, OWNER, other);
+      expect([await known.login(kind.password), kind.accepted(withOther)]).toEqual([true, false]);
+    },
+  );
+
+  it.each(["driver", "operator"] as const)(
+    "%s login: the account's device has ten failures of its own, then waits like any other",
+    async (name) => {
+      const kind = KINDS[name];
+      const known = browser(kind, OWNER);
+      await known.login(kind.password);
+      await brake(kind);
+      const typos = async (count: number) => {
+        for (let n = 0; n < count; n++) expect(await known.login(`typo-${n}`)).toBe(false);
+      };
+      await typos(9);
+      expect(await known.login(kind.password)).toBe(true);
+      await typos(10);
+      expect(await known.login(kind.password)).toBe(false);
+      // The device's failures never counted against the account.
+      expect(await counted()).toMatchObject({ [kind.counted]: 5 });
+    },
+  );
 });
 
 describe("behind a reverse proxy", () => {

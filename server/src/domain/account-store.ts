@@ -16,8 +16,11 @@ export interface OperatorSession extends SessionTimes {
   username: string;
 }
 
-/** Failed logins are counted per known account, or per client address for unknown accounts. */
-export type FailureBucket = "account" | "address";
+/**
+ * Failed logins are counted per known account, per client address for unknown accounts, or per
+ * device for attempts that carry the account's device cookie.
+ */
+export type FailureBucket = "account" | "address" | "device";
 
 /** What failures are counted against: a login scope (driver or operator), a bucket and its subject. */
 interface FailureSubject {
