@@ -1,7 +1,8 @@
 import type { AddressInfo } from "node:net";
+import { Worker } from "node:worker_threads";
 import type { FastifyInstance } from "fastify";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { PressureLevel } from "../src/ops/pressure.ts";
+import { DEFAULT_PRESSURE_LIMITS, type PressureLevel, type PressureLimits } from "../src/ops/pressure.ts";
 import {
   CREDENTIALS,
   demo,
@@ -13,6 +14,7 @@ import {
   seededImage,
   testServer,
 } from "./helpers.ts";
+import { streamOverHttp1 } from "./sse-client.ts";
 
 let image: SeededImage;
 
@@ -22,11 +24,18 @@ beforeAll(async () => {
 
 const TOKEN = "scrape-me-7f3a";
 
-/** A server whose pressure the test sets: while not calm, every poll and report is shed. */
-async function server(metricsToken?: string) {
+/**
+ * A server whose pressure the test sets: while not calm, every poll and report is shed. The limits
+ * give the rest of the shedding's settings.
+ */
+async function server(metricsToken?: string, pressureLimits?: PressureLimits) {
   let level: PressureLevel = "calm";
   const pressure = { level: () => level, shedsNow: () => level !== "calm" };
-  const built = await testServer(image, { metricsToken, pressure });
+  const built = await testServer(image, {
+    metricsToken,
+    pressure,
+    ...(pressureLimits ? { pressureLimits } : {}),
+  });
   return {
     ...built,
     setLevel(next: PressureLevel) {
@@ -63,12 +72,7 @@ describe("health", () => {
     await app.close();
   });
 
-  it.each<
-    [
-      string,
-      (probe: StoreProbe, app: FastifyInstance, setLevel: (l: PressureLevel) => void) => Promise<unknown>,
-    ]
-  >([
+  it.each<[string, (probe: StoreProbe, app: FastifyInstance) => Promise<unknown>]>([
     ["the store is closed", (probe) => probe.closeStore()],
     ["migrations are missing", (probe) => probe.dropTable("schema_migrations")],
     [
@@ -79,15 +83,27 @@ describe("health", () => {
         await post(app, "ult_coordenada", { mov: "101", lat: "-34.6", lon: "-58.4", est: "LIBRE" }, cookie);
       },
     ],
-    ["the server sheds", async (_probe, _app, setLevel) => setLevel("shedding")],
   ])("is not ready when %s, and still alive", async (_case, breakIt) => {
-    const { app, probe, setLevel } = await server();
-    await breakIt(probe, app, setLevel);
+    const { app, probe } = await server();
+    await breakIt(probe, app);
     const ready = await get(app, "/readyz");
     expect(ready.statusCode).toBe(503);
     expect(ready.body).toBe('{"status":"unavailable"}');
     expect(ready.headers["cache-control"]).toBe("no-store");
     expect((await get(app, "/healthz")).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it("is ready while it sheds, which only ?load tells, as the metrics do", async () => {
+    const { app, setLevel } = await server(TOKEN);
+    const level = async () =>
+      parseScrape((await get(app, "/metrics", { authorization: `Bearer ${TOKEN}` })).body).samples.get(
+        "vorna_shed_level",
+      );
+    expect([(await get(app, "/readyz?load")).statusCode, await level()]).toEqual([200, 0]);
+    setLevel("shedding");
+    expect((await get(app, "/readyz")).statusCode).toBe(200);
+    expect([(await get(app, "/readyz?load")).statusCode, await level()]).toEqual([503, 1]);
     await app.close();
   });
 });
@@ -155,10 +171,8 @@ describe("shedding", () => {
       payload: { username: CREDENTIALS.operatorUsername, password: CREDENTIALS.operatorPassword },
     });
   const driverLogin = { usu: "101", psw: CREDENTIALS.driverPassword, dni: demo("101").dni };
-
-  it("answers polls with nothing new, drops reports, refuses the office, keeps the rest", async () => {
-    const { app, store, setLevel } = await server(TOKEN);
-    // Driver endpoints are shed ahead of Fastify, so over a real connection.
+  /** Driver endpoints are shed ahead of Fastify, so over a real connection. */
+  const listening = async (app: FastifyInstance) => {
     await app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = app.server.address() as AddressInfo;
     const send = async (name: string, fields: Record<string, string>, cookie?: string) => {
@@ -169,6 +183,12 @@ describe("shedding", () => {
       });
       return { status: response.status, body: await response.text(), headers: response.headers };
     };
+    return { port, send };
+  };
+
+  it("answers polls with nothing new, drops reports, serves the office and the rest", async () => {
+    const { app, store, setLevel } = await server(TOKEN);
+    const { port, send } = await listening(app);
     const cookie = await loginAs(app, "101");
     const office = await operatorCookie(app);
     const polls = ["tengoviaje", "tengooferta_oru", "tengoperimetro"] as const;
@@ -189,10 +209,7 @@ describe("shedding", () => {
     expect(await store.reports.list("101", "position", 10)).toEqual([]);
     const chat = await send("envio_chat_canal", { mov: "101", msgchat: "Voy" }, cookie);
     expect([chat.status, chat.body]).toEqual([200, "OK"]);
-    const vehicles = await get(app, "/api/operator/vehicles", { cookie: office });
-    expect(vehicles.statusCode).toBe(503);
-    expect(vehicles.json()).toEqual({ error: "overloaded" });
-    expect(vehicles.headers["retry-after"]).toBe("5");
+    expect((await get(app, "/api/operator/vehicles", { cookie: office })).statusCode).toBe(200);
     expect((await send("leer_datos_m", driverLogin)).headers.get("set-cookie")).toContain("vorna_movil=");
     expect((await operatorLogin(app)).statusCode).toBe(200);
     expect((await get(app, "/healthz")).statusCode).toBe(200);
@@ -201,16 +218,126 @@ describe("shedding", () => {
     const shedLogin = await send("leer_datos_m", driverLogin);
     expect([shedLogin.status, shedLogin.body, shedLogin.headers.get("retry-after")]).toEqual([503, "", "5"]);
     expect((await operatorLogin(app)).statusCode).toBe(503);
+    // The office's writes and its feed, even now.
+    const trip = await app.inject({
+      method: "POST",
+      url: "/api/operator/trips",
+      headers: { cookie: office },
+      payload: { calle: "Corrientes" },
+    });
+    expect(trip.statusCode).toBe(201);
+    const feed = await streamOverHttp1(port, "/api/operator/stream", { cookie: office });
+    expect([feed.status, (await feed.changes()).page.reset]).toEqual([200, true]);
+    feed.close();
     expect((await get(app, "/healthz")).statusCode).toBe(200);
     expect((await get(app, "/metrics", { authorization: `Bearer ${TOKEN}` })).statusCode).toBe(200);
 
     // The chat was served, not shed as a report: one report shed only.
     const { samples } = parseScrape((await get(app, "/metrics", { authorization: `Bearer ${TOKEN}` })).body);
     expect(
-      ["poll", "report", "office", "login"].map((kind) =>
-        samples.get(`vorna_shed_requests_total{class="${kind}"}`),
-      ),
-    ).toEqual([3, 1, 1, 2]);
+      ["poll", "report", "login"].map((kind) => samples.get(`vorna_shed_requests_total{class="${kind}"}`)),
+    ).toEqual([3, 1, 2]);
+    await app.close();
+  });
+
+  it("serves the office while polls without a session flood the door, and lets few of those in", async () => {
+    const { app, setLevel } = await server(undefined, DEFAULT_PRESSURE_LIMITS);
+    const { port } = await listening(app);
+    const office = await operatorCookie(app);
+    const createTrip = async (calle: string) =>
+      (
+        await fetch(`http://127.0.0.1:${port}/api/operator/trips`, {
+          method: "POST",
+          headers: { cookie: office, "content-type": "application/json" },
+          body: JSON.stringify({ calle }),
+        })
+      ).status;
+    for (const level of ["shedding", "calm"] as const) {
+      setLevel(level);
+      const polls = flood(port);
+      await polls.flowing;
+      const refused: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const status = await createTrip(`Calle ${i}`);
+        if (status !== 201) refused.push(status);
+      }
+      const { served, shed, seconds } = await polls.stop();
+      expect(refused).toEqual([]);
+      // What reaches the routes (their empty reply to a poll without its session): the address's
+      // budget while calm, nothing while anything is shed.
+      const budget = DEFAULT_PRESSURE_LIMITS.noSessionPerSecond * (seconds + 1);
+      expect(served).toBeLessThanOrEqual(level === "calm" ? budget : 0);
+      expect(shed).toBeGreaterThan(served);
+    }
+    await app.close();
+  });
+
+  it("sheds nothing in its first seconds, though its loop is held right after it listens", async () => {
+    const { app, store } = await testServer(image, { pressureLimits: DEFAULT_PRESSURE_LIMITS });
+    const cookie = await loginAs(app, "101");
+    const { send } = await listening(app);
+    // Compiling, or another process on the cores: no timer runs for a while.
+    const until = performance.now() + 1500;
+    while (performance.now() < until);
+    for (let i = 0; i < 10; i++)
+      expect(
+        (await send("ult_coordenada", { mov: "101", lat: `-34.6${i}`, lon: "-58.4" }, cookie)).body,
+      ).toBe("OK");
+    await app.flushReports();
+    expect(await store.reports.list("101", "position", 20)).toHaveLength(10);
+    expect((await get(app, "/readyz?load")).statusCode).toBe(200);
     await app.close();
   });
 });
+
+/**
+ * Polls without a session over 8 kept-alive connections, from a thread of their own, until
+ * stopped: their replies counted as served (the routes' empty reply) or shed (the door's).
+ */
+const FLOOD = `
+const http = require("node:http");
+const { parentPort, workerData } = require("node:worker_threads");
+const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+const counts = { served: 0, shed: 0 };
+let stopped = false;
+parentPort.once("message", () => { stopped = true; });
+const poll = () => new Promise((resolve, reject) => {
+  const options = { host: "127.0.0.1", port: workerData.port, method: "POST", agent,
+    path: "/vorna/celular_php/tengoviaje.php",
+    headers: { "content-type": "application/x-www-form-urlencoded" } };
+  const request = http.request(options, (response) => {
+    let body = "";
+    response.setEncoding("utf8");
+    response.on("data", (chunk) => { body += chunk; });
+    response.on("end", () => {
+      counts[body === "" ? "served" : "shed"] += 1;
+      if (counts.served + counts.shed === 200) parentPort.postMessage("flowing");
+      resolve();
+    });
+  });
+  request.on("error", reject);
+  request.end("mov=101");
+});
+const started = performance.now();
+const connection = async () => { while (!stopped) await poll(); };
+Promise.all(Array.from({ length: 8 }, connection)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ ...counts, seconds: (performance.now() - started) / 1000 });
+});
+`;
+
+function flood(port: number) {
+  const worker = new Worker(FLOOD, { eval: true, workerData: { port } });
+  const failed = new Promise<never>((_resolve, reject) => worker.once("error", reject));
+  const next = <T>() => Promise.race([new Promise<T>((resolve) => worker.once("message", resolve)), failed]);
+  return {
+    /** Once the flood is well under way. */
+    flowing: next<string>(),
+    async stop() {
+      worker.postMessage("stop");
+      const counts = await next<{ served: number; shed: number; seconds: number }>();
+      await worker.terminate();
+      return counts;
+    },
+  };
+}

@@ -3,111 +3,147 @@ import {
   DEFAULT_PRESSURE_LIMITS,
   type PressureState,
   pressureJudge,
-  watchPressure,
+  START_GRACE_MS,
 } from "../src/ops/pressure.ts";
 
 const MB = 1024 * 1024;
 const SAMPLE_MS = 100;
 
+interface Case {
+  name: string;
+  holdMs: number;
+  /** Each sample: how late its timer ran (ms), and how busy the loop was since the last (percent). */
+  samples: [number, number][];
+  states: PressureState[];
+  /** When the first sample is taken, after listening (ms). */
+  firstAt?: number;
+  /** Samples before this one are past the heap's limit. */
+  heapOverUntil?: number;
+}
+
 describe("the share shed, sample after sample (ten a second)", () => {
-  // Each sample: how late its timer ran (ms), and how busy the loop was (percent).
-  it.each<[string, number, [number, number][], PressureState[], number?]>([
-    [
-      "a late loop halves what is let in, sample after sample",
-      5000,
-      [
+  it.each<Case>([
+    {
+      name: "a loop late through its own work halves what is let in, sample after sample",
+      holdMs: 5000,
+      samples: [
         [150, 100],
         [150, 100],
         [150, 100],
       ],
-      [
+      states: [
         { level: "shedding", share: 0.5 },
         { level: "shedding", share: 0.75 },
         { level: "shedding", share: 0.875 },
       ],
-    ],
-    [
-      "once on time, the share falls to none over the hold",
-      500,
-      [
+    },
+    {
+      name: "once it has room, the share falls to none over the hold",
+      holdMs: 500,
+      samples: [
         [150, 100],
         [0, 50],
         [0, 50],
         [0, 50],
         [0, 50],
-        [0, 50],
-        [0, 50],
       ],
-      [
+      states: [
         { level: "shedding", share: 0.5 },
         { level: "shedding", share: 0.3 },
         { level: "shedding", share: 0.1 },
         { level: "calm", share: 0 },
         { level: "calm", share: 0 },
-        { level: "calm", share: 0 },
-        { level: "calm", share: 0 },
       ],
-    ],
-    [
-      "without a hold, follows each sample",
-      0,
-      [
+    },
+    {
+      name: "without a hold, follows each sample",
+      holdMs: 0,
+      samples: [
         [150, 100],
         [0, 50],
         [150, 100],
       ],
-      [
+      states: [
         { level: "shedding", share: 0.5 },
         { level: "calm", share: 0 },
         { level: "shedding", share: 0.5 },
       ],
-    ],
-    [
-      "a loop busy all the time, though on time, lets in less and less",
-      5000,
-      [
+    },
+    {
+      name: "a loop busy all the time, though on time, lets in less and less",
+      holdMs: 5000,
+      samples: [
         [0, 97],
         [0, 97],
         [0, 97],
-        [0, 90],
+        [0, 50],
       ],
-      [
+      states: [
         { level: "calm", share: 0 },
         { level: "shedding", share: 0.05 },
         { level: "shedding", share: 0.1 },
         { level: "shedding", share: 0.08 },
       ],
-    ],
-    [
-      "sheds logins only in a critical sample itself",
-      5000,
-      [
+    },
+    {
+      name: "sheds logins only in a critical sample itself",
+      holdMs: 5000,
+      samples: [
         [1500, 100],
         [0, 50],
       ],
-      [
+      states: [
         { level: "critical", share: 0.5 },
         { level: "shedding", share: 0.48 },
       ],
-    ],
-    [
-      "past the heap's limit, sheds all",
-      5000,
-      [
+    },
+    {
+      name: "late while the loop was idle (another process had the cores), sheds nothing",
+      holdMs: 5000,
+      samples: [
+        [1500, 5],
+        [400, 20],
+        [150, 60],
+      ],
+      states: [
+        { level: "calm", share: 0 },
+        { level: "calm", share: 0 },
+        { level: "calm", share: 0 },
+      ],
+    },
+    {
+      name: "in the first seconds after listening, sheds nothing, however busy and late",
+      holdMs: 5000,
+      firstAt: START_GRACE_MS - 2 * SAMPLE_MS,
+      samples: [
+        [1500, 100],
+        [150, 100],
+        [150, 100],
+      ],
+      states: [
+        { level: "calm", share: 0 },
+        { level: "calm", share: 0 },
+        { level: "shedding", share: 0.5 },
+      ],
+    },
+    {
+      name: "past the heap's limit, sheds all",
+      holdMs: 5000,
+      samples: [
         [0, 50],
         [0, 50],
       ],
-      [
+      states: [
         { level: "shedding", share: 1 },
         { level: "shedding", share: 0.98 },
       ],
-      1,
-    ],
-  ])("%s", (_name, holdMs, samples, states, heapOverUntil = -1) => {
-    const judge = pressureJudge({ ...DEFAULT_PRESSURE_LIMITS, heapUsedBytes: 100 * MB, holdMs });
+      heapOverUntil: 1,
+    },
+  ])("$name", ({ holdMs, samples, states, firstAt = START_GRACE_MS, heapOverUntil = -1 }) => {
+    const judge = pressureJudge({ ...DEFAULT_PRESSURE_LIMITS, heapUsedBytes: 100 * MB, holdMs }, 0);
     const seen = samples.map(([delayMs, busyPercent], i) =>
       judge({
-        at: 10_000 + i * SAMPLE_MS,
+        at: firstAt + i * SAMPLE_MS,
         delayMs,
         busyPercent,
         heapUsedBytes: (i < heapOverUntil ? 200 : 50) * MB,
@@ -115,17 +151,5 @@ describe("the share shed, sample after sample (ten a second)", () => {
       }),
     );
     expect(seen.map((s) => ({ ...s, share: Math.round(s.share * 1000) / 1000 }))).toEqual(states);
-  });
-});
-
-describe("watching the process", () => {
-  it("sheds while the loop is held, before any sample can tell", () => {
-    const pressure = watchPressure(DEFAULT_PRESSURE_LIMITS, () => 1);
-    expect([pressure.level(), pressure.shedsNow()]).toEqual(["calm", false]);
-    // The loop held by this very test: no sample runs until it returns.
-    const until = performance.now() + SAMPLE_MS + DEFAULT_PRESSURE_LIMITS.eventLoopDelayMs + 50;
-    while (performance.now() < until);
-    expect([pressure.level(), pressure.shedsNow()]).toEqual(["shedding", true]);
-    pressure.stop?.();
   });
 });

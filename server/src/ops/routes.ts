@@ -1,16 +1,19 @@
-// The routes of the monitoring: liveness, readiness, and the metrics behind their token.
+// The routes of the monitoring: liveness, readiness (with the load, for those who ask), and the
+// metrics behind their token.
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DRIVER_SESSION, OPERATOR_SESSION } from "../domain/sessions.ts";
 import type { StatusBounds } from "../domain/status-store.ts";
 import { isReady, type Readiness } from "./health.ts";
 import type { Metrics } from "./metrics.ts";
+import type { Pressure } from "./pressure.ts";
 
 /** A vehicle counts as reporting when its last report is this recent. */
 const REPORTING_MS = 60_000;
 
 export interface OpsOptions extends Readiness {
   metrics: Metrics;
+  pressure: Pressure;
   /** The bearer token of /metrics; without one /metrics does not exist. */
   metricsToken: string | undefined;
 }
@@ -38,7 +41,11 @@ const status = (reply: FastifyReply, ok: boolean) =>
 export async function opsRoutes(app: FastifyInstance, options: OpsOptions): Promise<void> {
   const { metrics, metricsToken, store } = options;
   app.get("/healthz", async (_request, reply) => status(reply, true));
-  app.get("/readyz", async (_request, reply) => status(reply, await isReady(options)));
+  // `/readyz?load`: ready, and not shedding either.
+  app.get<{ Querystring: { load?: string } }>("/readyz", async (request, reply) => {
+    const calm = request.query.load === undefined || options.pressure.level() === "calm";
+    return status(reply, calm && (await isReady(options)));
+  });
   if (metricsToken === undefined) return;
 
   const authorized = (request: FastifyRequest) => {
@@ -48,7 +55,7 @@ export async function opsRoutes(app: FastifyInstance, options: OpsOptions): Prom
   app.get("/metrics", async (request, reply) => {
     if (!authorized(request)) return reply.code(401).header("cache-control", "no-store").send("");
     const counts = await store.status.counts(bounds(options.now()));
-    const text = await metrics.scrape(counts, options.batch().queued);
+    const text = await metrics.scrape(counts, options.batch().queued, options.pressure.level());
     return reply.header("cache-control", "no-store").type(metrics.contentType).send(text);
   });
 }

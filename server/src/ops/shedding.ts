@@ -3,14 +3,21 @@
 // Only what the app sends again anyway, on its own timers, is shed: a poll gets the reply of
 // "nothing new", a position report the reply it ignores (its next comes 15 s later). Trip steps,
 // claims, chat and closings are never shed: a claim is sent once, and the rest again only after a
-// failure and a wait. The office console polls again after an error: its routes get a 503.
+// failure and a wait. Nor is the office, whose few writes and one feed per console are what the
+// dispatch is for: refusing them would make room for nothing. Logins are shed only when critical.
+//
+// Polls and reports without a driver session go first: their reply tells nothing anyway. They are
+// shed whenever anything is, and one address gets a few of them a second at most, so that a flood
+// of them never makes the server shed the drivers' own.
 //
 // The driver endpoints are shed at the door, before Fastify sees the request: a shed answer must
 // cost a fraction of a served one, or an overloaded server spends itself on shedding.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { newToken } from "../domain/passwords.ts";
 import { COMMON_HEADERS } from "../http/security-headers.ts";
+import { addressBudget } from "./address-budget.ts";
 import type { Metrics } from "./metrics.ts";
 import type { Pressure } from "./pressure.ts";
 
@@ -28,7 +35,7 @@ declare module "fastify" {
   }
 }
 
-/** What the office and a shed login are told to come back for. */
+/** What a shed login is told to come back for. */
 const RETRY_AFTER_S = 5;
 
 export type RawRequest = IncomingMessage | Http2ServerRequest;
@@ -40,6 +47,13 @@ export interface ShedDoor {
   add(path: string, load: Load): void;
   /** Answers the request when it is to be shed now; false when it is to be served. */
   answer(request: RawRequest, response: RawResponse): boolean;
+}
+
+export interface DoorSettings {
+  /** The cookie of the driver's session. */
+  sessionCookie: string;
+  /** Polls and reports without a session let in per second from one address (0: no limit). */
+  noSessionPerSecond: number;
 }
 
 interface Answer {
@@ -60,8 +74,32 @@ function answerOf(load: Load): Answer {
     : { status: 200, headers, body };
 }
 
-export function shedDoor(pressure: Pressure, metrics: Metrics): ShedDoor {
+/**
+ * Whether a Cookie header carries the named cookie with a value shaped as session ids are. Not
+ * whether the session is live: that takes the store, which the door must not wait for.
+ */
+function sessionShaped(name: string): (header: string | undefined) => boolean {
+  const id = new RegExp(`^[A-Za-z0-9_-]{${newToken().length}}$`);
+  const prefix = `${name}=`;
+  return (header) => {
+    if (!header) return false;
+    for (const part of header.split(";")) {
+      const cookie = part.trim();
+      if (cookie.startsWith(prefix)) return id.test(cookie.slice(prefix.length));
+    }
+    return false;
+  };
+}
+
+export function shedDoor(pressure: Pressure, metrics: Metrics, settings: DoorSettings): ShedDoor {
   const routes = new Map<string, { load: Load; answer: Answer }>();
+  const hasSession = sessionShaped(settings.sessionCookie);
+  const withinBudget = addressBudget(settings.noSessionPerSecond);
+  const sheds = (load: Load, request: RawRequest): boolean => {
+    if (load.kind === "login") return pressure.level() === "critical";
+    if (hasSession(request.headers.cookie)) return pressure.shedsNow();
+    return pressure.level() !== "calm" || !withinBudget(request.socket.remoteAddress ?? "");
+  };
   return {
     add: (path, load) => routes.set(path, { load, answer: answerOf(load) }),
     answer(request, response) {
@@ -69,9 +107,8 @@ export function shedDoor(pressure: Pressure, metrics: Metrics): ShedDoor {
       const url = request.url ?? "";
       const query = url.indexOf("?");
       const route = routes.get(query < 0 ? url : url.slice(0, query));
-      if (!route) return false;
+      if (!route || !sheds(route.load, request)) return false;
       const { load, answer } = route;
-      if (load.kind === "login" ? pressure.level() !== "critical" : !pressure.shedsNow()) return false;
       metrics.shed(load.kind);
       // Both kinds of response take these; their types differ only in what they return.
       (response as ServerResponse).writeHead(answer.status, answer.headers);
@@ -81,13 +118,10 @@ export function shedDoor(pressure: Pressure, metrics: Metrics): ShedDoor {
   };
 }
 
-/** The office routes: each refused while under pressure, its login only when critical. */
-export const shedOffice =
+/** The office's login, refused while the pressure is critical; the rest of the office is always served. */
+export const shedOfficeLogin =
   (pressure: Pressure, metrics: Metrics) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const level = pressure.level();
-    if (level === "calm") return;
-    const login = request.routeOptions.config.load?.kind === "login";
-    if (login && level !== "critical") return;
-    metrics.shed(login ? "login" : "office");
+    if (request.routeOptions.config.load?.kind !== "login" || pressure.level() !== "critical") return;
+    metrics.shed("login");
     return reply.code(503).header("retry-after", String(RETRY_AFTER_S)).send({ error: "overloaded" });
   };

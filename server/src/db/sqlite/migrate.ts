@@ -13,6 +13,8 @@ export type Db = Database.Database;
 
 /** Page cache per connection, in KiB. */
 const PAGE_CACHE_KIB = 128 * 1024;
+/** The write-ahead log's size once checkpointed, at most (see checkpointer.ts). */
+const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /** Opens (or creates) the database: WAL for files, foreign keys on, every migration applied. */
 export function openDatabase(filename: string): Db {
@@ -39,6 +41,9 @@ function configure(db: Db): void {
   // The polls' pages stay in memory although the report batches pass through a large history: with
   // SQLite's 2 MiB default every statement read its B-tree path from the file again.
   db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  // Started over, the log would keep the size of its largest burst of writes, many times the
+  // database's own, on a disk that may have no room for it.
+  db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
 }
 
 /**
