@@ -202,7 +202,7 @@ describe("a dispatcher's shift at the office console", () => {
     // Tiles come through our server.
     await expect.poll(() => page.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(0);
     expect(await page.locator(".leaflet-tile").first().getAttribute("src")).toMatch(
-      /^\/tiles\/\d+\/\d+\/\d+\.png$/,
+      /^\/api\/operator\/tiles\/\d+\/\d+\/\d+\.png$/,
     );
     mkdirSync("e2e/screenshots", { recursive: true });
     await page.screenshot({ path: "e2e/screenshots/desk-map.png" });

@@ -5,13 +5,24 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ServerOptions } from "../src/app.ts";
 import { readConfig, settingsHelp } from "../src/config.ts";
+import { DRIVER_SESSION, OPERATOR_SESSION } from "../src/domain/sessions.ts";
+import { DRIVER_COOKIE } from "../src/routes/driver.ts";
+import { OPERATOR_COOKIE } from "../src/routes/operator.ts";
 import { DRIVER_TILE_PATH, TILE_ATTRIBUTION_PATH, TILE_PATH } from "../src/routes/tile-paths.ts";
 import { pruneTiles } from "../src/tiles/cache.ts";
 import { BUSY, limiter } from "../src/tiles/limiter.ts";
 import { DEFAULT_TILES, type TileSettings } from "../src/tiles/settings.ts";
-import { type SeededImage, seededImage, testServer } from "./helpers.ts";
+import {
+  CREDENTIALS,
+  loginAs,
+  operatorCookie,
+  type SeededImage,
+  seededImage,
+  testServer,
+} from "./helpers.ts";
 
 /** The smallest PNG: one transparent pixel. */
 const PNG = Buffer.from(
@@ -56,9 +67,25 @@ async function startUpstream(): Promise<Upstream> {
 const pathOf = (template: string, z: number, x: number, y: number) =>
   template.replace("{z}", String(z)).replace("{x}", String(x)).replace("{y}", String(y));
 
+/** The Web Mercator tile holding a position at zoom `z`. */
+function tileAt(lat: number, lon: number, z: number) {
+  const n = 2 ** z;
+  const rad = (lat * Math.PI) / 180;
+  return {
+    z,
+    x: Math.floor(((lon + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n),
+  };
+}
+
+/** Where the console's map opens, in the middle of the company's area. */
+const OBELISCO = [-34.6037, -58.3816] as const;
+
 let image: SeededImage;
 let upstream: Upstream;
 let cacheDir: string;
+/** The servers' clock: tests move it on to end sessions. */
+let at: number;
 const apps: FastifyInstance[] = [];
 
 beforeAll(async () => {
@@ -70,83 +97,227 @@ beforeEach(() => {
   cacheDir = mkdtempSync(join(tmpdir(), "vorna-tiles-"));
   upstream.calls.length = 0;
   upstream.mode = { kind: "tile", body: PNG };
+  at = Date.now();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(apps.splice(0).map((app) => app.close()));
   rmSync(cacheDir, { recursive: true, force: true });
 });
 
-async function server(tiles: Partial<TileSettings> = {}) {
+async function server(tiles: Partial<TileSettings> = {}, options: Partial<ServerOptions> = {}) {
   const { app } = await testServer(image, {
     tiles: { ...DEFAULT_TILES, upstream: upstream.url, cacheDir, timeoutMs: 300, ...tiles },
+    clock: () => new Date(at),
+    ...options,
   });
   apps.push(app);
   return app;
 }
 
-const get = (app: FastifyInstance, url: string) => app.inject({ method: "GET", url });
+const get = (app: FastifyInstance, url: string, cookie?: string, remoteAddress?: string) =>
+  app.inject({
+    method: "GET",
+    url,
+    ...(cookie ? { headers: { cookie } } : {}),
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+
+/** A driver's session: the one the app's map sends its tiles with. */
+const driver = (app: FastifyInstance) => loginAs(app, "101");
 
 describe("the map tile proxy", () => {
   it.each([
-    ["the driver app's", `${pathOf(DRIVER_TILE_PATH, 16, 22125, 39503)}?access_token=pk.anything`],
-    ["the console's", pathOf(TILE_PATH, 16, 22125, 39503)],
-  ])("serves %s tile path from the tile service, named by an identifying User-Agent", async (_name, url) => {
-    const app = await server({ contact: "ops@radiotaxi.example" });
-    const reply = await get(app, url);
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers["content-type"]).toBe("image/png");
-    expect(reply.headers["cache-control"]).toBe("public, max-age=86400");
-    expect(reply.rawPayload).toEqual(PNG);
-    expect(upstream.calls).toEqual([
-      { path: "/16/22125/39503.png", userAgent: "vorna-dispatch/1.0.0 (+ops@radiotaxi.example)" },
-    ]);
-  });
+    ["the driver app's", `${pathOf(DRIVER_TILE_PATH, 16, 22125, 39503)}?access_token=pk.anything`, driver],
+    ["the console's", pathOf(TILE_PATH, 16, 22125, 39503), operatorCookie],
+  ])(
+    "serves %s tile path from the tile service, named by an identifying User-Agent",
+    async (_name, url, login) => {
+      const app = await server({ contact: "ops@radiotaxi.example" });
+      const reply = await get(app, url, await login(app));
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-type"]).toBe("image/png");
+      expect(reply.headers["cache-control"]).toBe("public, max-age=86400");
+      expect(reply.rawPayload).toEqual(PNG);
+      expect(upstream.calls).toEqual([
+        { path: "/16/22125/39503.png", userAgent: "vorna-dispatch/1.0.0 (+ops@radiotaxi.example)" },
+      ]);
+    },
+  );
 
-  it("names the host it was reached at when no contact is set", async () => {
+  it("names nothing of the request to the tile service, without a contact too", async () => {
     const app = await server();
     await app.inject({
       method: "GET",
-      url: pathOf(TILE_PATH, 3, 1, 2),
-      headers: { host: "taxi.example:8443" },
+      url: pathOf(DRIVER_TILE_PATH, 12, 1381, 2468),
+      headers: { host: "taxi.example:8443", cookie: await driver(app), "user-agent": "Mozilla/5.0 (Linux)" },
     });
-    expect(upstream.calls.map((call) => call.userAgent)).toEqual([
-      "vorna-dispatch/1.0.0 (+taxi.example:8443)",
-    ]);
+    expect(upstream.calls.map((call) => call.userAgent)).toEqual(["vorna-dispatch/1.0.0"]);
+  });
+
+  it("has the console's tiles under the path of the office's session cookie", async () => {
+    const app = await server();
+    const login = await app.inject({
+      method: "POST",
+      url: "/api/operator/login",
+      payload: { username: CREDENTIALS.operatorUsername, password: CREDENTIALS.operatorPassword },
+    });
+    const cookie = login.cookies.find((c) => c.name === OPERATOR_COOKIE);
+    expect(TILE_PATH.startsWith(`${cookie?.path}/`)).toBe(true);
   });
 
   it("fetches a tile once for requests at the same moment, later ones and the next server on the folder", async () => {
     const first = await server();
-    const url = pathOf(TILE_PATH, 12, 1381, 2468);
-    const replies = await Promise.all([
-      get(first, url),
-      get(first, pathOf(DRIVER_TILE_PATH, 12, 1381, 2468)),
-    ]);
+    const cookie = await driver(first);
+    const url = pathOf(DRIVER_TILE_PATH, 12, 1381, 2468);
+    const replies = await Promise.all([get(first, url, cookie), get(first, url, cookie)]);
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200]);
     expect((await get(first, url)).rawPayload).toEqual(PNG);
     await first.close();
+    // A tile kept is anyone's: no session is needed for it.
     const second = await server();
-    expect((await get(second, url)).rawPayload).toEqual(PNG);
+    expect((await get(second, pathOf(TILE_PATH, 12, 1381, 2468))).rawPayload).toEqual(PNG);
     expect(upstream.calls.map((call) => call.path)).toEqual(["/12/1381/2468.png"]);
     expect(readdirSync(join(cacheDir, "12", "1381"))).toEqual(["2468.png"]);
   });
 
   it.each([
-    "/tiles/20/0/0.png",
-    "/tiles/1/2/0.png",
-    "/tiles/1/0/2.png",
-    "/tiles/-1/0/0.png",
-    "/tiles/01/0/0.png",
-    "/tiles/1.0/0/0.png",
-    "/tiles/1/0/1e0.png",
-    "/tiles/1/0/.png",
-    "/tiles/1/0/0.jpg",
-    "/tiles/1/%2E%2E/0.png",
+    "/v4/mapbox.streets/20/0/0.png",
+    "/v4/mapbox.streets/1/2/0.png",
+    "/v4/mapbox.streets/1/0/2.png",
+    "/v4/mapbox.streets/-1/0/0.png",
+    "/v4/mapbox.streets/01/0/0.png",
+    "/v4/mapbox.streets/1.0/0/0.png",
+    "/v4/mapbox.streets/1/0/1e0.png",
+    "/v4/mapbox.streets/1/0/.png",
+    "/v4/mapbox.streets/1/0/0.jpg",
+    "/v4/mapbox.streets/1/%2E%2E/0.png",
     "/v4/mapbox.streets/0/0/1.png",
     "/v4/mapbox.satellite/0/0/0.png",
+    "/api/operator/tiles/1/2/0.png",
   ])("answers %s with 404, asking the tile service nothing", async (url) => {
     const app = await server();
-    expect((await get(app, url)).statusCode).toBe(404);
+    expect((await get(app, url, await driver(app))).statusCode).toBe(404);
     expect(upstream.calls).toEqual([]);
+  });
+
+  it.each([
+    ["no session", DRIVER_TILE_PATH, async () => ""],
+    ["a forged driver's session", DRIVER_TILE_PATH, async () => `${DRIVER_COOKIE}=forged`],
+    ["a forged office session", TILE_PATH, async () => `${OPERATOR_COOKIE}=forged`],
+    [
+      "an expired driver's session",
+      DRIVER_TILE_PATH,
+      async (app: FastifyInstance) => {
+        const cookie = await driver(app);
+        at += DRIVER_SESSION.idleMs + 1;
+        return cookie;
+      },
+    ],
+    [
+      "an expired office session",
+      TILE_PATH,
+      async (app: FastifyInstance) => {
+        const cookie = await operatorCookie(app);
+        at += OPERATOR_SESSION.idleMs + 1;
+        return cookie;
+      },
+    ],
+  ])("fetches nothing for %s, and answers 404", async (_name, template, session) => {
+    const app = await server();
+    const here = tileAt(...OBELISCO, 16);
+    const reply = await get(app, pathOf(template, here.z, here.x, here.y), await session(app));
+    expect([reply.statusCode, reply.headers["cache-control"]]).toEqual([404, "no-store"]);
+    expect(upstream.calls).toEqual([]);
+  });
+
+  it("fetches for a session only the tiles of the company's area, to zoom 18", async () => {
+    const app = await server();
+    const cookie = await driver(app);
+    const cases = [
+      ["the Obelisco at zoom 18", tileAt(...OBELISCO, 18), 200],
+      ["the world at zoom 0", tileAt(...OBELISCO, 0), 200],
+      ["the Obelisco at zoom 19", tileAt(...OBELISCO, 19), 404],
+      ["Montevideo", tileAt(-34.9011, -56.1645, 16), 404],
+      ["Rosario", tileAt(-32.9468, -60.6393, 12), 404],
+    ] as const;
+    const answers = [];
+    for (const [name, { z, x, y }] of cases)
+      answers.push([name, (await get(app, pathOf(DRIVER_TILE_PATH, z, x, y), cookie)).statusCode]);
+    expect(answers).toEqual(cases.map(([name, , status]) => [name, status]));
+    expect(upstream.calls.map((call) => call.path)).toEqual(
+      cases.filter(([, , status]) => status === 200).map(([, { z, x, y }]) => `/${z}/${x}/${y}.png`),
+    );
+  });
+
+  it("refuses fetches past an address's rate and past the rate of all, with 429, and still serves tiles kept", async () => {
+    const app = await server({ fetchRates: { total: 3, perAddress: 2 } });
+    const cookie = await driver(app);
+    const tile = (column: number) => pathOf(DRIVER_TILE_PATH, 16, 22120 + column, 39503);
+    const asked = [
+      ["10.0.0.1", tile(1)],
+      ["10.0.0.1", tile(2)],
+      ["10.0.0.1", tile(3)],
+      ["10.0.0.2", tile(4)],
+      ["10.0.0.2", tile(5)],
+      ["10.0.0.3", tile(6)],
+      ["10.0.0.1", tile(1)],
+    ] as const;
+    const statuses = [];
+    for (const [address, url] of asked) statuses.push((await get(app, url, cookie, address)).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 200, 429, 429, 200]);
+    expect(upstream.calls).toHaveLength(3);
+  });
+
+  it("keeps no more than its tiles after a burst of fetches", async () => {
+    const app = await server({ cacheTiles: 3 });
+    const cookie = await driver(app);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => get(app, pathOf(DRIVER_TILE_PATH, 16, 22100 + i, 39503), cookie)),
+    );
+    expect(replies.every((reply) => reply.statusCode === 200)).toBe(true);
+    const kept = readdirSync(cacheDir, { recursive: true }).filter((name) => String(name).endsWith(".png"));
+    expect(kept).toHaveLength(3);
+  });
+
+  it("serves the tiles it fetches but keeps none while the cache's disk is short of room", async () => {
+    const app = await server({ keepFreeBytes: Number.MAX_SAFE_INTEGER });
+    const cookie = await driver(app);
+    const url = pathOf(DRIVER_TILE_PATH, 14, 5530, 9876);
+    expect((await get(app, url, cookie)).rawPayload).toEqual(PNG);
+    expect((await get(app, url, cookie)).rawPayload).toEqual(PNG);
+    expect(upstream.calls).toHaveLength(2);
+    expect(existsSync(join(cacheDir, "14"))).toBe(false);
+  });
+
+  it("logs the tile service's failures once per 10 s, with how many there were", async () => {
+    const lines: string[] = [];
+    const app = await server(
+      {},
+      { logger: { level: "warn", stream: { write: (line) => lines.push(line) } } },
+    );
+    const cookie = await driver(app);
+    upstream.mode = { kind: "error" };
+    const failures = () =>
+      lines
+        .map((line) => JSON.parse(line) as { msg: string; count: number; reason: string })
+        .filter((line) => line.msg === "the tile service gave no tile")
+        .map(({ count, reason }) => [count, reason]);
+    const fail = async (times: number) => {
+      for (let i = 0; i < times; i++)
+        expect((await get(app, pathOf(DRIVER_TILE_PATH, 16, 22110 + i, 39503), cookie)).statusCode).toBe(502);
+    };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await fail(3);
+    expect(failures()).toEqual([[1, "tile service answered 500"]]);
+    vi.advanceTimersByTime(10_000);
+    expect(failures()).toEqual([
+      [1, "tile service answered 500"],
+      [2, "tile service answered 500"],
+    ]);
+    vi.advanceTimersByTime(10_000);
+    await fail(1);
+    expect(failures().map(([count]) => count)).toEqual([1, 2, 1]);
   });
 
   it.each([
@@ -156,7 +327,7 @@ describe("the map tile proxy", () => {
   ] as const)("answers %s from the tile service with %i, keeping nothing", async (_name, status, mode) => {
     const app = await server();
     upstream.mode = mode;
-    const reply = await get(app, pathOf(TILE_PATH, 5, 9, 19));
+    const reply = await get(app, pathOf(DRIVER_TILE_PATH, 5, 10, 19), await driver(app));
     expect(reply.statusCode).toBe(status);
     expect(reply.headers["cache-control"]).toBe("no-store");
     expect(existsSync(join(cacheDir, "5"))).toBe(false);
@@ -165,7 +336,8 @@ describe("the map tile proxy", () => {
   it("fetches a tile again once older than the cache's days, and serves the old one while the service fails", async () => {
     const app = await server({ cacheDays: 7 });
     const url = pathOf(TILE_PATH, 14, 5530, 9876);
-    await get(app, url);
+    const cookie = await operatorCookie(app);
+    await get(app, url, cookie);
     const file = join(cacheDir, "14", "5530", "9876.png");
     const age = (days: number) => {
       const then = new Date(Date.now() - days * 24 * 3600_000);
@@ -173,17 +345,20 @@ describe("the map tile proxy", () => {
     };
     age(6);
     upstream.mode = { kind: "error" };
-    expect((await get(app, url)).rawPayload).toEqual(PNG);
+    expect((await get(app, url, cookie)).rawPayload).toEqual(PNG);
     expect(upstream.calls).toHaveLength(1);
 
     age(8);
-    const stale = await get(app, url);
+    const stale = await get(app, url, cookie);
     expect([stale.statusCode, stale.rawPayload]).toEqual([200, PNG]);
+    expect(upstream.calls).toHaveLength(2);
+    // Without a session the stale copy is served as it is.
+    expect((await get(app, url)).rawPayload).toEqual(PNG);
     expect(upstream.calls).toHaveLength(2);
 
     upstream.mode = { kind: "tile", body: OTHER_PNG };
-    expect((await get(app, url)).rawPayload).toEqual(OTHER_PNG);
-    expect((await get(app, url)).rawPayload).toEqual(OTHER_PNG);
+    expect((await get(app, url, cookie)).rawPayload).toEqual(OTHER_PNG);
+    expect((await get(app, url, cookie)).rawPayload).toEqual(OTHER_PNG);
     expect(upstream.calls).toHaveLength(3);
   });
 
@@ -271,9 +446,26 @@ describe("the tile settings", () => {
       cacheDir: "/srv/vorna/tiles",
       cacheDays: 7,
       cacheTiles: 100000,
+      bounds: { west: -59.2, south: -35.2, east: -57.7, north: -34.1 },
+      fetchRates: { total: 300, perAddress: 120 },
     });
     expect(readConfig({ TILE_CACHE_DIR: "/var/cache/tiles" }).tiles.cacheDir).toBe("/var/cache/tiles");
-    for (const name of ["TILE_UPSTREAM", "TILE_ATTRIBUTION", "TILE_CACHE_DIR", "TILE_CACHE_DAYS"])
+    expect(readConfig({ TILE_BOUNDS: "-71.7, -33.7, -70.4, -33.2" }).tiles.bounds).toEqual({
+      west: -71.7,
+      south: -33.7,
+      east: -70.4,
+      north: -33.2,
+    });
+    for (const name of [
+      "TILE_UPSTREAM",
+      "TILE_ATTRIBUTION",
+      "TILE_CONTACT",
+      "TILE_BOUNDS",
+      "TILE_FETCH_RATE",
+      "TILE_FETCH_RATE_PER_ADDRESS",
+      "TILE_CACHE_DIR",
+      "TILE_CACHE_DAYS",
+    ])
       expect(settingsHelp()).toContain(`  ${name} `);
   });
 
@@ -286,6 +478,11 @@ describe("the tile settings", () => {
     [{ TILE_ATTRIBUTION_URL: "javascript:alert(1)" }, "TILE_ATTRIBUTION_URL must be an http(s) URL"],
     [{ TILE_CACHE_DAYS: "0" }, 'TILE_CACHE_DAYS must be 1 or more, not "0"'],
     [{ TILE_CACHE_TILES: "many" }, "TILE_CACHE_TILES must be a whole number"],
+    [{ TILE_FETCH_RATE: "0" }, 'TILE_FETCH_RATE must be 1 or more, not "0"'],
+    [{ TILE_FETCH_RATE_PER_ADDRESS: "-1" }, "TILE_FETCH_RATE_PER_ADDRESS must be a whole number"],
+    [{ TILE_BOUNDS: "-57.7,-35.2,-59.2,-34.1" }, "TILE_BOUNDS must be west,south,east,north in degrees"],
+    [{ TILE_BOUNDS: "-59.2,-35.2,-57.7" }, "TILE_BOUNDS must be west,south,east,north in degrees"],
+    [{ TILE_BOUNDS: "-59.2,,-57.7,-34.1" }, "TILE_BOUNDS must be west,south,east,north in degrees"],
   ])("refuse %j", (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

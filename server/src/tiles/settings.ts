@@ -1,5 +1,7 @@
 // What the tile proxy is told by the settings, and how it names itself to the tile service.
 import { readFileSync } from "node:fs";
+import type { Bounds } from "./area.ts";
+import type { FetchRates } from "./rates.ts";
 
 export interface TileSettings {
   /** The tile service's URL with `{z}`, `{x}` and `{y}` in it. */
@@ -13,10 +15,16 @@ export interface TileSettings {
   cacheDays: number;
   /** Tiles kept at most; the oldest fetched go first. */
   cacheTiles: number;
-  /** An e-mail address or URL the tile service's operators can reach us at; empty: the server's host. */
+  /** An e-mail address or URL the tile service's operators can reach the company at; may be empty. */
   contact: string;
+  /** The company's area: no tile beyond it is fetched. */
+  bounds: Bounds;
+  /** Tiles fetched a minute at most by this process. */
+  fetchRates: FetchRates;
   /** How long the tile service has to answer a fetch; 10 s unless a test is in a hurry. */
   timeoutMs?: number;
+  /** Free space below which no tile is kept on the cache's disk; 1 GB unless a test fills it. */
+  keepFreeBytes?: number;
 }
 
 /** OpenStreetMap's own tile servers, whose usage policy the proxy keeps to. */
@@ -27,6 +35,10 @@ export const DEFAULT_TILES: Omit<TileSettings, "cacheDir"> = {
   cacheDays: 7,
   cacheTiles: 100_000,
   contact: "",
+  // Buenos Aires and its metropolitan area, from Campana and Pilar to La Plata and Cañuelas.
+  bounds: { west: -59.2, south: -35.2, east: -57.7, north: -34.1 },
+  // A map opened takes a few dozen tiles; the cache answers it from then on.
+  fetchRates: { total: 300, perAddress: 120 },
 };
 
 /** The subfolder of the data folder that keeps the tiles unless TILE_CACHE_DIR says otherwise. */
@@ -41,11 +53,11 @@ export const upstreamUrl = (template: string, tile: { z: number; x: number; y: n
 
 /**
  * Tile services ask for a User-Agent that names the application and how to reach whoever runs it:
- * the contact setting, or else the host the request for the tile reached this server at.
+ * the contact setting, and nothing a request brought.
  */
-export function userAgent(contact: string): (host: string) => string {
+export function userAgent(contact: string): string {
   const { version } = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
     version: string;
   };
-  return (host) => `vorna-dispatch/${version} (+${contact || host})`;
+  return contact ? `vorna-dispatch/${version} (+${contact})` : `vorna-dispatch/${version}`;
 }
