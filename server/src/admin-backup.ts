@@ -9,9 +9,10 @@ import { DATABASE_FILE } from "./start.ts";
 
 export const BACKUP_COMMANDS: ReadonlySet<string> = new Set(["backup", "restore"]);
 
+// The dump holds everything the database does: for its user only, as the database's own files are.
 const POSTGRES_BACKUP = `The data is in PostgreSQL (DATABASE_URL): back it up with PostgreSQL's own tools, e.g.
-  pg_dump --format=custom --file=vorna-$(date +%F).dump "$DATABASE_URL"
-(a consistent snapshot, taken while the server runs), and restore it into a new, empty database with
+  (umask 077 && pg_dump --format=custom --file=vorna-$(date +%F).dump "$DATABASE_URL")
+(a consistent snapshot, taken while the server runs, readable by you only), and restore it into a new, empty database with
   pg_restore --no-owner --dbname="postgres://USER@HOST:PORT/NEW_DATABASE" vorna-DATE.dump
 then point DATABASE_URL at it and start the server.`;
 

@@ -3,8 +3,9 @@ import { createWriteStream } from "node:fs";
 import { Readable, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { parseArgs } from "node:util";
+import { type AccountKind, passwordRefusal } from "./admin-passwords.ts";
 import { csvLine } from "./csv.ts";
-import { CopyRefused, copySqliteToPostgres, type StoreCopy } from "./db/migrate-store.ts";
+import { CopyRefused, copySqliteToPostgres, plainMessage, type StoreCopy } from "./db/migrate-store.ts";
 import { openPool, redactUrl } from "./db/postgres/connect.ts";
 import type { CompanyTime } from "./domain/company-time.ts";
 import { PARAMETER_NAMES } from "./domain/parameters.ts";
@@ -37,7 +38,8 @@ Commands:
   export --from YYYY-MM-DD --to YYYY-MM-DD [--out FILE]
                                          the trips closed on those days (in TZ, --to included),
                                          live and archived, as CSV for the accountant, to
-                                         standard output or FILE
+                                         standard output (through npm: npm run --silent admin,
+                                         or npm's own lines come first) or FILE
   migrate-store --from sqlite:PATH --to postgres://USER@HOST:PORT/DATABASE
                                          copy a whole SQLite database (stopped server, this
                                          version's schema) into a new, empty PostgreSQL database,
@@ -51,7 +53,9 @@ Commands:
 Passwords are never taken from the command line (ps and the shell history would show them): they
 are asked for without echo, or read from the first line of standard input, e.g.
   printf '%s\\n' "$NEW_PASSWORD" | npm run admin -- password 20111222
-A new password, a deactivation or another driver for a vehicle ends the sessions concerned.
+A new password needs 10 characters at least for an operator, 6 for a driver, and may be neither one
+of the 1,000 most common passwords nor, with DEMO=0, a demo password. A new password, a
+deactivation or another driver for a vehicle ends the sessions concerned.
 
 The database is the one in DATA_DIR (default ./data), or DATABASE_URL's; migrate-store takes its
 two databases from its arguments (the PostgreSQL password from PGPASSWORD or the URL).`;
@@ -69,6 +73,8 @@ export interface AdminContext {
   timeZone?: string;
   /** Where an export without --out goes; standard output by default. */
   stdout?: Writable;
+  /** The demo's passwords, refused as new passwords: those of the settings when DEMO=0, else none. */
+  demoPasswords?: readonly string[];
 }
 
 export class AdminError extends Error {}
@@ -117,9 +123,16 @@ const ARITY: Record<string, number> = {
 };
 const TAKES_PASSWORD = new Set(["driver", "password", "operator"]);
 
-async function newPassword(read: PasswordReader, whose: string): Promise<string> {
-  const password = await read(`New password for ${whose}: `);
-  if (password === "") throw new AdminError("The password must not be empty.");
+/** Asks for the new password of the `kind` account `name`, and refuses one that would not do. */
+async function newPassword(
+  read: PasswordReader,
+  kind: AccountKind,
+  name: string,
+  demoPasswords: readonly string[],
+): Promise<string> {
+  const password = await read(`New password for ${kind} ${name}: `);
+  const refusal = passwordRefusal(password, kind, demoPasswords);
+  if (refusal !== undefined) throw new AdminError(`${refusal} Nothing was changed.`);
   return password;
 }
 
@@ -170,7 +183,9 @@ async function exportTrips(
 
 /** Runs one command against the store and gives what to print. */
 export async function runAdmin(argv: readonly string[], context: AdminContext): Promise<string> {
-  const { store, now, readPassword, passwordCost, timeZone } = context;
+  const { store, now, passwordCost, timeZone } = context;
+  const askPassword = (kind: AccountKind, name: string) =>
+    newPassword(context.readPassword, kind, name, context.demoPasswords ?? []);
   const services = createServices(store, { clock: () => now, passwordCost, timeZone });
   const { vehicles, accounts, parameters } = services;
   const describe = async (mov: string) => describeVehicle(services, await needVehicle(services, mov));
@@ -248,8 +263,7 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
       const surname = values.surname ?? old?.surname;
       if (surname === undefined) throw new AdminError("A new driver needs --surname");
       const active = flag(values.active, "active") ?? old?.active ?? true;
-      const password =
-        !old || values.password ? await newPassword(readPassword, `driver ${first}`) : undefined;
+      const password = !old || values.password ? await askPassword("driver", first) : undefined;
       await vehicles.saveDriver({ dni: first, surname, active, password });
       return `Driver ${first} saved.`;
     }
@@ -257,7 +271,7 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
     case "password": {
       const driver = first === undefined ? undefined : await vehicles.driver(first);
       if (!driver) throw new AdminError("password needs a known document number");
-      const password = await newPassword(readPassword, `driver ${driver.dni}`);
+      const password = await askPassword("driver", driver.dni);
       await vehicles.saveDriver({ ...driver, password });
       return `Password of driver ${driver.dni} changed; its sessions ended.`;
     }
@@ -310,7 +324,7 @@ export async function runAdmin(argv: readonly string[], context: AdminContext): 
     case "operator": {
       if (!first) throw new AdminError("operator needs a username");
       const existed = await accounts.operatorExists(first);
-      await accounts.saveOperator(first, await newPassword(readPassword, `operator ${first}`));
+      await accounts.saveOperator(first, await askPassword("operator", first));
       return existed
         ? `Password of operator ${first} changed; its sessions ended.`
         : `Operator ${first} saved.`;
@@ -378,7 +392,9 @@ export async function runStoreCopy(argv: readonly string[], say: (line: string) 
     return `${summary}\nThe copy is the same as the source.`;
   } catch (error) {
     if (error instanceof CopyRefused) throw new AdminError(`Nothing copied: ${error.message}`);
-    throw error;
+    if (error instanceof AdminError) throw error;
+    // Copied, but the check could not finish: one line, as for any other failure of the command.
+    throw new AdminError(`The copy was made but not checked: ${plainMessage(error)}`);
   } finally {
     await sql.end({ timeout: 5 });
   }

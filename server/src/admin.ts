@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   }
   // The database and its folder, when this makes them, are for this user only.
   process.umask(0o077);
-  const { dataDir, postgres, timeZone } = readConfig(process.env);
+  const { dataDir, postgres, timeZone, demoData, demo } = readConfig(process.env);
   if (BACKUP_COMMANDS.has(args[0] ?? "")) {
     console.log(runBackupCommand(args, { dataDir, postgres, now: new Date() }));
     return;
@@ -73,7 +73,9 @@ async function main(): Promise<void> {
   const { store, close, warnings } = await openStore(dataDir, postgres);
   for (const warning of warnings) console.error(warning);
   try {
-    const said = await runAdmin(args, { store, now: new Date(), readPassword, timeZone });
+    // Without the demo, its passwords are known to anyone who read the settings' defaults.
+    const demoPasswords = demoData ? [] : [demo.driverPassword, demo.operatorPassword];
+    const said = await runAdmin(args, { store, now: new Date(), readPassword, timeZone, demoPasswords });
     if (said !== "") console.log(said);
   } finally {
     await close();

@@ -1,9 +1,13 @@
 // The admin commands and the logs, on the store of the run's engine.
 import { describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin-commands.ts";
+import { AdminError, runAdmin } from "../src/admin-commands.ts";
 import { verifyPassword } from "../src/domain/passwords.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
 import { CREDENTIALS, demo, form, seededImage, TEST_COST, testServer } from "./helpers.ts";
+
+/** A password every rule lets through. */
+const NEW_PASSWORD = "nueva-clave-2026";
+const demo101 = demo("101").dni;
 
 describe("logs", () => {
   it("never carry a password, a document number or a session id", async () => {
@@ -33,7 +37,7 @@ describe("logs", () => {
 });
 
 describe("admin commands", () => {
-  const setUp = async () => {
+  const setUp = async (typedPassword = NEW_PASSWORD, demoPasswords: string[] = []) => {
     const { app, store } = await testServer(await seededImage());
     await app.close();
     const typed: string[] = [];
@@ -43,9 +47,10 @@ describe("admin commands", () => {
         now: new Date(),
         readPassword: async (prompt) => {
           typed.push(prompt);
-          return "nueva";
+          return typedPassword;
         },
         passwordCost: TEST_COST,
+        demoPasswords,
       });
     return { store, run, typed };
   };
@@ -67,9 +72,9 @@ describe("admin commands", () => {
     expect((await store.vehicles.vehicle("101"))?.active).toBe(false);
     expect(await store.parameters.get()).toMatchObject({ speed: 15000, tel_whatsapp: "5491100000000" });
     expect(typed).toEqual(["New password for driver 40111222: "]);
-    expect(await verifyPassword("nueva", (await store.vehicles.driver("40111222"))?.passwordHash ?? "")).toBe(
-      true,
-    );
+    expect(
+      await verifyPassword(NEW_PASSWORD, (await store.vehicles.driver("40111222"))?.passwordHash ?? ""),
+    ).toBe(true);
     await expect(run("param", "speed", "fast")).rejects.toThrow("speed takes a whole number");
     await expect(run("vehicle", "202", "--driver", "nobody")).rejects.toThrow(/No driver nobody/);
   });
@@ -91,6 +96,54 @@ describe("admin commands", () => {
     expect(await hashes()).toEqual(before);
     expect(await store.vehicles.driver("40111222")).toBeUndefined();
     expect(typed).toEqual([]);
+  });
+
+  const DEMO_PASSWORDS = ["vorna2024", "operador2024"];
+  it.each([
+    ["driver", "seis66", [], "taken"],
+    ["driver", "cinco", [], "A driver's password needs 6 characters at least."],
+    ["operator", "diez-letra", [], "taken"],
+    ["operator", "nueve-let", [], "An operator's password needs 10 characters at least."],
+    ["driver", "vorna2024", [], "taken"],
+    [
+      "driver",
+      "vorna2024",
+      DEMO_PASSWORDS,
+      "That is a demo password, which anyone may read: choose another.",
+    ],
+    [
+      "operator",
+      "operador2024",
+      DEMO_PASSWORDS,
+      "That is a demo password, which anyone may read: choose another.",
+    ],
+    [
+      "driver",
+      "Dragon",
+      [],
+      "That is one of the 1,000 most common passwords, which are guessed first: choose another.",
+    ],
+    [
+      "operator",
+      "1234567890",
+      [],
+      "That is one of the 1,000 most common passwords, which are guessed first: choose another.",
+    ],
+  ])("a new %s password %j, demo passwords %j: %s", async (kind, password, demo, refusal) => {
+    const { store, run } = await setUp(password, demo);
+    const args = kind === "driver" ? ["password", demo101] : ["operator", CREDENTIALS.operatorUsername];
+    const hash = async () =>
+      kind === "driver"
+        ? (await store.vehicles.driver(demo101))?.passwordHash
+        : await store.accounts.operatorPasswordHash(CREDENTIALS.operatorUsername);
+    const before = await hash();
+    if (refusal === "taken") {
+      await run(...args);
+      expect(await verifyPassword(password, (await hash()) ?? "")).toBe(true);
+    } else {
+      await expect(run(...args)).rejects.toThrow(new AdminError(`${refusal} Nothing was changed.`));
+      expect(await hash()).toBe(before);
+    }
   });
 
   it("delete an operator account and a driver, whose vehicle stays without one", async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { operatorCookie, type SeededImage, seededImage, testServer } from "./helpers.ts";
 
 let image: SeededImage;
 let dir: string;
@@ -34,6 +34,8 @@ describe("the office console", () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("<title>Oficina</title>");
     expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
+    // The map's library draws its empty tiles from a data: URL.
+    expect(page.headers["content-security-policy"]).toContain("img-src 'self' data:");
     expect(page.headers["cache-control"]).toBe("no-cache");
     const script = await app.inject({ method: "GET", url: "/oficina/assets/main.js" });
     expect(script.statusCode).toBe(200);
@@ -49,6 +51,26 @@ describe("the office console", () => {
     const { app } = await testServer(image, { clientDir: join(dir, "client") });
     expect((await app.inject({ method: "GET", url: "/oficina/" })).statusCode).toBe(404);
     expect((await app.inject({ method: "GET", url: "/" })).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it("leaves the office's unknown routes to the office: 401 without a session, 404 with one", async () => {
+    const { app } = await testServer(image, { clientDir: join(dir, "client") });
+    const office = await operatorCookie(app);
+    const answers = async (cookie: string | undefined) =>
+      Promise.all(
+        ["GET", "POST", "DELETE"].map(async (method) => {
+          const headers = cookie === undefined ? {} : { cookie };
+          const reply = await app.inject({ method: method as "GET", url: "/api/operator/nada", headers });
+          return [method, reply.statusCode, reply.json()];
+        }),
+      );
+    expect(await answers(undefined)).toEqual(
+      ["GET", "POST", "DELETE"].map((method) => [method, 401, { error: "unauthorized" }]),
+    );
+    expect(await answers(office)).toEqual(
+      ["GET", "POST", "DELETE"].map((method) => [method, 404, { error: "not_found" }]),
+    );
     await app.close();
   });
 

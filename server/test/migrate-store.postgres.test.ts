@@ -1,11 +1,13 @@
 // Moving a company from SQLite to PostgreSQL: a database with a row in every table copies and
-// checks clean, the server answers the same on the copy, and the copies that must not start do not.
-import { mkdtempSync, rmSync } from "node:fs";
+// checks clean by the database's owner (no superuser), the server answers the same on the copy,
+// and the copies that must not start or that fail leave the database as it was.
+import { randomUUID } from "node:crypto";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runStoreCopy } from "../src/admin-commands.ts";
+import { AdminError, runStoreCopy } from "../src/admin-commands.ts";
 import { buildServer } from "../src/app.ts";
 import { openPool } from "../src/db/postgres/connect.ts";
 import { pgStore } from "../src/db/postgres/store.ts";
@@ -111,6 +113,34 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const copy = (from: string, to: string) =>
   runStoreCopy(["migrate-store", "--from", `sqlite:${from}`, "--to", to], () => undefined);
 
+/** A new database and its owner, a role that may log in and nothing more, as a company's is. */
+async function ownedDatabase(): Promise<string> {
+  const name = await createDatabase();
+  const owner = `owner_${randomUUID().replaceAll("-", "")}`;
+  const cluster = openPool(databaseUrl("postgres"), { max: 1 });
+  try {
+    await cluster`CREATE ROLE ${cluster(owner)} LOGIN NOSUPERUSER NOCREATEDB NOCREATEROLE`;
+    await cluster`ALTER DATABASE ${cluster(name)} OWNER TO ${cluster(owner)}`;
+  } finally {
+    await cluster.end();
+  }
+  const url = new URL(databaseUrl(name));
+  url.username = owner;
+  return url.toString();
+}
+
+/** The tables of the database at `url`. */
+async function tablesOf(url: string): Promise<string[]> {
+  const sql = openPool(url, { max: 1 });
+  try {
+    const rows = await sql<{ name: string }[]>`
+      SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`;
+    return rows.map((row) => row.name);
+  } finally {
+    await sql.end();
+  }
+}
+
 /** What a server on `store` answers to the office's feed and to a driver's trip viewer. */
 async function answers(store: Store): Promise<string[]> {
   const app = await buildServer({ store, passwordCost: TEST_COST });
@@ -132,7 +162,7 @@ async function answers(store: Store): Promise<string[]> {
 
 describe("migrate-store", () => {
   it("copies every table as it was, and the server answers the same on the copy", async () => {
-    const url = databaseUrl(await createDatabase());
+    const url = await ownedDatabase();
     const summary = await copy(source, url);
     expect(summary).toMatch(/The copy is the same as the source\.$/);
     expect(summary).not.toMatch(/DIFFERENCE/);
@@ -169,5 +199,22 @@ describe("migrate-store", () => {
     }
     if (what.includes("not a database")) from = join(dir, "missing.sqlite");
     await expect(copy(from, url)).rejects.toThrow(message);
+  });
+
+  it("undoes a copy that fails, the schema with it, and says why in one line", async () => {
+    // A row whose foreign key names nothing, as a database once used without the key checks holds.
+    const broken = join(dir, "broken.sqlite");
+    copyFileSync(source, broken);
+    const db = new Database(broken);
+    db.pragma("foreign_keys = OFF");
+    db.prepare("UPDATE vehicles SET driver_dni = 'nobody' WHERE mov = '101'").run();
+    db.close();
+    const url = await ownedDatabase();
+    const failed = await copy(broken, url).catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(AdminError);
+    expect((failed as Error).message).toMatch(
+      /^Nothing copied: the copy failed and was undone \(.*violates foreign key constraint[^\n]*\)\.$/,
+    );
+    expect(await tablesOf(url)).toEqual([]);
   });
 });

@@ -6,10 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { runAdmin } from "../src/admin-commands.ts";
 import { buildServer, type ServerOptions } from "../src/app.ts";
+import type { Store } from "../src/domain/store.ts";
 import { READ_GAP_MS } from "../src/routes/operator-stream.ts";
 import { loadCertificate } from "../src/tls.ts";
 import {
+  CREDENTIALS,
   ENGINE,
   loginAs,
   operatorCookie,
@@ -34,10 +37,27 @@ afterEach(async () => {
 });
 
 async function listening(options: Partial<ServerOptions> = {}) {
-  const { app } = await testServer(image, options);
+  const { app, store } = await testServer(image, options);
   cleanups.push(() => app.close());
   await app.listen({ port: 0, host: "127.0.0.1" });
-  return { app, port: (app.server.address() as AddressInfo).port, office: await operatorCookie(app) };
+  return { app, store, port: (app.server.address() as AddressInfo).port, office: await operatorCookie(app) };
+}
+
+/** A session of another operator account, made for the test. */
+async function otherOperator(app: FastifyInstance, store: Store): Promise<string> {
+  const password = "turno-noche-2026";
+  await runAdmin(["operator", "turno"], {
+    store,
+    now: new Date(),
+    readPassword: async () => password,
+    passwordCost: TEST_COST,
+  });
+  const login = await app.inject({
+    method: "POST",
+    url: "/api/operator/login",
+    payload: { username: "turno", password },
+  });
+  return login.cookies.map((c) => `${c.name}=${c.value}`).join("; ");
 }
 
 const STREAM = "/api/operator/stream";
@@ -142,6 +162,62 @@ describe("the office's event stream", () => {
     expect(ninth.status).toBe(429);
     held[0]?.close();
     await held[1]?.changes();
+  });
+
+  it("caps one operator's streams across its sessions, leaving room for the others", async () => {
+    const { app, store, port } = await listening();
+    const sessions = await Promise.all(Array.from({ length: 11 }, () => operatorCookie(app)));
+    const held = await Promise.all(sessions.slice(0, 10).map((cookie) => open(port, cookie)));
+    expect(held.map((s) => s.status)).toEqual(Array(10).fill(200));
+    expect((await open(port, sessions[10] ?? "")).status).toBe(429);
+    expect((await open(port, await otherOperator(app, store))).status).toBe(200);
+    // A stream that ends gives its room back.
+    held[0]?.close();
+    await expect.poll(async () => (await open(port, sessions[10] ?? "")).status).toBe(200);
+  });
+
+  it("ends soon after an admin command in another process ends the operator's sessions", async () => {
+    const shared = await sharedStores(image, 2);
+    cleanups.push(() => shared.close());
+    const [mine, theirs] = shared.stores;
+    if (!mine || !theirs) throw new Error("two stores");
+    const app = await buildServer({ store: mine, passwordCost: TEST_COST });
+    cleanups.push(() => app.close());
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const port = (app.server.address() as AddressInfo).port;
+    const stream = await open(port, await operatorCookie(app));
+    await listing(stream);
+    await shared.listening(0);
+    let ended = false;
+    void stream.ended().then(() => {
+      ended = true;
+    });
+    await runAdmin(["end-operator-sessions", CREDENTIALS.operatorUsername], {
+      store: theirs,
+      now: new Date(),
+      readPassword: async () => "",
+    });
+    // Well before the comment line that comes after 20 s without an event.
+    await expect.poll(() => ended, { timeout: 10_000 }).toBe(true);
+  });
+
+  it("is no slow request however long it stayed open", async () => {
+    const lines: { msg: string; reqId?: string; req?: { url?: string } }[] = [];
+    const { app, port, office } = await listening({
+      logger: { level: "debug", stream: { write: (line: string) => void lines.push(JSON.parse(line)) } },
+    });
+    const stream = await open(port, office);
+    await listing(stream);
+    // The next event comes a read gap after the first: the stream has been open that long.
+    await newTrip(app, office, "000781");
+    await until(stream, hasTrip("000781"));
+    await app.inject({ method: "POST", url: "/api/operator/logout", headers: { cookie: office } });
+    await stream.ended();
+    const id = lines.find((line) => line.req?.url === STREAM)?.reqId;
+    await expect
+      .poll(() => lines.some((line) => line.reqId === id && line.msg === "request completed"))
+      .toBe(true);
+    expect(lines.filter((line) => line.msg === "slow request")).toEqual([]);
   });
 
   it("ends when its session logs out, and a new stream of that session is refused", async () => {

@@ -271,7 +271,7 @@ describe("safe defaults", () => {
     const context = {
       store,
       now: new Date(),
-      readPassword: async () => "cambiada",
+      readPassword: async () => "cambiada-2026",
       passwordCost: TEST_COST,
     };
     for (const args of commands) await runAdmin(args, context);
@@ -305,7 +305,7 @@ describe("safe defaults", () => {
 
     await admin(["password", demo("101").dni], ["operator", CREDENTIALS.operatorUsername]);
     const later = welcomeText(await start(), CREDENTIALS);
-    for (const secret of [CREDENTIALS.driverPassword, CREDENTIALS.operatorPassword, "cambiada"]) {
+    for (const secret of [CREDENTIALS.driverPassword, CREDENTIALS.operatorPassword, "cambiada-2026"]) {
       expect(later).not.toContain(secret);
     }
     expect(later).toContain(
@@ -332,7 +332,7 @@ describe("safe defaults", () => {
     const server = await start({ demoData: false });
     expect([server.seeded, server.warnings]).toEqual([false, []]);
     expect(await server.store.vehicles.list()).toEqual([]);
-    const login = await apiPost(server, "/login", { username: "jefe", password: "cambiada" });
+    const login = await apiPost(server, "/login", { username: "jefe", password: "cambiada-2026" });
     expect(login.status).toBe(200);
     // A later start with the default DEMO=1 leaves a database with accounts as it is.
     await running.splice(0)[0]?.close();

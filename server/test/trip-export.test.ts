@@ -106,12 +106,18 @@ describe("the accountant's export", () => {
     await expect(admin(args)).rejects.toThrow(message);
   });
 
-  it("as a command, gives standard output the CSV alone", async () => {
+  /** A data folder with the trips, for the command to run on. */
+  const dataFolder = async () => {
     const dataDir = join(dir, "data");
     const data = openDataStore(dataDir);
     await seedDemo(data.store, CREDENTIALS, new Date(), TEST_COST);
     await closeTrips(data.store);
     data.close();
+    return dataDir;
+  };
+
+  it("as a command, gives standard output the CSV alone", async () => {
+    const dataDir = await dataFolder();
     const run = spawnSync(
       process.execPath,
       [
@@ -127,5 +133,24 @@ describe("the accountant's export", () => {
       { env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" },
     );
     expect([run.status, run.stderr, run.stdout]).toEqual([0, "", FEBRUARY]);
+  });
+
+  it("through npm, as the server's README gives it, gives standard output the CSV alone", async () => {
+    const dataDir = await dataFolder();
+    const readme = readFileSync(join(ROOT_DIR, "server/README.md"), "utf8").split("\n");
+    const documented = readme.find((line) => /^npm run .*admin -- export .* > \S+\.csv$/.test(line));
+    expect(documented).toMatch(/--from 2026-03-01 --to 2026-03-31/);
+    // What the shell would write into the file.
+    const command = (documented ?? "").replace(/ > \S+$/, "");
+    const run = spawnSync("sh", ["-c", command], {
+      cwd: ROOT_DIR,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: "utf8",
+    });
+    const [header] = FEBRUARY.split("\r\n");
+    expect([run.status, run.stdout]).toEqual([
+      0,
+      [header, "f-4,101,01/03/2026,00:00,Marzo,,,,,,,,No", ""].join("\r\n"),
+    ]);
   });
 });

@@ -4,7 +4,7 @@ import { readdirSync } from "node:fs";
 import type { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import { type Queryable, type Sql, withoutNul } from "./postgres/connect.ts";
-import { migrate as migratePg } from "./postgres/migrate.ts";
+import { migrateWithin } from "./postgres/migrate.ts";
 
 /** Rows read from SQLite and written to PostgreSQL at a time: memory stays flat on any size. */
 const BATCH = 5000;
@@ -21,6 +21,8 @@ const SINGLETONS = new Set([
 ]);
 /** Bookkeeping of each engine's own migrations, not copied. */
 const OWN_TABLES = new Set(["schema_migrations"]);
+/** SQLite's counter of the change feed, whose number PostgreSQL keeps in the sequence change_numbers. */
+const COUNTER = { table: "change_counter", column: "seq" };
 
 const SQLITE_MIGRATIONS = new URL("./sqlite/migrations/", import.meta.url);
 const PG_MIGRATIONS = new URL("./postgres/migrations/", import.meta.url);
@@ -110,14 +112,15 @@ function tablesInKeyOrder(db: Database.Database): string[] {
 }
 
 /** Each table's columns as both engines have them; a table or column that only one has refuses. */
-async function describeTables(db: Database.Database, sql: Sql, names: string[]): Promise<Table[]> {
+async function describeTables(db: Database.Database, sql: Queryable, names: string[]): Promise<Table[]> {
   const pgColumns = await sql<{ table: string; column: string; type: string }[]>`
     SELECT table_name AS table, column_name AS column, data_type AS type
     FROM information_schema.columns WHERE table_schema = current_schema()`;
   return names.map((name) => {
     const sqliteColumns = db
       .prepare<[string], { name: string; pk: number }>("SELECT name, pk FROM pragma_table_info(?)")
-      .all(name);
+      .all(name)
+      .filter((c) => name !== COUNTER.table || c.name !== COUNTER.column);
     const columns = sqliteColumns.map((c) => {
       const pg = pgColumns.find((p) => p.table === name && p.column === c.name);
       if (!pg) throw new CopyRefused(`PostgreSQL has no column ${name}.${c.name}: the schemas differ.`);
@@ -212,8 +215,21 @@ async function moveIdentities(tx: Queryable): Promise<void> {
   }
 }
 
+/** The change feed's latest number in SQLite. */
+const counterSeq = (db: Database.Database): number =>
+  db.prepare<[], { seq: number }>("SELECT seq FROM change_counter WHERE id = 1").get()?.seq ?? 0;
+
+/** Where the sequence stands, when that is not where SQLite's counter does. */
+async function counterDifferences(db: Database.Database, sql: Sql): Promise<string[]> {
+  const [row] = await sql<{ taken: number }[]>`SELECT change_numbers_taken() AS taken`;
+  const seq = counterSeq(db);
+  return row?.taken === seq
+    ? []
+    : [`the change feed's number is ${seq} in SQLite, ${String(row?.taken)} in PostgreSQL`];
+}
+
 /** The tables of a new database hold nothing but the rows their migration wrote. */
-async function checkEmpty(sql: Sql, tables: Table[]): Promise<void> {
+async function checkEmpty(sql: Queryable, tables: Table[]): Promise<void> {
   for (const table of tables) {
     if (SINGLETONS.has(table.name)) continue;
     const [row] = await sql.unsafe<{ any: boolean }[]>(
@@ -289,6 +305,7 @@ async function checkTable(db: Database.Database, sql: Sql, table: Table): Promis
         );
     }
   }
+  if (table.name === COUNTER.table) differences.push(...(await counterDifferences(db, sql)));
   return { table: table.name, sourceRows, targetRows, sampled: sample.length, differences };
 }
 
@@ -297,9 +314,14 @@ export interface StoreCopy {
   ms: number;
 }
 
+/** The first line of what went wrong, without a stack: the command prints it as it is. */
+export const plainMessage = (error: unknown): string =>
+  (error instanceof Error ? error.message : String(error)).split("\n")[0] ?? "";
+
 /**
  * Copies the SQLite database at `file` into the PostgreSQL database of `sql` (migrated here when
- * new; refused when it holds any row), in one transaction with the triggers off, then checks it.
+ * new; refused when it holds any row), in one transaction with the tables' triggers off, then
+ * checks it. A copy that fails is undone whole, the migration with it.
  */
 export async function copySqliteToPostgres(
   file: string,
@@ -315,20 +337,34 @@ export async function copySqliteToPostgres(
   }
   try {
     checkSqliteMigrations(db);
-    await migratePg(sql);
-    const tables = await describeTables(db, sql, tablesInKeyOrder(db));
-    await checkEmpty(sql, tables);
-    await sql.begin(async (tx) => {
-      // Triggers off: the change stamps and the session epoch are copied as they are, not made anew.
-      await tx`SET LOCAL session_replication_role = replica`;
-      for (const table of tables) {
-        if (SINGLETONS.has(table.name)) await tx.unsafe(`DELETE FROM ${quoted(table.name)}`);
-        const tableStart = performance.now();
-        const rows = await copyTable(db, tx, table);
-        say(`  ${table.name}: ${rows} rows in ${((performance.now() - tableStart) / 1000).toFixed(1)} s`);
-      }
-      await moveIdentities(tx);
-    });
+    const tables = await sql
+      .begin(async (tx) => {
+        await migrateWithin(tx);
+        const tables = await describeTables(db, tx, tablesInKeyOrder(db));
+        await checkEmpty(tx, tables);
+        // The tables' own triggers off, which their owner may do (no superuser needed): the change
+        // stamps and the session epoch are copied as they are, not made anew. Foreign keys still
+        // hold, and the key order satisfies them.
+        const triggers = async (state: "DISABLE" | "ENABLE") => {
+          for (const t of tables) await tx.unsafe(`ALTER TABLE ${quoted(t.name)} ${state} TRIGGER USER`);
+        };
+        await triggers("DISABLE");
+        for (const table of tables) {
+          if (SINGLETONS.has(table.name)) await tx.unsafe(`DELETE FROM ${quoted(table.name)}`);
+          const tableStart = performance.now();
+          const rows = await copyTable(db, tx, table);
+          say(`  ${table.name}: ${rows} rows in ${((performance.now() - tableStart) / 1000).toFixed(1)} s`);
+        }
+        await triggers("ENABLE");
+        await moveIdentities(tx);
+        // New changes are numbered after the copied stamps.
+        await tx`SELECT setval('change_numbers', ${counterSeq(db)}, true)`;
+        return tables;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof CopyRefused) throw error;
+        throw new CopyRefused(`the copy failed and was undone (${plainMessage(error)}).`);
+      });
     const checks: TableCheck[] = [];
     for (const table of tables) checks.push(await checkTable(db, sql, table));
     return { tables: checks, ms: performance.now() - started };

@@ -16,9 +16,18 @@ export const DRIVER_APP_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-/** The office console talks only to this server. */
-export const CONSOLE_POLICY =
-  "default-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+/**
+ * The office console talks only to this server; its map's library draws some of its pictures from
+ * data: URLs.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
 
 /** Every reply's, also of those written past Fastify's hooks (the office's event stream). */
 export const COMMON_HEADERS = {

@@ -17,22 +17,29 @@ const HEARTBEAT_MS = 20_000;
  * and a city's reports make one event a second, not one per report (each read is a few queries).
  */
 export const READ_GAP_MS = 1000;
+/**
+ * How often the open streams' sessions are checked: a session ended elsewhere (an admin command,
+ * another process) ends its streams within this, not at the next comment line.
+ */
+const SESSION_CHECK_MS = 1000;
 
 interface StreamLimits {
   /** Open streams per operator session (a few console tabs). */
   perSession: number;
+  /** Open streams per operator account, across its sessions: one account cannot take them all. */
+  perOperator: number;
   /** Open streams in all. */
   total: number;
 }
 
-const STREAM_LIMITS: StreamLimits = { perSession: 8, total: 200 };
+const STREAM_LIMITS: StreamLimits = { perSession: 8, perOperator: 10, total: 200 };
 
 /** What a stream needs of the domain. */
 export interface StreamSource {
   since(cursor: string | undefined): Promise<ChangePage>;
   watch(listener: () => void): () => void;
-  /** Whether the operator session of `token` is still live. */
-  live(token: string): Promise<boolean>;
+  /** The operator of the session of `token` while it is live. */
+  operator(token: string): Promise<string | undefined>;
   log: FastifyBaseLogger;
 }
 
@@ -115,7 +122,7 @@ function pushChanges(
   };
 
   const stillLive = async (): Promise<boolean> => {
-    const live = await source.live(token);
+    const live = (await source.operator(token)) !== undefined;
     if (!live) end();
     return live && !ended;
   };
@@ -168,12 +175,10 @@ function pushChanges(
     end();
   };
 
+  // The session is checked apart (SESSION_CHECK_MS), so a comment line needs no check of its own.
   const heartbeat = setTimeout(() => {
-    stillLive().then((live) => {
-      if (!live) return;
-      if (out.writableNeedDrain) heartbeat.refresh();
-      else write(": \n\n");
-    }, failed);
+    if (out.writableNeedDrain) heartbeat.refresh();
+    else write(": \n\n");
   }, HEARTBEAT_MS);
 
   raw.on("close", end);
@@ -187,26 +192,59 @@ function pushChanges(
   return { end };
 }
 
-/** The open streams of one server, by operator session, within the limits. */
+/** Whose a stream is: the session of `token`, signed in as `operator`. */
+export interface StreamOwner {
+  token: string;
+  operator: string;
+}
+
+/** The open streams of one server, by operator session and account, within the limits. */
 export function changeStreams(source: StreamSource, limits: StreamLimits = STREAM_LIMITS) {
   const bySession = new Map<string, Set<OpenStream>>();
+  const byOperator = new Map<string, number>();
   let count = 0;
+  let checking: NodeJS.Timeout | undefined;
   const endAll = (streams: Iterable<OpenStream> | undefined) => {
     for (const stream of [...(streams ?? [])]) stream.end();
   };
+  /** Ends the streams of every session that is no longer live; runs while any stream is open. */
+  const checkSessions = async () => {
+    for (const token of [...bySession.keys()])
+      if ((await source.operator(token)) === undefined) endAll(bySession.get(token));
+  };
+  const check = () =>
+    checkSessions().then(
+      () => checking?.refresh(),
+      (error: unknown) => {
+        source.log.error({ err: error }, "change stream session check failed");
+        checking?.refresh();
+      },
+    );
   return {
-    /** Whether the limits leave room for another stream of the session of `token`. */
-    room: (token: string): boolean =>
-      count < limits.total && (bySession.get(token)?.size ?? 0) < limits.perSession,
-    /** Pushes the feed on `raw` for the session of `token`, from `cursor` (once `room` said so). */
-    open(target: StreamTarget, token: string, cursor: string | undefined): void {
+    /** Whether the limits leave room for another stream of `owner`. */
+    room: ({ token, operator }: StreamOwner): boolean =>
+      count < limits.total &&
+      (bySession.get(token)?.size ?? 0) < limits.perSession &&
+      (byOperator.get(operator) ?? 0) < limits.perOperator,
+    /** Pushes the feed on `raw` for `owner`, from `cursor` (once `room` said so). */
+    open(target: StreamTarget, { token, operator }: StreamOwner, cursor: string | undefined): void {
       const streams = bySession.get(token) ?? new Set<OpenStream>();
       bySession.set(token, streams);
+      byOperator.set(operator, (byOperator.get(operator) ?? 0) + 1);
       count++;
+      // One check for all the streams; a stream holds its connection, not the process.
+      checking ??= setTimeout(check, SESSION_CHECK_MS).unref();
       const stream = pushChanges(source, target, token, cursor, () => {
         count--;
         streams.delete(stream);
         if (streams.size === 0) bySession.delete(token);
+        const left = (byOperator.get(operator) ?? 1) - 1;
+        if (left === 0) byOperator.delete(operator);
+        else byOperator.set(operator, left);
+        if (count === 0) {
+          clearTimeout(checking);
+          checking = undefined;
+        }
       });
       streams.add(stream);
     },

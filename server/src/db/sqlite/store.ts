@@ -21,11 +21,12 @@ import { sqliteOffers } from "./offers.ts";
 import { sqliteParameters } from "./parameters.ts";
 import { sqliteReports } from "./reports.ts";
 import { sqliteStatus } from "./status.ts";
+import { nulFreeTexts } from "./texts.ts";
 import { sqliteTrips } from "./trips.ts";
 import { sqliteVehicles } from "./vehicles.ts";
 
 export function sqliteStore(db: Db): Store {
-  const aggregates: Aggregates = {
+  const aggregates: Aggregates = nulFreeTexts({
     parameters: sqliteParameters(db),
     vehicles: sqliteVehicles(db),
     accounts: sqliteAccounts(db),
@@ -36,7 +37,7 @@ export function sqliteStore(db: Db): Store {
     deliveries: sqliteDeliveries(db),
     changes: sqliteChanges(db),
     status: sqliteStatus(db),
-  };
+  });
   const gate = createGate();
   const begin = db.prepare("BEGIN IMMEDIATE");
   const commit = db.prepare("COMMIT");
