@@ -13,17 +13,19 @@ import {
   requestDeadline,
 } from "./http/connections.ts";
 import { drainOnClose } from "./http/drain.ts";
-import { handleError } from "./http/errors.ts";
+import { errorHandler } from "./http/errors.ts";
 import { http2FrontDoor, httpFrontDoor } from "./http/front-door.ts";
 import { commonHeaders } from "./http/security-headers.ts";
+import { failureKind, failureLog } from "./ops/failure-log.ts";
 import { createMetrics } from "./ops/metrics.ts";
 import { NEVER_PRESSED, type Pressure, type PressureLimits, watchPressure } from "./ops/pressure.ts";
 import { opsRoutes } from "./ops/routes.ts";
 import { shedDoor } from "./ops/shedding.ts";
+import { storeFailures } from "./ops/store-failures.ts";
 import { timedStore } from "./ops/timed-store.ts";
 import { clientRoutes } from "./routes/client.ts";
 import { consoleRoutes } from "./routes/console.ts";
-import { BASE, driverRoutes } from "./routes/driver.ts";
+import { BASE, DRIVER_COOKIE, driverRoutes } from "./routes/driver.ts";
 import { OPERATOR_PREFIX, operatorRoutes } from "./routes/operator.ts";
 import type { RouteContext } from "./routes/services.ts";
 import { tileRoutes } from "./routes/tiles.ts";
@@ -34,6 +36,10 @@ declare module "fastify" {
   interface FastifyInstance {
     /** Writes the reports waiting for their batch now (tests read them back at once). */
     flushReports(): Promise<void>;
+  }
+  interface FastifyContextConfig {
+    /** A reply that lasts while its client stays (the office's event stream): never a slow request. */
+    lasting?: boolean;
   }
 }
 
@@ -96,6 +102,7 @@ function loggerOption(logger: ServerOptions["logger"]): LoggerSetting {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const fallbackHost = options.fallbackHost ?? "localhost";
+  const now = () => (options.clock ?? (() => new Date()))().getTime();
   const connectionLimits: ConnectionLimits = {
     ...DEFAULT_CONNECTION_LIMITS,
     maxConnections: defaultMaxConnections(),
@@ -116,7 +123,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.metricsToken !== undefined) metrics.collectDefaults();
   const pressure =
     options.pressure ?? (options.pressureLimits ? watchPressure(options.pressureLimits) : NEVER_PRESSED);
-  const door = shedDoor(pressure, metrics);
+  const door = shedDoor(pressure, metrics, {
+    sessionCookie: DRIVER_COOKIE,
+    noSessionPerSecond: options.pressureLimits?.noSessionPerSecond ?? 0,
+  });
   const tls = options.https && {
     ...options.https,
     ...TLS_POLICY,
@@ -133,10 +143,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         serverFactory: http2FrontDoor(door.answer, tls, connectionLimits.idleMs),
       })
     : Fastify({ ...base, serverFactory: httpFrontDoor(door.answer) })) as unknown as FastifyInstance;
-  const store = timedStore(options.store, metrics.storeCall);
+  const writes = storeFailures();
+  const store = timedStore(options.store, { timed: metrics.storeCall, ...writes });
+  const failures = failureLog((fields, message) => app.log.error(fields, message));
   const services = createServices(store, {
     ...options,
-    onFailure: (error) => app.log.error({ err: error }, "background write failed"),
+    onFailure: (error) => {
+      if (failures.first(failureKind("background write", error), "background write failed"))
+        app.log.error({ err: error }, "background write failed");
+    },
     onReportFlush: metrics.flushed,
   });
   const context: RouteContext = {
@@ -147,9 +162,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     metrics,
     shedAtDoor: door.add,
   };
+  app.server.once("listening", () => pressure.start?.());
   app.addHook("onClose", async () => pressure.stop?.());
   // Reports still waiting for their batch are written before the store closes.
   app.addHook("onClose", () => services.reports.close());
+  app.addHook("onClose", async () => failures.close());
   app.decorate("flushReports", () => services.reports.flush());
   limitConnections(app.server, connectionLimits);
   drainOnClose(app);
@@ -160,7 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook("onSend", commonHeaders);
   app.addHook("onResponse", async (request, reply) => {
-    if (reply.elapsedTime >= SLOW_REQUEST_MS)
+    if (reply.elapsedTime >= SLOW_REQUEST_MS && !request.routeOptions.config.lasting)
       request.log.warn(
         { url: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
         "slow request",
@@ -172,19 +189,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (route?.startsWith(BASE) || route?.startsWith(OPERATOR_PREFIX))
       metrics.answered(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
   });
-  app.setErrorHandler(handleError);
+  app.setErrorHandler(errorHandler(failures));
   await app.register(opsRoutes, {
     store,
     metrics,
     metricsToken: options.metricsToken,
     batch: services.reports.state,
+    writesFailing: writes.failing,
     pressure,
-    now: () => (options.clock ?? (() => new Date()))().getTime(),
+    now,
   });
   await app.register(fastifyCookie);
   await app.register(driverRoutes, context);
   await app.register(operatorRoutes, { ...context, prefix: OPERATOR_PREFIX });
-  if (options.tiles) await app.register(tileRoutes, { tiles: options.tiles, fallbackHost });
+  if (options.tiles)
+    await app.register(tileRoutes, { tiles: options.tiles, sessions: services.sessions, now });
   await app.register(clientRoutes, { clientDir: options.clientDir, fallbackHost, tiles: options.tiles });
   await app.register(consoleRoutes, {
     consoleDir:

@@ -6,6 +6,7 @@ import type { TrustProxy } from "./app.ts";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./domain/company-time.ts";
 import { DEFAULT_RETENTION, type RetentionPolicy } from "./domain/retention.ts";
 import { DEFAULT_PRESSURE_LIMITS, type PressureLimits } from "./ops/pressure.ts";
+import type { Bounds } from "./tiles/area.ts";
 import { DEFAULT_TILES, TILE_FOLDER, type TileSettings } from "./tiles/settings.ts";
 
 interface Setting {
@@ -109,12 +110,32 @@ const SETTINGS = [
   {
     name: "TILE_CONTACT",
     fallback: "",
-    help: "e-mail or URL named to the tile service in the User-Agent (default: the host the app reached)",
+    help: "the company's e-mail or URL, named to the tile service in the User-Agent as its policy asks",
+  },
+  {
+    name: "TILE_BOUNDS",
+    fallback: [
+      DEFAULT_TILES.bounds.west,
+      DEFAULT_TILES.bounds.south,
+      DEFAULT_TILES.bounds.east,
+      DEFAULT_TILES.bounds.north,
+    ].join(","),
+    help: "the company's area as west,south,east,north in degrees: no tile beyond it (or past zoom 18) is fetched",
+  },
+  {
+    name: "TILE_FETCH_RATE",
+    fallback: String(DEFAULT_TILES.fetchRates.total),
+    help: "tiles this process fetches from the tile service a minute at most, for the apps' and the office's sessions",
+  },
+  {
+    name: "TILE_FETCH_RATE_PER_ADDRESS",
+    fallback: String(DEFAULT_TILES.fetchRates.perAddress),
+    help: "of those, for one client address or IPv6 /64; past either, a tile not kept is answered 429",
   },
   {
     name: "TILE_CACHE_DIR",
     fallback: "",
-    help: `folder of the fetched tiles (default DATA_DIR/${TILE_FOLDER})`,
+    help: `folder of the fetched tiles (default DATA_DIR/${TILE_FOLDER}); none is kept while its disk has less than 1 GB free`,
   },
   {
     name: "TILE_CACHE_DAYS",
@@ -139,7 +160,7 @@ const SETTINGS = [
   {
     name: "SHED_EVENT_LOOP_DELAY_MS",
     fallback: String(DEFAULT_PRESSURE_LIMITS.eventLoopDelayMs),
-    help: "how late the event loop may run a timer (ms) before a share of polls and reports, and the office, are shed (0: never)",
+    help: "how late the event loop, busy past SHED_EVENT_LOOP_BUSY_PERCENT, may run a timer (ms) before the share of polls and reports shed grows at once (0: never)",
   },
   {
     name: "SHED_LOGIN_EVENT_LOOP_DELAY_MS",
@@ -149,22 +170,27 @@ const SETTINGS = [
   {
     name: "SHED_EVENT_LOOP_BUSY_PERCENT",
     fallback: String(DEFAULT_PRESSURE_LIMITS.eventLoopBusyPercent),
-    help: "percent of the last second the event loop may be busy before the share of polls and reports shed grows (0: never)",
+    help: "percent of the last second this process's event loop may be busy before the share of polls and reports shed grows (0: never)",
   },
   {
     name: "SHED_HOLD_MS",
     fallback: String(DEFAULT_PRESSURE_LIMITS.holdMs),
-    help: "how long the share shed takes to fall from all to none once the event loop is on time (0: at once)",
+    help: "how long the share shed takes to fall from all to none once the event loop has room (0: at once)",
   },
   {
     name: "SHED_HEAP_USED_BYTES",
     fallback: "0",
-    help: "JavaScript heap in use above which all polls and reports, and the office, are shed (0: no limit)",
+    help: "JavaScript heap in use above which all polls and reports are shed (0: no limit)",
   },
   {
     name: "SHED_RSS_BYTES",
     fallback: "0",
     help: "resident memory above which the server sheds (0: no limit)",
+  },
+  {
+    name: "SHED_NO_SESSION_PER_SECOND",
+    fallback: String(DEFAULT_PRESSURE_LIMITS.noSessionPerSecond),
+    help: "polls and reports without a driver session served per second from one address or IPv6 /64; the rest are answered at once with nothing new (0: no limit)",
   },
 ] as const satisfies readonly Setting[];
 
@@ -314,6 +340,18 @@ const isWebUrl = (text: string): boolean => {
   }
 };
 
+/** west,south,east,north: a box of longitudes and latitudes in degrees. */
+function readBounds(text: string): Bounds {
+  const degrees = text.split(",").map((part) => (part.trim() === "" ? Number.NaN : Number(part)));
+  const [west = Number.NaN, south = Number.NaN, east = Number.NaN, north = Number.NaN] = degrees;
+  const box = degrees.length === 4 && -180 <= west && west < east && east <= 180;
+  if (!box || !(-90 <= south && south < north && north <= 90))
+    throw new ConfigError(
+      `TILE_BOUNDS must be west,south,east,north in degrees, west of east and south of north, not "${text}"`,
+    );
+  return { west, south, east, north };
+}
+
 function readTiles(get: (name: SettingName) => string): TileSettings {
   const upstream = get("TILE_UPSTREAM");
   if (!isWebUrl(upstream) || !["{z}", "{x}", "{y}"].every((part) => upstream.includes(part)))
@@ -337,6 +375,11 @@ function readTiles(get: (name: SettingName) => string): TileSettings {
     cacheDir: get("TILE_CACHE_DIR") || join(get("DATA_DIR"), TILE_FOLDER),
     cacheDays: atLeastOne("TILE_CACHE_DAYS"),
     cacheTiles: atLeastOne("TILE_CACHE_TILES"),
+    bounds: readBounds(get("TILE_BOUNDS")),
+    fetchRates: {
+      total: atLeastOne("TILE_FETCH_RATE"),
+      perAddress: atLeastOne("TILE_FETCH_RATE_PER_ADDRESS"),
+    },
   };
 }
 
@@ -394,6 +437,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
       heapUsedBytes: readCount("SHED_HEAP_USED_BYTES", get("SHED_HEAP_USED_BYTES")) ?? 0,
       rssBytes: readCount("SHED_RSS_BYTES", get("SHED_RSS_BYTES")) ?? 0,
       holdMs: readCount("SHED_HOLD_MS", get("SHED_HOLD_MS")) ?? 0,
+      noSessionPerSecond: readCount("SHED_NO_SESSION_PER_SECOND", get("SHED_NO_SESSION_PER_SECOND")) ?? 0,
     },
   };
 }

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import type { ConnectionLimits } from "../src/http/connections.ts";
 import { loadCertificate } from "../src/tls.ts";
@@ -164,6 +164,16 @@ describe("held connections", () => {
     const { app, port } = await listening(limits(NEVER));
     const held = openHeld(port, CAP / Object.keys(HOLDERS).length);
     await Promise.all(held.map((h) => h.ready));
+    // A connection is open on the client's side before the server has taken it: wait for the server.
+    await vi.waitFor(
+      async () => {
+        const taken = await new Promise<number>((resolve, reject) =>
+          app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        );
+        expect(taken).toBe(CAP);
+      },
+      { timeout: 20_000, interval: 20 },
+    );
     const beyond = Array.from({ length: 10 }, () => HOLDERS["TCP without a TLS handshake"]?.(port) as Held);
     await Promise.all(beyond.map((h) => h.closed));
     const answers = await polls(app, port);

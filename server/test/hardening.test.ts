@@ -232,22 +232,26 @@ describe("TLS", () => {
           rejectUnauthorized: false,
           ...(session ? { session } : {}),
         });
+        // The ticket of TLS 1.3 comes after the handshake: the first connection waits for it.
+        let connected: { resumed: boolean; key: string } | undefined;
         let ticket: Buffer | undefined;
+        const settle = () => {
+          if (!connected || (!session && !ticket)) return;
+          resolve({ ticket, ...connected });
+          socket.destroy();
+        };
         socket.on("session", (data: Buffer) => {
-          ticket = data;
+          ticket ??= data;
+          settle();
         });
         socket.on("secureConnect", () => {
           const key = socket.getPeerX509Certificate()?.publicKey;
           const details = key?.asymmetricKeyDetails;
-          // The ticket of TLS 1.3 comes after the handshake.
-          setTimeout(() => {
-            resolve({
-              ticket,
-              resumed: socket.isSessionReused(),
-              key: `${key?.asymmetricKeyType} ${details?.namedCurve}`,
-            });
-            socket.destroy();
-          }, 50);
+          connected = {
+            resumed: socket.isSessionReused(),
+            key: `${key?.asymmetricKeyType} ${details?.namedCurve}`,
+          };
+          settle();
         });
         socket.on("error", reject);
       });

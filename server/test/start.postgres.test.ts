@@ -63,7 +63,7 @@ describe("a server on PostgreSQL", () => {
     expect(second.seeded).toBe(false);
     expect((await second.store.messages.chat("101", 5)).map((line) => line.text)).toEqual(["persiste"]);
     expect(await query<{ n: number }>("SELECT count(*)::int AS n FROM schema_migrations")).toEqual([
-      { n: 4 },
+      { n: 6 },
     ]);
   });
 
@@ -76,6 +76,8 @@ describe("a server on PostgreSQL", () => {
       "011_notifications.sql",
       "012_operator_views.sql",
       "013_delivery_queue.sql",
+      "014_change_numbers.sql",
+      "015_device_cookies.sql",
     ]);
   });
 

@@ -1,6 +1,7 @@
 // The domain as the routes and the admin commands use it: every operation bound to one store.
 import { accountService } from "./accounts.ts";
 import { CHANGE_PAGE, changeService } from "./changes.ts";
+import { chatAllowance } from "./chat-allowance.ts";
 import { type CompanyTime, createCompanyTime, DEFAULT_TIME_ZONE } from "./company-time.ts";
 import { deliveryService } from "./deliveries.ts";
 import { messageService } from "./messages.ts";
@@ -65,6 +66,8 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
       options.onReportFlush,
     ),
     ...queued(store),
+    /** Asked before a chat line is written, outside its transaction (which may run again). */
+    chatAllowance: chatAllowance(now),
     deliveries: deliveryService(store, clock, queued),
     tripBoard: tripBoardService(store, companyTime),
     nearby: nearbyService(store, clock),

@@ -2,12 +2,16 @@
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import type { StatusCounts } from "../domain/status-store.ts";
 import { LIVE_STATES } from "../domain/trip-states.ts";
+import type { PressureLevel } from "./pressure.ts";
 
 /** The classes of requests shed under pressure. */
-export type ShedClass = "poll" | "report" | "office" | "login";
+const SHED_CLASSES = ["poll", "report", "login"] as const;
+export type ShedClass = (typeof SHED_CLASSES)[number];
 
-export type LoginKind = "driver" | "operator";
+const LOGIN_KINDS = ["driver", "operator"] as const;
+export type LoginKind = (typeof LOGIN_KINDS)[number];
 
+const SHED_LEVELS: readonly PressureLevel[] = ["calm", "shedding", "critical"];
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 const STORE_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.5, 1];
 
@@ -85,10 +89,30 @@ export function createMetrics() {
     labelNames: ["class"] as const,
     registers,
   });
+  // Each fixed label set from the start at 0: a query over a counter never counted answers 0, not nothing.
+  for (const kind of LOGIN_KINDS) loginFailures.inc({ kind }, 0);
+  for (const kind of SHED_CLASSES) shed.inc({ class: kind }, 0);
+  const chatDropped = new Counter({
+    name: "vorna_chat_dropped_total",
+    help: "Chat lines and canned alerts dropped beyond a vehicle's allowance (answered OK)",
+    registers,
+  });
+  const shedLevel = new Gauge({
+    name: "vorna_shed_level",
+    help: "What is shed now: 0 nothing, 1 a share of polls and reports, 2 logins too",
+    registers,
+  });
 
   return {
     /** The process's own metrics (event-loop lag among them), once for a server that serves them. */
-    collectDefaults: () => collectDefaultMetrics({ register: registry }),
+    collectDefaults(): void {
+      collectDefaultMetrics({ register: registry });
+      // Node's counts of active handles, requests and resources are gauges named as counters
+      // (…_total), which Prometheus' checks refuse; the gauges by type beside them sum to the same.
+      for (const metric of registry.getMetricsAsArray())
+        if (metric instanceof Gauge && metric.name.endsWith("_total"))
+          registry.removeSingleMetric(metric.name);
+    },
     answered(route: string, method: string, status: number, seconds: number): void {
       requests.inc({ route, method, status });
       latency.observe({ route, method }, seconds);
@@ -100,14 +124,16 @@ export function createMetrics() {
     },
     loginFailed: (kind: LoginKind) => loginFailures.inc({ kind }),
     shed: (kind: ShedClass) => shed.inc({ class: kind }),
+    chatDropped: () => chatDropped.inc(),
     /** The text of a scrape, with the gauges set from the store's counts of now. */
-    async scrape(counts: StatusCounts, queuedReports: number): Promise<string> {
+    async scrape(counts: StatusCounts, queuedReports: number, level: PressureLevel): Promise<string> {
       for (const state of LIVE_STATES) trips.set({ state }, counts.trips[state] ?? 0);
       claims.set(counts.claimsPending);
       reporting.set(counts.vehiclesReporting);
       sessions.set({ kind: "driver" }, counts.driverSessions);
       sessions.set({ kind: "operator" }, counts.operatorSessions);
       queued.set(queuedReports);
+      shedLevel.set(SHED_LEVELS.indexOf(level));
       return registry.metrics();
     },
     contentType: registry.contentType,

@@ -15,6 +15,7 @@ import {
   vehicleDataRecord,
 } from "../wire/replies.ts";
 import { collections, lastTripReply, tripList, viewerRecord } from "../wire/trip-records.ts";
+import { DRIVER_DEVICE_COOKIE, deviceCookie } from "./device-cookies.ts";
 import { type RouteContext, replyHost } from "./services.ts";
 
 export const BASE = "/vorna/celular_php";
@@ -124,13 +125,18 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
    * until it is answered. With a delivery key the vehicle's call is applied once: a repeat gets the
    * first answer, and one that comes while the first is still being applied is told to come back.
    * `handle` works through `act`, which then writes in the transaction that records the key.
+   * `drop`, when given, is asked first, outside that transaction (which may run more than once): an
+   * answer it gives goes out at once, and nothing is applied.
    */
   const queued = (
     name: string,
     fields: readonly string[],
     handle: (form: Form, mov: string, act: QueuedOperations) => Promise<string>,
+    drop?: (mov: string) => string | undefined,
   ) =>
     bound(name, fields, async (form, mov, request, reply) => {
+      const dropped = drop?.(mov);
+      if (dropped !== undefined) return dropped;
       const key = deliveryKey(request.headers[DELIVERY_KEY_HEADER]);
       if (key === undefined) return handle(form, mov, context.services);
       const delivery = await deliveries.once(mov, key, (act) => handle(form, mov, act));
@@ -144,15 +150,13 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     return record ? parameterRecord(record, replyHost(request, context.fallbackHost)) : "";
   });
 
+  const loginDevice = deviceCookie(DRIVER_DEVICE_COOKIE, `${BASE}/leer_datos_m.php`);
   open(
     "leer_datos_m",
     ["usu", "psw", "dni"],
     async (form, request, reply) => {
-      const login = await accounts.driverLogin(request.ip, {
-        usu: form.usu ?? "",
-        dni: form.dni ?? "",
-        psw: form.psw ?? "",
-      });
+      const credentials = { usu: form.usu ?? "", dni: form.dni ?? "", psw: form.psw ?? "" };
+      const login = await accounts.driverLogin(request.ip, credentials, loginDevice.read(request));
       // A refusal leaves any session as it is: the app sends a login with an empty vehicle after success.
       if (login.verdict === "refused") {
         context.metrics.loginFailed("driver");
@@ -166,6 +170,7 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
         // The server ends idle sessions; the cookie itself outlives app restarts.
         maxAge: 365 * 24 * 3600,
       });
+      loginDevice.give(reply, login.device);
       return loginAccepted(login.vehicle, login.driver.surname);
     },
     { kind: "login" },
@@ -249,10 +254,22 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     return "OK";
   });
 
-  queued("envio_chat_canal", ["msgchat"], async (form, mov, act) => {
-    await act.messages.chat(mov, form.msgchat ?? "");
+  // A line beyond the vehicle's allowance (a flood: no phone sends so many) gets the answer any
+  // line gets, so that the app does not send it again, and is not written.
+  const beyondAllowance = (mov: string): string | undefined => {
+    if (context.services.chatAllowance.take(mov)) return undefined;
+    context.metrics.chatDropped();
     return "OK";
-  });
+  };
+  queued(
+    "envio_chat_canal",
+    ["msgchat"],
+    async (form, mov, act) => {
+      await act.messages.chat(mov, form.msgchat ?? "");
+      return "OK";
+    },
+    beyondAllowance,
+  );
 
   for (const [name, paging, unclosed] of [
     ["verviajes2_mysql", "this", false],

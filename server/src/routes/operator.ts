@@ -8,7 +8,8 @@ import type { TripResult } from "../domain/trips.ts";
 import type { VehicleStatus } from "../domain/vehicle-store.ts";
 import { notUtf8, refuseOverflowingNumbers, utf8 } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
-import { shedOffice } from "../ops/shedding.ts";
+import { shedOfficeLogin } from "../ops/shedding.ts";
+import { deviceCookie, OPERATOR_DEVICE_COOKIE } from "./device-cookies.ts";
 import {
   AssignBody,
   BoardQuery,
@@ -82,7 +83,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   const streams = changeStreams({
     since: changes.since,
     watch: changes.watch,
-    live: async (token) => (await sessions.operator(token)) !== undefined,
+    operator: (token) => sessions.operator(token),
     log: app.log,
   });
   // Open streams would hold the server's connections open: they end before it closes.
@@ -91,8 +92,8 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
 
   await app.register(fastifyCompress, COMPRESSION);
 
-  // Under pressure, before a session is looked up.
-  app.addHook("onRequest", shedOffice(context.pressure, context.metrics));
+  // The login when critical, before anything is looked up; the rest of the office is never shed.
+  app.addHook("onRequest", shedOfficeLogin(context.pressure, context.metrics));
 
   // Only JSON, and only in UTF-8: a foreign page's form or text post does not reach a route.
   app.removeAllContentTypeParsers();
@@ -116,7 +117,13 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
       ? reply.code(404).send({ error: "not_found" })
       : reply.code(401).send({ error: "unauthorized" }),
   );
+  // The driver app's files take every other GET path: the office's unknown ones are answered here,
+  // after the session check above.
+  app.get("/*", { schema: { response: { 404: ErrorReply } } }, async (_request, reply) =>
+    reply.code(404).send({ error: "not_found" }),
+  );
 
+  const loginDevice = deviceCookie(OPERATOR_DEVICE_COOKIE, `${OPERATOR_PREFIX}/login`);
   app.post(
     "/login",
     {
@@ -126,7 +133,8 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      if (!(await accounts.operatorLogin(request.ip, username, password))) {
+      const login = await accounts.operatorLogin(request.ip, username, password, loginDevice.read(request));
+      if (login.verdict === "refused") {
         context.metrics.loginFailed("operator");
         return reply.code(401).send({ error: "wrong_credentials" });
       }
@@ -137,6 +145,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
         path: OPERATOR_PREFIX,
         maxAge: OPERATOR_SESSION.lifetimeMs / 1000,
       });
+      loginDevice.give(reply, login.device);
       return { username, timeZone };
     },
   );
@@ -171,17 +180,24 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
 
   app.get(
     "/stream",
-    { schema: { querystring: ChangesQuery, headers: StreamHeaders, response: { 429: ErrorReply } } },
+    {
+      schema: { querystring: ChangesQuery, headers: StreamHeaders, response: { 429: ErrorReply } },
+      config: { lasting: true },
+    },
     async (request, reply) => {
-      const token = request.cookies[OPERATOR_COOKIE] ?? "";
+      // Signed in: the hook above saw to it.
+      const owner = {
+        token: request.cookies[OPERATOR_COOKIE] ?? "",
+        operator: (await signedIn(request)) ?? "",
+      };
       // EventSource names the last event it had when it connects again.
       const cursor = request.headers["last-event-id"] ?? request.query.since;
-      if (!streams.room(token)) return reply.code(429).send({ error: "too_many_streams" });
+      if (!streams.room(owner)) return reply.code(429).send({ error: "too_many_streams" });
       // Past Fastify's reply: its compression would hold the events back.
       const serialize = reply.compileSerializationSchema(ChangesReply);
       const gzip = /\bgzip\b/.test(request.headers["accept-encoding"] ?? "");
       reply.hijack();
-      streams.open({ raw: reply.raw, gzip, serialize: (page) => serialize({ ...page }) }, token, cursor);
+      streams.open({ raw: reply.raw, gzip, serialize: (page) => serialize({ ...page }) }, owner, cursor);
       return reply;
     },
   );
