@@ -1,33 +1,18 @@
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { readLogin, readVehicleData } from "../../wire/login.ts";
 import { readParameters } from "../../wire/parameters.ts";
 import { REPORT_FIELDS } from "../src/domain/report-store.ts";
 import type { Store } from "../src/domain/store.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
-import {
-  CREDENTIALS,
-  demo,
-  fieldCount,
-  loginAs,
-  operatorCookie,
-  post,
-  type SeededImage,
-  seededImage,
-  testServer,
-} from "./helpers.ts";
+import { CREDENTIALS, demo, fieldCount, loginAs, operatorCookie, post, useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let store: Store;
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
-  ({ app, store } = await testServer(image));
-  return () => app.close();
+  ({ app, store } = await servers.start());
 });
 
 const report = (mov: string, overrides: Partial<Record<(typeof REPORT_FIELDS)[number], string>> = {}) => ({
@@ -182,7 +167,7 @@ describe("throttling", () => {
   it("the window passes", async () => {
     let now = Date.parse("2025-03-01T10:00:00Z");
     await app.close();
-    ({ app } = await testServer(image, { clock: () => new Date(now) }));
+    ({ app } = await servers.start({ clock: () => new Date(now) }));
     for (const guess of ["a", "b", "c", "d", "e"]) await login(guess);
     expect(readLogin((await login(CREDENTIALS.driverPassword)).body).activo).toBe("0");
     now += 16 * 60_000;
@@ -331,7 +316,7 @@ describe("session life", () => {
   it("lasts while the app keeps using it and ends after a week idle", async () => {
     let now = Date.parse("2025-03-01T10:00:00Z");
     await app.close();
-    ({ app } = await testServer(image, { clock: () => new Date(now) }));
+    ({ app } = await servers.start({ clock: () => new Date(now) }));
     const cookie = await loginAs(app, "101");
     const cut = async () => (await post(app, "datosm", { mov: "101" }, cookie)).body;
     for (let day = 0; day < 3; day++) {

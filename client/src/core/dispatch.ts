@@ -1,25 +1,42 @@
+import {
+  type Endpoint,
+  type HostOf,
+  type QueuedEndpoint,
+  type RequestForm,
+  requestFields,
+} from "../../../wire/requests.ts";
 import type { Http } from "../platform/types.ts";
 import type { Outbox, OutboxLine } from "./outbox.ts";
-import type { GlobalSettings, HostRole } from "./settings.ts";
+import type { GlobalSettings } from "./settings.ts";
 
-export type FormFields = readonly (readonly [name: string, value: string])[];
+// The features fill their requests through here.
+export { formFrom, REQUESTS, type RequestForm } from "../../../wire/requests.ts";
+
 type ReplyHandler = (reply: string) => void;
 
+/** A post to `endpoint`: the endpoint alone decides which hosts and which fields it takes. */
+type Post = <E extends Endpoint>(
+  role: NoInfer<HostOf<E>>,
+  endpoint: E,
+  form: NoInfer<RequestForm<E>>,
+  onReply?: ReplyHandler,
+) => void;
+
 export interface Dispatch {
-  /** Posts `fields` in order to the endpoint on the host of `role`, as that host is now. */
-  post(role: HostRole, endpoint: string, fields: FormFields, onReply?: ReplyHandler): void;
+  /** Posts the endpoint's fields, in its order, to the endpoint on the host of `role`, as that host is now. */
+  post: Post;
   /** The same, with the `https` setting put in front of the whole address (trip paging). */
-  postPaging(role: HostRole, endpoint: string, fields: FormFields, onReply?: ReplyHandler): void;
+  postPaging: Post;
   /** After this nothing more is sent but what the delivery queue holds, and no reply is handed over. */
   close(): void;
 }
 
 /**
- * The posts that record what the driver did, by the line of the delivery queue they go in: kept
- * until answered and sent again after a failure. Polls and position reports are not among them: the
- * next poll asks again, and a report sent late would put a stale position on the route.
+ * The queued requests, which record what the driver did, by the line of the delivery queue they go
+ * in: kept until answered and sent again after a failure. Polls and position reports are not among
+ * them: the next poll asks again, and a report sent late would put a stale position on the route.
  */
-const DELIVERED: Readonly<Partial<Record<string, OutboxLine>>> = {
+const DELIVERED: Readonly<Partial<Record<Endpoint, OutboxLine>>> = {
   conviaje: "trip",
   enpuertawww: "trip",
   finviaje: "trip",
@@ -31,7 +48,7 @@ const DELIVERED: Readonly<Partial<Record<string, OutboxLine>>> = {
   confirmo_msg: "messages",
   apruebo_msg: "messages",
   grabarvoucher2: "voucher",
-};
+} satisfies Record<QueuedEndpoint, OutboxLine>;
 
 export const endpointUrl = (host: string, endpoint: string): string =>
   `https://${host}/celular_php/${endpoint}.php`;
@@ -40,8 +57,8 @@ export const endpointUrl = (host: string, endpoint: string): string =>
 // web platform's types, so this one global is declared here, for this module alone.
 declare const URLSearchParams: new (init: readonly (readonly [string, string])[]) => { toString(): string };
 
-function encodeForm(fields: FormFields): string {
-  return new URLSearchParams(fields).toString();
+function encodeForm<E extends Endpoint>(endpoint: E, form: RequestForm<E>): string {
+  return new URLSearchParams(requestFields(endpoint, form)).toString();
 }
 
 export function createDispatch(
@@ -60,18 +77,19 @@ export function createDispatch(
       onFault(error);
     }
   };
-  const send = (url: string, fields: FormFields, onReply?: ReplyHandler) => {
-    if (open) http.post(url, encodeForm(fields), handed(onReply));
+  const send = (url: string, body: string, onReply?: ReplyHandler) => {
+    if (open) http.post(url, body, handed(onReply));
   };
   return {
-    post(role, endpoint, fields, onReply) {
+    post(role, endpoint, form, onReply) {
       const url = endpointUrl(globals.hosts[role], endpoint);
+      const body = encodeForm(endpoint, form);
       const line = DELIVERED[endpoint];
-      if (!line) send(url, fields, onReply);
-      else if (open) outbox.send(line, url, encodeForm(fields), handed(onReply));
+      if (!line) send(url, body, onReply);
+      else if (open) outbox.send(line, url, body, handed(onReply));
     },
-    postPaging: (role, endpoint, fields, onReply) =>
-      send(globals.https + endpointUrl(globals.hosts[role], endpoint), fields, onReply),
+    postPaging: (role, endpoint, form, onReply) =>
+      send(globals.https + endpointUrl(globals.hosts[role], endpoint), encodeForm(endpoint, form), onReply),
     close() {
       open = false;
     },

@@ -4,6 +4,6 @@
 export { readLogin, readVehicleData } from "../../../wire/login.ts";
 export { type OfferedTrip, readPerimeterReply, readZoneReply, type ZoneOffer } from "../../../wire/offers.ts";
 export { type ParameterRecord, readParameters } from "../../../wire/parameters.ts";
-export { REPORT_FIELDS, type ReportField } from "../../../wire/position-report.ts";
+export type { ReportField } from "../../../wire/position-report.ts";
 export { type Column, defineRecord, recordCame } from "../../../wire/record.ts";
 export { lastTripNumber, readViewerTrip, type ViewerTrip } from "../../../wire/viewer.ts";

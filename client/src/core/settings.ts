@@ -1,4 +1,5 @@
 // Build settings (settings.json beside index.html) and the global settings derived from them.
+import type { HostRole } from "../../../wire/requests.ts";
 
 export interface BuildSettings {
   /** Company code. */
@@ -38,8 +39,6 @@ export function mergeBuildSettings(loaded: unknown): BuildSettings {
   }
   return merged;
 }
-
-export type HostRole = "ipl" | "ipbase" | "iplogin" | "ipinfo" | "ipe1" | "ipe2";
 
 /** The global settings of a run: fixed at start-up, the hosts partly replaced by the server parameters. */
 export interface GlobalSettings {

@@ -93,7 +93,7 @@ export function loginPart(ctx: AppContext): Feature {
     if (routeHistory === 1) timers.mirecorrido.arm(60000);
     screen.show("main2");
     screen.show("mySidenav2");
-    dispatch.post("ipinfo", "delvje_coordenada", [["mov", store.read("mov")]]);
+    dispatch.post("ipinfo", "delvje_coordenada", { mov: store.read("mov") });
     ops.miposicion(numberText(leadingInteger(store.read("corte2"))));
   };
 
@@ -132,11 +132,7 @@ export function loginPart(ctx: AppContext): Feature {
     dispatch.post(
       "iplogin",
       "leer_datos_m",
-      [
-        ["usu", vehicle],
-        ["psw", store.read("psw")],
-        ["dni", store.read("dni")],
-      ],
+      { usu: vehicle, psw: store.read("psw"), dni: store.read("dni") },
       onLoginReply(vehicle),
     );
   };
@@ -145,9 +141,9 @@ export function loginPart(ctx: AppContext): Feature {
     timers.reintlogin.arm(LOGIN_RETRY_MS);
     // Each try says whether the phone has a network at all, under the loading image.
     screen.toggle("sinconexion", platform.network.offline());
-    dispatch.post("iplogin", "parametros", [], onParameters);
+    dispatch.post("iplogin", "parametros", {}, onParameters);
   };
-  const datos_movil = () => dispatch.post("ipl", "datosm", [["mov", store.read("mov")]], onVehicleReply);
+  const datos_movil = () => dispatch.post("ipl", "datosm", { mov: store.read("mov") }, onVehicleReply);
 
   return {
     ops: {},

@@ -10,15 +10,7 @@ const SENT_NOTE_MS = 4000;
 /** The driver's messages to the operator: canned alerts, the free-text chat and the way in. */
 export function chatPart({ store, screen, dispatch, ops, timers }: AppContext): Feature {
   const envio = (text: string, onReply: () => void) =>
-    dispatch.post(
-      "ipl",
-      "envio_chat_canal",
-      [
-        ["mov", store.read("mov")],
-        ["msgchat", text],
-      ],
-      onReply,
-    );
+    dispatch.post("ipl", "envio_chat_canal", { mov: store.read("mov"), msgchat: text }, onReply);
 
   // No guard against repeated taps: each one sends again, and the first reply hides the image.
   const canned = (text: string) => () => {

@@ -9,7 +9,7 @@ export function operatorMessagesPart({ store, screen, notices, dispatch, platfor
 
   const mensajes_apps = () =>
     notices.showSystemMessage(store.read("mensajes_app"), () =>
-      dispatch.post("ipl", "confirmo_msg", [["mov", mov()]]),
+      dispatch.post("ipl", "confirmo_msg", { mov: mov() }),
     );
 
   // No memory of messages already shown: while the server keeps the flag, every run presents it again.
@@ -22,7 +22,7 @@ export function operatorMessagesPart({ store, screen, notices, dispatch, platfor
     // The end button sits in the last step panel, which shows it anyway: the driver sees no change.
     if (cancelacion === 1) screen.show("continua");
     store.write("mensajes_app", mensajes_app);
-    dispatch.post("ipinfo", "delvje_coordenada", [["mov", mov()]]);
+    dispatch.post("ipinfo", "delvje_coordenada", { mov: mov() });
     if (cancelacion === 0) mensajes_apps();
   };
 
@@ -30,7 +30,7 @@ export function operatorMessagesPart({ store, screen, notices, dispatch, platfor
     ops: {},
     taps: {
       simsg() {
-        dispatch.post("ipinfo", "apruebo_msg", [["mov", mov()]], () => {
+        dispatch.post("ipinfo", "apruebo_msg", { mov: mov() }, () => {
           store.write("mensajes_app", "");
           store.write("cdv", "0");
         });
@@ -38,7 +38,7 @@ export function operatorMessagesPart({ store, screen, notices, dispatch, platfor
       },
     },
     timers: {
-      sitengomsg: () => dispatch.post("ipinfo", "tengoviaje", [["mov", mov()]], onReply),
+      sitengomsg: () => dispatch.post("ipinfo", "tengoviaje", { mov: mov() }, onReply),
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from "../core/app-context.ts";
+import { REQUESTS } from "../core/dispatch.ts";
 import type { FieldName } from "../core/fields.ts";
 import type { Store } from "../core/store.ts";
 import { CLAIM_RESULTS } from "./looks.ts";
@@ -18,18 +19,13 @@ export const readClaim = (store: Store, index: FieldName): Claim => ({
 });
 
 const CONFIRM_CLAIM = "CONFIRMACION DE VIAJE";
-const CLAIM_HOSTS = ["ipinfo", "ipe2"] as const;
 /** After a claim the trip poll asks every second, so a granted trip comes up at once. */
 const CLAIM_POLL_MS = 1000;
 
 /** Sends the claim to both hosts, shows the vehicle free and speeds up the trip poll. */
 export function sendClaim({ dispatch, screen, timers }: AppContext, claim: Claim): void {
-  for (const role of CLAIM_HOSTS) {
-    dispatch.post(role, "apruebo_vje_perimetro2", [
-      ["mov", claim.mov],
-      ["ind", claim.ind],
-      ["dnic", claim.dnic],
-    ]);
+  for (const role of REQUESTS.apruebo_vje_perimetro2.hosts) {
+    dispatch.post(role, "apruebo_vje_perimetro2", { mov: claim.mov, ind: claim.ind, dnic: claim.dnic });
   }
   screen.show("liberado");
   screen.hide("ocupado");

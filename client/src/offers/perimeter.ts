@@ -88,11 +88,7 @@ export function perimeterPart(ctx: AppContext): Feature {
     dispatch.post(
       "ipl",
       "tengoperimetro",
-      [
-        ["mov", store.read("mov")],
-        ["lat", store.read("lat")],
-        ["lng", store.read("lon")],
-      ],
+      { mov: store.read("mov"), lat: store.read("lat"), lng: store.read("lon") },
       onReply,
     );
   };

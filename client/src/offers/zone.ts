@@ -71,11 +71,7 @@ export function zonePart(ctx: AppContext): Feature {
     dispatch.post(
       "ipl",
       "tengooferta_oru",
-      [
-        ["mov", store.read("mov")],
-        ["lat", store.read("lat")],
-        ["lng", store.read("lon")],
-      ],
+      { mov: store.read("mov"), lat: store.read("lat"), lng: store.read("lon") },
       onReply,
     );
   };

@@ -1,8 +1,8 @@
 import type { AppContext } from "../core/app-context.ts";
-import type { FormFields } from "../core/dispatch.ts";
+import { formFrom, type RequestForm } from "../core/dispatch.ts";
 import type { Feature } from "../core/feature.ts";
 import type { FieldName } from "../core/fields.ts";
-import { REPORT_FIELDS, type ReportField } from "../core/record.ts";
+import type { ReportField } from "../core/record.ts";
 import type { Store } from "../core/store.ts";
 
 /** The state field each report field carries; `corte` may be given instead (login sends another). */
@@ -23,9 +23,9 @@ const SOURCES = {
   barrio2: "geoloc1",
 } as const satisfies Record<ReportField, FieldName>;
 
-/** The fourteen fields of a position report, in order, read in one step. */
-function reportFields(store: Store, corte = store.read(SOURCES.corte)): FormFields {
-  return REPORT_FIELDS.map((name) => [name, name === "corte" ? corte : store.read(SOURCES[name])] as const);
+/** The fourteen fields of a position report, read in one step. */
+function reportFields(store: Store, corte = store.read(SOURCES.corte)): RequestForm<"ult_coordenada"> {
+  return formFrom("ult_coordenada", (name) => (name === "corte" ? corte : store.read(SOURCES[name])));
 }
 
 /** Position reports, the route history and the free/busy toggle. */

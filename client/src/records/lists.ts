@@ -15,7 +15,7 @@ interface Collections {
   readonly date: FieldName;
   readonly result: ElementId;
   readonly page: "page10" | "page11";
-  readonly endpoint: string;
+  readonly endpoint: "recaudacion" | "recaudacion_tarjeta";
 }
 
 const COLLECTIONS: readonly Collections[] = [
@@ -42,14 +42,14 @@ export const utcDate = (ms: number): string => new Date(ms).toISOString().slice(
 
 /** The trip list, the collections of a day and the main screen's last-trip box. */
 export function listsPart({ store, screen, notices, dispatch, platform, ops }: AppContext): Feature {
-  const mov = () => ["mov", store.read("mov")] as const;
+  const mov = () => store.read("mov");
 
   const ult_viaje = () => {
-    dispatch.post("ipbase", "ult_viaje_mysql", [mov()], (reply) => {
+    dispatch.post("ipbase", "ult_viaje_mysql", { mov: mov() }, (reply) => {
       store.write("nviaje2", lastTripNumber(reply));
       const nviaje2 = store.read("nviaje2");
       if (nviaje2 === "") return;
-      dispatch.post("ipbase", "verviajes2_mysql", [["nviaje2", nviaje2], mov()], (trip) => {
+      dispatch.post("ipbase", "verviajes2_mysql", { nviaje2, mov: mov() }, (trip) => {
         store.write("ultviaje", recordCame(trip) ? readViewerTrip(trip).direccion2 : NO_TRIPS);
       });
     });
@@ -60,7 +60,7 @@ export function listsPart({ store, screen, notices, dispatch, platform, ops }: A
       ops.closeNav2();
       screen.open("page5");
       screen.setContent("resultvjes", WAITING);
-      dispatch.post("ipbase", "viajes_moviles_mysql", [mov()], (reply) =>
+      dispatch.post("ipbase", "viajes_moviles_mysql", { mov: mov() }, (reply) =>
         screen.setContent("resultvjes", reply),
       );
     },
@@ -76,9 +76,7 @@ export function listsPart({ store, screen, notices, dispatch, platform, ops }: A
       screen.setContent(result, WAITING);
       const fecha = store.read(date);
       if (fecha === "") return notices.showPlainNotice(NO_DATE);
-      dispatch.post("ipbase", endpoint, [mov(), ["fecha", fecha]], (reply) =>
-        screen.setContent(result, reply),
-      );
+      dispatch.post("ipbase", endpoint, { mov: mov(), fecha }, (reply) => screen.setContent(result, reply));
     };
   }
 

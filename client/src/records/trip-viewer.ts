@@ -1,4 +1,5 @@
 import type { AppContext } from "../core/app-context.ts";
+import type { RequestForm } from "../core/dispatch.ts";
 import type { Feature } from "../core/feature.ts";
 import type { FieldName } from "../core/fields.ts";
 import { recordCame } from "../core/record.ts";
@@ -51,6 +52,12 @@ const PAYMENT: ReadonlyMap<number, { text: string; voucher: boolean }> = new Map
 const CURRENT_ACCOUNT = 2;
 const MESSENGER_TRIP = 6;
 
+// What the viewer asks for: the number of the last trip, a trip by its number, the next or previous one.
+type LastTrip = "ult_viaje_mysql" | "ult_viajesincerrar_mysql";
+type TripByNumber = "verviajes2_mysql" | "verviajes2sincerrar_mysql";
+type TripPaging =
+  "vjeproximo_mysql" | "vjeproximosincerrar_mysql" | "vjeanterior_mysql" | "vjeanteriorsincerrar_mysql";
+
 /** What differs between the loaders when a reply comes. */
 interface Reading {
   readonly found: (reply: string, trip: ViewerTrip) => boolean;
@@ -88,11 +95,10 @@ const LAST_UNCLOSED: Reading = { ...LAST, voucherClosed: leadingNotZero, fillsLa
 export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppContext): Feature {
   let vsc: 0 | 99 = 0;
 
-  const request = (nviaje2: string) =>
-    [
-      ["nviaje2", nviaje2],
-      ["mov", store.read("mov")],
-    ] as const;
+  const request = (nviaje2: string): RequestForm<TripByNumber | TripPaging> => ({
+    nviaje2,
+    mov: store.read("mov"),
+  });
   const emptyTrip = (receiptsToo: boolean) => {
     for (const field of TRIP_FIELDS) if (receiptsToo || !RECEIPT_SET.has(field)) store.write(field, "");
   };
@@ -138,14 +144,14 @@ export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppCon
   };
 
   /** Loads the last trip the server names, all or unclosed. */
-  const fromLast = (lastEndpoint: string, recordEndpoint: string, reading: Reading) => () => {
+  const fromLast = (lastEndpoint: LastTrip, recordEndpoint: TripByNumber, reading: Reading) => () => {
     store.write("nviaje2", "");
     store.write("envvje", "");
     emptyTrip(true);
     screen.hide("btnvoucher");
     hideBadges();
     screen.show("esperando");
-    dispatch.post("ipbase", lastEndpoint, [["mov", store.read("mov")]], (reply) => {
+    dispatch.post("ipbase", lastEndpoint, { mov: store.read("mov") }, (reply) => {
       store.write("nviaje2", lastTripNumber(reply));
       const nviaje2 = store.read("nviaje2");
       if (nviaje2 === "") return;
@@ -158,7 +164,7 @@ export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppCon
 
   /** Steps from the number on screen to the next or previous trip of the current mode. */
   const paging =
-    (endpoints: Readonly<Record<typeof vsc, string>>, receiptsToo: boolean, reading: Reading) => () => {
+    (endpoints: Readonly<Record<typeof vsc, TripPaging>>, receiptsToo: boolean, reading: Reading) => () => {
       store.write("envvje", "");
       emptyTrip(receiptsToo);
       hideBadges();

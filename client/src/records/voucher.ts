@@ -1,5 +1,6 @@
 import type { AppContext } from "../core/app-context.ts";
 import { companyRules } from "../core/companies.ts";
+import { formFrom } from "../core/dispatch.ts";
 import type { Feature } from "../core/feature.ts";
 
 const MISSING_DATA = "Faltan Ingresar Datos";
@@ -34,9 +35,7 @@ export function voucherPart({ store, screen, notices, dispatch, globals }: AppCo
         dispatch.post(
           "ipinfo",
           "grabarvoucher2",
-          (["nviaje", "mov", "voucher", "reloj", "destino", "obs"] as const).map(
-            (field) => [field, store.read(field)] as const,
-          ),
+          formFrom("grabarvoucher2", (field) => store.read(field)),
         );
         // The form is emptied at once: the reply is not awaited.
         notices.showAlert(VOUCHER_SAVED);

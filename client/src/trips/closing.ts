@@ -14,17 +14,17 @@ export function tripClosingPart(ctx: AppContext): Feature {
   const trips = tripScreen(ctx);
 
   const postClearing = (mov: string) => {
-    for (const endpoint of clearing) dispatch.post("ipinfo", endpoint, [["mov", mov]]);
+    for (const endpoint of clearing) dispatch.post("ipinfo", endpoint, { mov });
   };
 
   const finviajefin = (endedWithButton: boolean) => {
     if (endedWithButton && store.read("imptarjeta") !== "" && store.read("forma_de_pago") === "CREDITO") {
-      dispatch.post("ipinfo", "tcreditomov", [
-        ["mov", store.read("mov")],
-        ["ncelular", store.read("n_celular")],
-        ["nviaje", store.read("nviaje")],
-        ["importe", store.read("imptarjeta")],
-      ]);
+      dispatch.post("ipinfo", "tcreditomov", {
+        mov: store.read("mov"),
+        ncelular: store.read("n_celular"),
+        nviaje: store.read("nviaje"),
+        importe: store.read("imptarjeta"),
+      });
     }
     screen.hide("gracias");
     for (const id of BADGES) screen.hide(id);
@@ -81,21 +81,13 @@ export function tripClosingPart(ctx: AppContext): Feature {
         store.write("sonidos_per", "0");
         notices.showModalBox("CONFIRMACION DE RECHAZO", (choice) => {
           if (choice !== 1) return;
-          dispatch.post(
-            "ipinfo",
-            "cancelacion",
-            [
-              ["mov", mov],
-              ["nviaje", nviaje],
-            ],
-            () => {
-              // Brought late by the delivery queue, it must not end the trip that came after.
-              if (![nviaje, ""].includes(store.read("nviaje"))) return;
-              postClearing(mov);
-              notices.showAlert("Rechazo Enviado ");
-              finviajefin(false);
-            },
-          );
+          dispatch.post("ipinfo", "cancelacion", { mov, nviaje }, () => {
+            // Brought late by the delivery queue, it must not end the trip that came after.
+            if (![nviaje, ""].includes(store.read("nviaje"))) return;
+            postClearing(mov);
+            notices.showAlert("Rechazo Enviado ");
+            finviajefin(false);
+          });
         });
       },
     },

@@ -65,10 +65,7 @@ export function tripPollPart(ctx: AppContext): Feature {
     );
     store.write("swvje", "1");
     store.write("est", "OCUPADO");
-    dispatch.post("ipinfo", "conviaje", [
-      ["mov", store.read("mov")],
-      ["ive", trip.nro_viaje_cl],
-    ]);
+    dispatch.post("ipinfo", "conviaje", { mov: store.read("mov"), ive: trip.nro_viaje_cl });
     timers.sitengoviajeper.stop();
     timers.sitengoviaje.stop();
     if (store.eq("onoffof", 1)) timers.setoferta.stop();
@@ -89,7 +86,7 @@ export function tripPollPart(ctx: AppContext): Feature {
     }
     store.write("est", "LIBRE");
     store.write("swvje", "0");
-    dispatch.post("ipinfo", "delvje_coordenada", [["mov", store.read("mov")]]);
+    dispatch.post("ipinfo", "delvje_coordenada", { mov: store.read("mov") });
     screen.show("page7");
   };
 
@@ -128,7 +125,7 @@ export function tripPollPart(ctx: AppContext): Feature {
     ops: {},
     taps: {},
     timers: {
-      sitengoviaje: () => dispatch.post("ipinfo", "tengoviaje", [["mov", store.read("mov")]], onReply),
+      sitengoviaje: () => dispatch.post("ipinfo", "tengoviaje", { mov: store.read("mov") }, onReply),
     },
   };
 }

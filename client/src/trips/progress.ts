@@ -63,11 +63,11 @@ export function tripProgressPart(ctx: AppContext): Feature {
       enpuerta() {
         screen.hide("grabandodatos");
         if (store.read("n_celular") !== "") {
-          dispatch.post("ipinfo", "enpuertawww", [
-            ["mov", store.read("mov")],
-            ["n_celular", store.read("n_celular")],
-            ["ive", store.read("nviaje")],
-          ]);
+          dispatch.post("ipinfo", "enpuertawww", {
+            mov: store.read("mov"),
+            n_celular: store.read("n_celular"),
+            ive: store.read("nviaje"),
+          });
         } else {
           noPhoneAlert = notices.showAlert("Pasajero sin Celular....Llame a Base.");
         }
@@ -87,15 +87,7 @@ export function tripProgressPart(ctx: AppContext): Feature {
         screen.show("grabandodatos");
         store.write("est", "LIBRE");
         const nviaje = store.read("nviaje");
-        dispatch.post(
-          "ipinfo",
-          "finviaje",
-          [
-            ["mov", store.read("mov")],
-            ["ive", nviaje],
-          ],
-          onSaved(nviaje),
-        );
+        dispatch.post("ipinfo", "finviaje", { mov: store.read("mov"), ive: nviaje }, onSaved(nviaje));
       },
       mapcl2: directions,
       mapcl3: directions,

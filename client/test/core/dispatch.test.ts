@@ -22,21 +22,12 @@ describe("dispatch transport", () => {
     const server = createFakeServer();
     const globals = initialGlobals({ ...DEFAULT_BUILD_SETTINGS, defaultHost: "base.test:8443" }, "page.test");
     const dispatch = dispatchOn(server, globals);
-    dispatch.post("ipinfo", "conviaje", [
-      ["mov", "12"],
-      ["ive", ""],
-    ]);
+    dispatch.post("ipinfo", "conviaje", { mov: "12", ive: "" });
     globals.hosts.ipinfo = "info.test/vorna";
-    dispatch.post("ipinfo", "conviaje", [
-      ["mov", "12"],
-      ["ive", "007"],
-    ]);
-    dispatch.post("iplogin", "parametros", []);
+    dispatch.post("ipinfo", "conviaje", { ive: "007", mov: "12" });
+    dispatch.post("iplogin", "parametros", {});
     globals.https = "x";
-    dispatch.postPaging("ipbase", "vjeproximo_mysql", [
-      ["nviaje2", ""],
-      ["mov", "a b&c"],
-    ]);
+    dispatch.postPaging("ipbase", "vjeproximo_mysql", { mov: "a b&c", nviaje2: "" });
     expect(server.posts.map((p) => [p.url, p.fields])).toEqual([
       [
         "https:///celular_php/conviaje.php",
@@ -75,8 +66,8 @@ describe("dispatch transport", () => {
     const errors: unknown[] = [];
     const dispatch = dispatchOn(server, undefined, (e) => errors.push(e));
     const replies: string[] = [];
-    dispatch.post("ipl", "datosm", [["mov", "1"]], (r) => replies.push(r));
-    dispatch.post("ipl", "datosm", [], () => {
+    dispatch.post("ipl", "datosm", { mov: "1" }, (r) => replies.push(r));
+    dispatch.post("ipl", "datosm", { mov: "" }, () => {
       throw new Error("bad reply");
     });
     expect(replies).toEqual([]);
@@ -90,9 +81,9 @@ describe("dispatch transport", () => {
     const server = createFakeServer();
     const dispatch = dispatchOn(server);
     const onReply = vi.fn();
-    dispatch.post("ipl", "datosm", [], onReply);
+    dispatch.post("ipl", "datosm", { mov: "" }, onReply);
     dispatch.close();
-    dispatch.post("ipl", "datosm", []);
+    dispatch.post("ipl", "datosm", { mov: "" });
     server.posts[0]?.reply("late;");
     expect(server.posts).toHaveLength(1);
     expect(onReply).not.toHaveBeenCalled();

@@ -36,10 +36,10 @@ describe("a fault in a reply handler", () => {
   it("goes to the fault handler while the app runs on", () => {
     const t = createTestApp();
     logIn(t);
-    t.app.ctx.dispatch.post("ipl", "probe", [], () => {
+    t.app.ctx.dispatch.post("ipbase", "viajes_moviles_mysql", { mov: "101" }, () => {
       throw new Error("handler fault");
     });
-    t.server.answer("probe", "");
+    t.server.answer("viajes_moviles_mysql", "");
     expect(t.takeFaults()).toEqual([new Error("handler fault")]);
     const polls = t.server.to("tengoviaje").length;
     t.advance(20000);

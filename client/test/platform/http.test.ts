@@ -43,7 +43,7 @@ describe("fetch transport", () => {
     });
     const dispatch = createDispatch(http, outbox, globals, (e) => errors.push(e));
     const seen: string[] = [];
-    dispatch.post("ipl", "datosm", [["mov", "7"]], (reply) => {
+    dispatch.post("ipl", "datosm", { mov: "7" }, (reply) => {
       seen.push(reply);
       throw new Error("reader fault");
     });

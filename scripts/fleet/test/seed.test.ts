@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { driverCookie, driverPath, FORM_TYPE, movForm, reportForm } from "../driver-forms.ts";
+import { driverCookie, driverForm, driverPath, FORM_TYPE, reportValues } from "../driver-forms.ts";
 import { CENTRE } from "../geo.ts";
 import { closedTrips, OPERATOR, seedTemplate, startSessions, TRIPS_PER_DAY } from "../seed.ts";
 import { buildServer, openDatabase, REPORTS_KEPT, sqliteStore } from "../server-parts.ts";
-import { OPERATOR_COOKIE } from "../wire-parts.ts";
+import { type Endpoint, OPERATOR_COOKIE, type RequestForm } from "../wire-parts.ts";
 
 const PLAN = { vehicles: 30, historyDays: 2, routeReports: 40, onRoad: 2 };
 const dir = mkdtempSync(join(tmpdir(), "fleet-seed-"));
@@ -30,12 +30,12 @@ describe("the fleet seed", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const post = (endpoint: string, body: string, token: string) =>
+  const post = <E extends Endpoint>(endpoint: E, values: NoInfer<RequestForm<E>>, token: string) =>
     app.inject({
       method: "POST",
       url: driverPath(endpoint),
       headers: { "content-type": FORM_TYPE, cookie: driverCookie(token), host: "localhost" },
-      payload: body,
+      payload: driverForm(endpoint, values),
     });
 
   it("writes the history, the live trips and the reports the server keeps", () => {
@@ -49,12 +49,12 @@ describe("the fleet seed", () => {
   it("gives every vehicle a session the server takes, as after a login", async () => {
     for (const driver of [sessions.drivers[0], sessions.drivers[PLAN.vehicles - 1]]) {
       if (!driver) throw new Error("no driver");
-      const poll = await post("tengoviaje", movForm(driver), driver.token);
+      const poll = await post("tengoviaje", { mov: driver.mov }, driver.token);
       expect(poll.statusCode).toBe(200);
       expect(poll.body).not.toBe("");
-      expect((await post("ult_coordenada", reportForm(driver, CENTRE), driver.token)).body).toBe("OK");
+      expect((await post("ult_coordenada", reportValues(driver, CENTRE), driver.token)).body).toBe("OK");
       const nviaje2 = closedTrips(file).get(driver.mov) ?? "";
-      const viewer = await post("verviajes2_mysql", movForm(driver, [["nviaje2", nviaje2]]), driver.token);
+      const viewer = await post("verviajes2_mysql", { nviaje2, mov: driver.mov }, driver.token);
       expect(viewer.body).toContain(nviaje2);
     }
   });
@@ -65,7 +65,7 @@ describe("the fleet seed", () => {
     const trip = db.prepare("SELECT nro FROM trips WHERE mov = '1' AND state = 'assigned'").get() as {
       nro: string;
     };
-    expect((await post("tengoviaje", movForm(driver), driver.token)).body).toContain(trip.nro);
+    expect((await post("tengoviaje", { mov: driver.mov }, driver.token)).body).toContain(trip.nro);
   });
 
   it("gives the consoles an operator session", async () => {

@@ -1,9 +1,16 @@
 // The driver app's endpoints: form fields in, a text reply record out.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  type Endpoint,
+  type QueuedEndpoint,
+  REQUESTS,
+  type RequestForm,
+  type VehicleEndpoint,
+} from "../../../wire/requests.ts";
 import { deliveryKey } from "../domain/deliveries.ts";
-import { REPORT_FIELDS, reportFields } from "../domain/report-store.ts";
+import { reportFields } from "../domain/report-store.ts";
 import type { Services } from "../domain/services.ts";
-import { type Form, notUtf8, parseForm } from "../http/body.ts";
+import { notUtf8, parseForm } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
 import type { Load } from "../ops/shedding.ts";
 import { offerReply } from "../wire/offer-replies.ts";
@@ -31,6 +38,17 @@ const RETRY_AFTER_S = "1";
 
 /** What the handlers of the calls that the app's delivery queue sends use. */
 type QueuedOperations = Pick<Services, "trips" | "tripRecords" | "messages">;
+
+/** An endpoint's fields as posted: the app's, by name; one that was left out reads as missing. */
+type FormOf<E extends Endpoint> = Partial<RequestForm<E>>;
+
+/** What answers the vehicle `mov` that posted `form`, once its session is checked. */
+type VehicleHandler<E extends VehicleEndpoint> = (
+  form: FormOf<E>,
+  mov: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<string> | string;
 
 /** Every listed field is a text, empty when the app left it out. */
 const formSchema = (fields: readonly string[]) => ({
@@ -76,76 +94,72 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     request.body ??= Object.create(null);
   });
 
-  const fieldsOf = (request: FastifyRequest): Form =>
-    (request.body as Form | undefined) ?? Object.create(null);
+  const fieldsOf = <E extends Endpoint>(request: FastifyRequest): FormOf<E> =>
+    (request.body as FormOf<E> | undefined) ?? Object.create(null);
 
   /** An endpoint anyone may call; `load`: how it sheds under pressure (by default it does not). */
-  const open = (
-    name: string,
-    fields: readonly string[],
-    handle: (form: Form, request: FastifyRequest, reply: FastifyReply) => Promise<string> | string,
+  const open = <E extends Endpoint>(
+    name: E,
+    handle: (form: FormOf<E>, request: FastifyRequest, reply: FastifyReply) => Promise<string> | string,
     load?: Load,
   ) => {
     const path = `${BASE}/${name}.php`;
     if (load) context.shedAtDoor(path, load);
-    app.post(path, { schema: formSchema(fields), bodyLimit: FORM_LIMIT }, async (request, reply) =>
-      sendText(reply, await handle(fieldsOf(request), request, reply)),
+    const schema = formSchema(REQUESTS[name].fields);
+    app.post(path, { schema, bodyLimit: FORM_LIMIT }, async (request, reply) =>
+      sendText(reply, await handle(fieldsOf<E>(request), request, reply)),
     );
   };
 
   /**
-   * An endpoint that acts for or reveals the vehicle `mov`: only its own live session gets an answer
-   * (see `driverVehicle`: the vehicle and its driver still active, the driver still the vehicle's);
-   * anyone else gets the empty reply, which the app reads as nothing, and nothing is done.
+   * A handler for an endpoint that acts for or reveals the vehicle `mov`: only its own live session
+   * gets an answer (see `driverVehicle`: the vehicle and its driver still active, the driver still the
+   * vehicle's); anyone else gets the empty reply, which the app reads as nothing, and nothing is done.
    */
-  const bound = (
-    name: string,
-    fields: readonly string[],
-    handle: (
-      form: Form,
-      mov: string,
-      request: FastifyRequest,
-      reply: FastifyReply,
-    ) => Promise<string> | string,
+  const ownVehicle =
+    <E extends VehicleEndpoint>(handle: VehicleHandler<E>) =>
+    async (form: FormOf<E>, request: FastifyRequest, reply: FastifyReply) => {
+      const vehicleForm: FormOf<VehicleEndpoint> = form;
+      const mov = vehicleForm.mov ?? "";
+      const session = await sessions.driverVehicle(request.cookies[DRIVER_COOKIE]);
+      return mov !== "" && session === mov ? handle(form, mov, request, reply) : "";
+    };
+
+  /** An endpoint of the vehicle `mov` (see `ownVehicle`) that the app sends once. */
+  const bound = <E extends Exclude<VehicleEndpoint, QueuedEndpoint>>(
+    name: E,
+    handle: VehicleHandler<E>,
     load?: Load,
+  ) => open(name, ownVehicle(handle), load);
+
+  /**
+   * An endpoint of the vehicle `mov` (see `ownVehicle`) that records what the driver did, which the
+   * app's delivery queue sends again until it is answered. With a delivery key the vehicle's call is
+   * applied once: a repeat gets the first answer, and one that comes while the first is still being
+   * applied is told to come back. `handle` works through `act`, which then writes in the transaction
+   * that records the key. `drop`, when given, is asked first, outside that transaction (which may run
+   * more than once): an answer it gives goes out at once, and nothing is applied.
+   */
+  const queued = <E extends QueuedEndpoint>(
+    name: E,
+    handle: (form: FormOf<E>, mov: string, act: QueuedOperations) => Promise<string>,
+    drop?: (mov: string) => string | undefined,
   ) =>
     open(
       name,
-      ["mov", ...fields],
-      async (form, request, reply) => {
-        const mov = form.mov ?? "";
-        const session = await sessions.driverVehicle(request.cookies[DRIVER_COOKIE]);
-        return mov !== "" && session === mov ? handle(form, mov, request, reply) : "";
-      },
-      load,
+      ownVehicle<E>(async (form, mov, request, reply) => {
+        const dropped = drop?.(mov);
+        if (dropped !== undefined) return dropped;
+        const key = deliveryKey(request.headers[DELIVERY_KEY_HEADER]);
+        if (key === undefined) return handle(form, mov, context.services);
+        const delivery = await deliveries.once(mov, key, (act) => handle(form, mov, act));
+        if (!delivery.applying) return delivery.answer;
+        reply.code(503).header("retry-after", RETRY_AFTER_S);
+        return "";
+      }),
     );
 
-  /**
-   * A bound endpoint that records what the driver did, which the app's delivery queue sends again
-   * until it is answered. With a delivery key the vehicle's call is applied once: a repeat gets the
-   * first answer, and one that comes while the first is still being applied is told to come back.
-   * `handle` works through `act`, which then writes in the transaction that records the key.
-   * `drop`, when given, is asked first, outside that transaction (which may run more than once): an
-   * answer it gives goes out at once, and nothing is applied.
-   */
-  const queued = (
-    name: string,
-    fields: readonly string[],
-    handle: (form: Form, mov: string, act: QueuedOperations) => Promise<string>,
-    drop?: (mov: string) => string | undefined,
-  ) =>
-    bound(name, fields, async (form, mov, request, reply) => {
-      const dropped = drop?.(mov);
-      if (dropped !== undefined) return dropped;
-      const key = deliveryKey(request.headers[DELIVERY_KEY_HEADER]);
-      if (key === undefined) return handle(form, mov, context.services);
-      const delivery = await deliveries.once(mov, key, (act) => handle(form, mov, act));
-      if (!delivery.applying) return delivery.answer;
-      reply.code(503).header("retry-after", RETRY_AFTER_S);
-      return "";
-    });
-
-  open("parametros", [], async (_form, request) => {
+  open("parametros", async (_form, request) => {
     const record = await parameters.current();
     return record ? parameterRecord(record, replyHost(request, context.fallbackHost)) : "";
   });
@@ -153,7 +167,6 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
   const loginDevice = deviceCookie(DRIVER_DEVICE_COOKIE, `${BASE}/leer_datos_m.php`);
   open(
     "leer_datos_m",
-    ["usu", "psw", "dni"],
     async (form, request, reply) => {
       const credentials = { usu: form.usu ?? "", dni: form.dni ?? "", psw: form.psw ?? "" };
       const login = await accounts.driverLogin(request.ip, credentials, loginDevice.read(request));
@@ -176,19 +189,17 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     { kind: "login" },
   );
 
-  bound("datosm", [], async (_form, mov) => {
+  bound("datosm", async (_form, mov) => {
     const vehicle = await vehicles.find(mov);
     return vehicle ? vehicleDataRecord(vehicle) : "";
   });
 
-  const reportForm = REPORT_FIELDS.filter((name) => name !== "mov");
   for (const [name, kind] of [
     ["ult_coordenada", "position"],
     ["recorridos", "route"],
   ] as const) {
     bound(
       name,
-      reportForm,
       async (form) => {
         reports.record(
           kind,
@@ -205,7 +216,7 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     ["delvje_coordenada", 1],
     ["delvje_coordenada3", 2],
   ] as const) {
-    queued(name, [], async (_form, mov, act) => {
+    queued(name, async (_form, mov, act) => {
       await act.trips.clearCoordinate(mov, slot);
       return "OK";
     });
@@ -213,28 +224,27 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
 
   bound(
     "tengoviaje",
-    [],
     async (_form, mov) => tripRecord(await trips.announced(mov), await messages.pending(mov), companyTime),
     { kind: "poll", reply: tripRecord(undefined, undefined, companyTime) },
   );
 
-  queued("conviaje", ["ive"], async (form, mov, act) => {
+  queued("conviaje", async (form, mov, act) => {
     await act.trips.acknowledge(mov, form.ive ?? "");
     return "OK";
   });
-  queued("enpuertawww", ["n_celular", "ive"], async (form, mov, act) => {
+  queued("enpuertawww", async (form, mov, act) => {
     await act.trips.atDoor(mov, form.ive ?? "");
     return "OK";
   });
-  queued("finviaje", ["ive"], async (form, mov, act) => {
+  queued("finviaje", async (form, mov, act) => {
     await act.trips.aboard(mov, form.ive ?? "");
     return "OK";
   });
-  queued("tcreditomov", ["ncelular", "nviaje", "importe"], async (form, mov, act) => {
+  queued("tcreditomov", async (form, mov, act) => {
     await act.trips.closeWithCard(mov, form.nviaje ?? "", form.importe ?? "");
     return "OK";
   });
-  queued("cancelacion", ["nviaje"], async (form, mov, act) => {
+  queued("cancelacion", async (form, mov, act) => {
     await act.trips.reject(mov, form.nviaje ?? "");
     return "OK";
   });
@@ -243,13 +253,13 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     ["tengooferta_oru", "zone"],
     ["tengoperimetro", "perimeter"],
   ] as const) {
-    bound(name, ["lat", "lng"], async (_form, mov) => offerReply(kind, await offers.listing(kind, mov)), {
+    bound(name, async (_form, mov) => offerReply(kind, await offers.listing(kind, mov)), {
       kind: "poll",
       reply: offerReply(kind, { show: "nothing" }),
     });
   }
   // The app sends each claim to two hosts; both may be this server, and it counts once.
-  bound("apruebo_vje_perimetro2", ["ind", "dnic"], async (form, mov) => {
+  bound("apruebo_vje_perimetro2", async (form, mov) => {
     await offers.claim(mov, form.ind ?? "", form.dnic ?? "");
     return "OK";
   });
@@ -263,7 +273,6 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
   };
   queued(
     "envio_chat_canal",
-    ["msgchat"],
     async (form, mov, act) => {
       await act.messages.chat(mov, form.msgchat ?? "");
       return "OK";
@@ -279,17 +288,15 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     ["vjeanterior_mysql", "previous", false],
     ["vjeanteriorsincerrar_mysql", "previous", true],
   ] as const) {
-    bound(name, ["nviaje2"], async (form, mov) => {
+    bound(name, async (form, mov) => {
       const trip = await tripRecords.find(mov, form.nviaje2 ?? "", paging, unclosed);
       return trip ? viewerRecord(trip, companyTime) : "";
     });
   }
-  bound("ult_viaje_mysql", [], async (_form, mov) => lastTripReply(await tripRecords.last(mov, false)));
-  bound("ult_viajesincerrar_mysql", [], async (_form, mov) =>
-    lastTripReply(await tripRecords.last(mov, true)),
-  );
+  bound("ult_viaje_mysql", async (_form, mov) => lastTripReply(await tripRecords.last(mov, false)));
+  bound("ult_viajesincerrar_mysql", async (_form, mov) => lastTripReply(await tripRecords.last(mov, true)));
 
-  queued("grabarvoucher2", ["nviaje", "voucher", "reloj", "destino", "obs"], async (form, mov, act) => {
+  queued("grabarvoucher2", async (form, mov, act) => {
     await act.tripRecords.recordVoucher(mov, form.nviaje ?? "", {
       number: form.voucher ?? "",
       amount: form.reloj ?? "",
@@ -299,21 +306,21 @@ export async function driverRoutes(app: FastifyInstance, context: RouteContext):
     return "OK";
   });
 
-  bound("viajes_moviles_mysql", [], async (_form, mov) =>
+  bound("viajes_moviles_mysql", async (_form, mov) =>
     tripList(mov, await tripRecords.list(mov, TRIP_LIST_MAX), companyTime),
   );
   for (const [name, cardOnly] of [
     ["recaudacion", false],
     ["recaudacion_tarjeta", true],
   ] as const) {
-    bound(name, ["fecha"], async (form, mov) => {
+    bound(name, async (form, mov) => {
       const fecha = form.fecha ?? "";
       return collections(fecha, await tripRecords.closedOn(mov, fecha), cardOnly, companyTime);
     });
   }
 
-  for (const name of ["apruebo_msg", "confirmo_msg"]) {
-    queued(name, [], async (_form, mov, act) => {
+  for (const name of ["apruebo_msg", "confirmo_msg"] as const) {
+    queued(name, async (_form, mov, act) => {
       await act.messages.confirm(mov);
       return "OK";
     });
