@@ -1,11 +1,14 @@
 // The operator API of the dispatch server, as the console uses it. Every type is the server's schema.
 import type { Static } from "@sinclair/typebox";
 import type {
+  AssignBody,
   BoardQuery,
   BoardReply,
   ChangesReply,
   ChatReply,
   ClaimReply,
+  ErrorReply,
+  LoginBody,
   LogoutReply,
   MessageBody,
   MessageReply,
@@ -14,11 +17,13 @@ import type {
   OfferReply,
   Sent,
   TripBody,
+  TripParams,
   TripReply,
   TripState as TripStateSchema,
   Username,
   VehicleReply,
 } from "../../server/src/routes/office-api.ts";
+import { OPERATOR_PREFIX } from "../../server/src/routes/operator-paths.ts";
 import {
   TILE_ATTRIBUTION_PATH,
   TILE_PATH,
@@ -37,6 +42,25 @@ export type Changes = Static<typeof ChangesReply>;
 export type Nearby = Static<typeof NearbyReply>;
 export type BoardFilters = Partial<Record<Exclude<keyof Static<typeof BoardQuery>, "limit">, string>>;
 export type Board = Static<typeof BoardReply>;
+type LoginFields = Static<typeof LoginBody>;
+type MessageFields = Sent<typeof MessageBody>;
+
+/** The names a form's fields may have: the keys of the request that the form fills in. */
+type NamesOf<T, Value = unknown> = { [K in keyof T]-?: NonNullable<T[K]> extends Value ? K : never }[keyof T];
+export type LoginField = NamesOf<LoginFields>;
+/** The trip form's fields typed in as texts, and those read as numbers. */
+export type TripTextField = NamesOf<TripFields, string>;
+export type TripNumberField = NamesOf<TripFields, number>;
+/** The trip chosen (its number, as in its path) and the vehicle it goes to. */
+export type AssignField = NamesOf<Static<typeof TripParams> & Static<typeof AssignBody>>;
+export type MessageField = NamesOf<MessageFields>;
+export type OfferField = NamesOf<OfferFields>;
+export type BoardFilter = NamesOf<BoardFilters>;
+
+/** The code of a call that no answer came to. */
+const NO_ANSWER = "network";
+/** The code of a refusal the server gives on purpose, or of a call that no answer came to. */
+export type FailureCode = Static<typeof ErrorReply>["error"] | typeof NO_ANSWER;
 
 /** The map's tiles, from this server, and the credit their provider asks for. */
 export interface Tiles extends TileAttribution {
@@ -44,9 +68,12 @@ export interface Tiles extends TileAttribution {
 }
 
 /** Where the office's pushed updates come from. */
-export const STREAM_URL = "/api/operator/stream";
+export const STREAM_URL = `${OPERATOR_PREFIX}/stream`;
 
-/** A refused call: the server's error code, or "network" when no answer came. */
+/**
+ * A refused call: the server's error code, or "network" when no answer came. A code may be other
+ * than a `FailureCode`: the server's error handler passes on the framework's own.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -55,8 +82,6 @@ export class ApiError extends Error {
     super(`${status} ${code}`);
   }
 }
-
-const BASE = "/api/operator";
 
 export type Api = ReturnType<typeof createApi>;
 
@@ -72,14 +97,14 @@ export function createApi(onSignedOut: () => void) {
   const send = async (method: string, path: string, body?: unknown): Promise<Response> => {
     let response: Response;
     try {
-      response = await fetch(`${BASE}${path}`, {
+      response = await fetch(`${OPERATOR_PREFIX}${path}`, {
         method,
         headers: body === undefined ? {} : { "content-type": "application/json" },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         cache: "no-store",
       });
     } catch {
-      throw new ApiError(0, "network");
+      throw new ApiError(0, NO_ANSWER);
     }
     if (response.ok) return response;
     if (response.status === 401 && path !== "/login") onSignedOut();
@@ -113,12 +138,13 @@ export function createApi(onSignedOut: () => void) {
     now: () => new Date(Date.now() + clock.offsetMs),
     session: () => timed<Static<typeof Username>>("GET", "/session"),
     login: (username: string, password: string) =>
-      timed<Static<typeof Username>>("POST", "/login", { username, password }),
+      timed<Static<typeof Username>>("POST", "/login", { username, password } satisfies LoginFields),
     logout: () => post<Static<typeof LogoutReply>>("/logout"),
     /** What changed after `since`; from "0", everything live. */
     changes: (since: string) => get<Changes>(`/changes?since=${part(since)}`),
     createTrip: (fields: TripFields) => post<Trip>("/trips", fields),
-    assign: (nro: string, mov: string) => post<Trip>(`/trips/${part(nro)}/assign`, { mov }),
+    assign: (nro: string, mov: string) =>
+      post<Trip>(`/trips/${part(nro)}/assign`, { mov } satisfies Static<typeof AssignBody>),
     requeue: (nro: string) => post<Trip>(`/trips/${part(nro)}/requeue`),
     annul: (nro: string) => post<Trip>(`/trips/${part(nro)}/annul`),
     /** The free, live vehicles nearest to a point, the nearest first. */
@@ -126,7 +152,7 @@ export function createApi(onSignedOut: () => void) {
       get<Nearby[]>(`/vehicles/nearest?${query({ lat: String(lat), lon: String(lon) })}`),
     board: (filters: BoardFilters) => get<Board>(`/trips/board?${query(filters)}`),
     sendMessage: (mov: string, text: string) =>
-      post<Static<typeof MessageReply>>("/messages", { mov, text } satisfies Sent<typeof MessageBody>),
+      post<Static<typeof MessageReply>>("/messages", { mov, text } satisfies MessageFields),
     publishOffer: (fields: OfferFields) => post<Offer>("/offers", fields),
     withdrawOffer: async (id: number): Promise<void> => {
       await send("DELETE", `/offers/${id}`);

@@ -1,7 +1,7 @@
 // The trip board: every trip, closed, annulled and rejected ones too, newest first, by state,
 // vehicle, days and address text, with each step's time. Rows shown are updated in place from the
 // feed; a trip the board does not show yet brings the first page again.
-import type { Api, Board, BoardFilters, Trip } from "./api.ts";
+import type { Api, Board, BoardFilter, BoardFilters, Trip } from "./api.ts";
 import { button, byId, el, filled } from "./dom.ts";
 import { perform } from "./feedback.ts";
 import { address, type Times } from "./format.ts";
@@ -9,7 +9,7 @@ import { keyedRows } from "./keyed-rows.ts";
 import { TAKEN_BACK_FROM } from "./tables.ts";
 import { STATE_NAMES } from "./texts.ts";
 
-const FILTERS = ["state", "mov", "from", "to", "text"] as const;
+const FILTERS = ["state", "mov", "from", "to", "text"] as const satisfies readonly BoardFilter[];
 /** A new trip waits this long for others before the board asks again: one request per burst. */
 const REFETCH_MS = 1500;
 

@@ -2,7 +2,18 @@
 
 import { alertBanner } from "./alert-banner.ts";
 import { type Alert, type AlertKind, createAlerts } from "./alerts.ts";
-import { type Api, createApi, type Trip, type Vehicle } from "./api.ts";
+import {
+  type Api,
+  type AssignField,
+  createApi,
+  type LoginField,
+  type MessageField,
+  type OfferField,
+  type Trip,
+  type TripNumberField,
+  type TripTextField,
+  type Vehicle,
+} from "./api.ts";
 import { tripBoard } from "./board.ts";
 import { byId, filled, fillSelect } from "./dom.ts";
 import { createFeed, type FeedState } from "./feed.ts";
@@ -39,9 +50,16 @@ const TRIP_TEXTS = [
   "obs1",
   "latitud",
   "longitud",
-] as const;
-const TRIP_NUMBERS = ["nroAbonado", "tipoViaje"] as const;
-const OFFER_FORM = ["kind", "direccion", "localidad", "formaPago", "mov", "nroViaje"] as const;
+] as const satisfies readonly TripTextField[];
+const TRIP_NUMBERS = ["nroAbonado", "tipoViaje"] as const satisfies readonly TripNumberField[];
+const OFFER_FORM = [
+  "kind",
+  "direccion",
+  "localidad",
+  "formaPago",
+  "mov",
+  "nroViaje",
+] as const satisfies readonly OfferField[];
 
 const FEED_STATES: Record<Exclude<FeedState, "live">, { text: string; error: boolean }> = {
   connecting: { text: "Conectando…", error: false },
@@ -285,7 +303,7 @@ function start(): void {
     });
 
   onSubmit("signin-form", (f) => {
-    const { username = "", password = "" } = filled(f, ["username", "password"]);
+    const { username = "", password = "" } = filled(f, ["username", "password"] satisfies LoginField[]);
     return perform(
       f,
       { line: result("signin"), action: "ingresar" },
@@ -332,7 +350,7 @@ function start(): void {
   });
 
   onSubmit("assign-form", (f) => {
-    const { nro = "", mov = "" } = filled(f, ["nro", "mov"]);
+    const { nro = "", mov = "" } = filled(f, ["nro", "mov"] satisfies AssignField[]);
     const warning = byId("assign-warning");
     warning.hidden = true;
     return perform(
@@ -351,7 +369,7 @@ function start(): void {
   });
 
   onSubmit("message-form", (f) => {
-    const { mov = "", text = "" } = filled(f, ["mov", "text"]);
+    const { mov = "", text = "" } = filled(f, ["mov", "text"] satisfies MessageField[]);
     return perform(
       f,
       { line: result("message"), action: "enviar el mensaje" },

@@ -1,5 +1,5 @@
 // What the console says: state names and plain error sentences.
-import { ApiError, type Trip, type TripState } from "./api.ts";
+import { ApiError, type FailureCode, type Trip, type TripState } from "./api.ts";
 
 export const STATE_NAMES: Record<TripState, string> = {
   queued: "En cola",
@@ -10,7 +10,8 @@ export const STATE_NAMES: Record<TripState, string> = {
   closed: "Cerrado",
 };
 
-const REASONS: Record<string, string> = {
+/** What each refusal means to the dispatcher; null where its status says it (see `reason`). */
+const REASONS: Record<FailureCode, string | null> = {
   network: "no hay conexión con el servidor",
   wrong_credentials: "usuario o clave incorrectos",
   unauthorized: "la sesión terminó",
@@ -30,7 +31,12 @@ const REASONS: Record<string, string> = {
   already_granted: "el reclamo ya fue otorgado",
   not_found: "no existe",
   overloaded: "el servidor está sobrecargado, intente de nuevo en unos segundos",
+  invalid_request: null,
+  cross_site: null,
+  too_many_streams: null,
 };
+
+const isFailureCode = (code: string): code is FailureCode => Object.hasOwn(REASONS, code);
 
 /** Said beside a successful assignment whose driver will not see the trip yet. */
 export const notLoggedIn = (mov: string): string =>
@@ -47,8 +53,8 @@ export function failure(action: string, error: unknown): string {
 
 function reason(error: unknown): string {
   if (!(error instanceof ApiError)) return "error inesperado";
-  const known = REASONS[error.code];
-  if (known !== undefined) return known;
+  const known = isFailureCode(error.code) ? REASONS[error.code] : null;
+  if (known !== null) return known;
   return error.status === 400 ? "hay un dato no válido" : `error del servidor (${error.status})`;
 }
 

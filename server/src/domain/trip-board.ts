@@ -18,8 +18,16 @@ export interface BoardQuery {
   limit: number;
 }
 
-export type BoardResult =
-  { ok: true; page: { trips: TripView[]; next: string | null } } | { ok: false; error: "invalid_request" };
+/** One page of the board; `next` asks for the page after it, null on the last. */
+export interface BoardPage {
+  trips: TripView[];
+  next: string | null;
+}
+
+/** A day or a page key that does not read. */
+export type BoardError = "invalid_request";
+
+export type BoardResult = { ok: true; page: BoardPage } | { ok: false; error: BoardError };
 
 /** The page's key as the office holds it: opaque, base64url of its JSON. */
 const keyText = (key: BoardKey): string =>

@@ -79,7 +79,7 @@ export interface LateCardAmount {
  */
 interface TripHistory {
   rejections: Rejection[];
-  takeBacks: TakeBack[];
+  takenBack: TakeBack[];
   lateCardAmounts: LateCardAmount[];
 }
 

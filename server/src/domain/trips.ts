@@ -6,73 +6,37 @@ import type { Store } from "./store.ts";
 import { completeTripFields, type TripFields } from "./trip-fields.ts";
 import { isUnclosed } from "./trip-records.ts";
 import { isAnnounced, mayStep, type TripState, type TripStep } from "./trip-states.ts";
-import type {
-  LateCardAmount,
-  Rejection,
-  TakeBack,
-  Trip,
-  TripWarning,
-  TripWithHistory,
-  Voucher,
-} from "./trip-store.ts";
+import type { Trip, TripWarning, TripWithHistory } from "./trip-store.ts";
 
 export type TripInput = Partial<TripFields> & { nroViaje?: string };
 
-export type TripView = TripFields & {
-  nroViaje: string;
-  state: TripState;
-  mov: string | null;
-  cardAmount: string | null;
-  createdAt: string;
-  assignedAt: string | null;
-  acknowledgedAt: string | null;
-  atDoorAt: string | null;
-  aboardAt: string | null;
-  closedAt: string | null;
-  rejections: Rejection[];
-  takenBack: TakeBack[];
-  lateCardAmounts: LateCardAmount[];
-  voucher: Voucher | null;
-  annulled: boolean;
-};
+/** What the office sees of a trip: its record with the fields laid flat and its number as the office names it. */
+export type TripView = Omit<TripWithHistory, "id" | "nro" | "fields"> & TripFields & { nroViaje: string };
+
+/** A trip as an office call gives it back: after an assignment, with what its driver cannot see yet. */
+export type TripAnswer = TripView & { warning?: TripWarning };
 
 /** Why a vehicle cannot be given a trip now. */
 export type VehicleRefusal =
   "vehicle_not_found" | "vehicle_inactive" | "vehicle_cut" | "no_driver" | "driver_inactive" | "vehicle_busy";
 export type TripError =
   VehicleRefusal | "trip_exists" | "trip_not_found" | "trip_not_queued" | "trip_not_assigned" | "trip_aboard";
-export type TripResult =
-  { ok: true; trip: TripView; warning?: TripWarning } | { ok: false; error: TripError };
+/** The call's trip, or one of the refusals `E` that this call can give. */
+export type TripResult<E extends TripError = TripError> =
+  { ok: true; trip: TripAnswer } | { ok: false; error: E };
 
 const CARD_AMOUNT_MAX = 64;
 
 /** What the office sees of a trip. */
-export function tripView(trip: TripWithHistory): TripView {
-  return {
-    nroViaje: trip.nro,
-    ...trip.fields,
-    state: trip.state,
-    mov: trip.mov,
-    cardAmount: trip.cardAmount,
-    createdAt: trip.createdAt,
-    assignedAt: trip.assignedAt,
-    acknowledgedAt: trip.acknowledgedAt,
-    atDoorAt: trip.atDoorAt,
-    aboardAt: trip.aboardAt,
-    closedAt: trip.closedAt,
-    rejections: trip.rejections,
-    takenBack: trip.takeBacks,
-    lateCardAmounts: trip.lateCardAmounts,
-    voucher: trip.voucher,
-    annulled: trip.annulled,
-  };
+export function tripView({ id: _id, nro, fields, ...record }: TripWithHistory): TripView {
+  return { nroViaje: nro, ...fields, ...record };
 }
 
 async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
   return tripView({
     ...trip,
     rejections: await store.trips.rejections(trip.id),
-    takeBacks: await store.trips.takeBacks(trip.id),
+    takenBack: await store.trips.takeBacks(trip.id),
     lateCardAmounts: await store.trips.lateCardAmounts(trip.id),
   });
 }
@@ -80,7 +44,7 @@ async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
 /** What the driver reads once the trip is ended on the phone. */
 export const takenBackText = (nro: string): string => `El viaje ${nro} fue retirado por la base.`;
 
-const found = async (store: Store, nro: string): Promise<TripResult> => {
+const found = async (store: Store, nro: string): Promise<TripResult<"trip_not_found">> => {
   const trip = await store.trips.byNro(nro);
   return trip ? { ok: true, trip: await viewTrip(store, trip) } : { ok: false, error: "trip_not_found" };
 };
@@ -121,9 +85,12 @@ export async function refusal(store: Store, mov: string): Promise<VehicleRefusal
   return undefined;
 }
 
-export function createTrip(store: Store, at: Date, input: TripInput): Promise<TripResult> {
+/** The number is taken; or, to the types only, the trip read back once made is not there. */
+type CreateError = "trip_exists" | "trip_not_found";
+
+export function createTrip(store: Store, at: Date, input: TripInput): Promise<TripResult<CreateError>> {
   const { nroViaje, ...given } = input;
-  return store.transaction(async (tx): Promise<TripResult> => {
+  return store.transaction(async (tx): Promise<TripResult<CreateError>> => {
     const nro = nroViaje ?? (await freshNumber(tx));
     if (await tx.trips.byNro(nro)) return { ok: false, error: "trip_exists" };
     const fields = completeTripFields(given);
@@ -152,16 +119,20 @@ export function assignTrip(store: Store, at: Date, nro: string, mov: string): Pr
     const result = await found(tx, nro);
     // Whether the vehicle's driver would see the trip now: a live session and no logout since.
     const loggedIn = vehicle.est !== LOGGED_OUT_STATE && (await vehicleLoggedIn(tx, mov, at.getTime()));
-    return result.ok && !loggedIn ? { ...result, warning: "vehicle_not_logged_in" } : result;
+    return result.ok && !loggedIn
+      ? { ok: true, trip: { ...result.trip, warning: "vehicle_not_logged_in" } }
+      : result;
   });
 }
+
+type TakeBackError = "trip_not_found" | "trip_aboard" | "trip_not_assigned";
 
 /**
  * The office takes a trip back from its vehicle before the passenger is aboard: queued again,
  * no longer announced to the vehicle, and not counted as the driver's rejection.
  */
-function takeBackTrip(store: Store, at: Date, nro: string, by: string): Promise<TripResult> {
-  return store.transaction(async (tx): Promise<TripResult> => {
+function takeBackTrip(store: Store, at: Date, nro: string, by: string): Promise<TripResult<TakeBackError>> {
+  return store.transaction(async (tx): Promise<TripResult<TakeBackError>> => {
     const trip = await tx.trips.byNro(nro);
     if (!trip) return { ok: false, error: "trip_not_found" };
     if (trip.state === "aboard") return { ok: false, error: "trip_aboard" };
@@ -177,7 +148,7 @@ function takeBackTrip(store: Store, at: Date, nro: string, by: string): Promise<
 }
 
 /** The office annuls a trip after the fact; the trip viewer shows it so. */
-function annulTrip(store: Store, nro: string): Promise<TripResult> {
+function annulTrip(store: Store, nro: string): Promise<TripResult<"trip_not_found">> {
   return store.transaction(async (tx) => {
     const trip = await tx.trips.byNro(nro);
     if (trip) await tx.trips.annul(trip.id, isUnclosed({ ...trip, annulled: true }));

@@ -1,11 +1,16 @@
 // The office API's requests and replies, one schema each: the routes validate and serialize with
 // them, and the console takes its types from them (`import type`). This module imports only
-// TypeBox and constants of the domain that need nothing of Node.
+// TypeBox, constants of the domain that need nothing of Node, and the domain's types. Each schema
+// has exactly the fields of the domain's record it carries: the serializer would drop any other.
 import { type Static, type TObject, type TSchema, Type } from "@sinclair/typebox";
-import { MESSAGE_MAX } from "../domain/message-store.ts";
-import { OFFER_KINDS } from "../domain/offer-store.ts";
+import type { ChangePage } from "../domain/changes.ts";
+import { type ChatLine, MESSAGE_MAX, type Message } from "../domain/message-store.ts";
+import type { Nearby } from "../domain/nearby.ts";
+import { type Claim, OFFER_KINDS, type Offer } from "../domain/offer-store.ts";
+import type { OfferError, OfferInput } from "../domain/offers.ts";
 import { OFFER_PAYMENT_CODES } from "../domain/payments.ts";
-import { KEEP, REPORT_FIELDS, type ReportKind } from "../domain/report-store.ts";
+import { KEEP, REPORT_FIELDS, type ReportKind, type StoredReport } from "../domain/report-store.ts";
+import type { BoardQuery as BoardAsked, BoardError, BoardPage } from "../domain/trip-board.ts";
 import {
   TRIP_NUMBER_FIELDS,
   TRIP_NUMBER_MAX,
@@ -13,7 +18,22 @@ import {
   TRIP_TEXT_MAX,
 } from "../domain/trip-fields.ts";
 import { TRIP_STATES } from "../domain/trip-states.ts";
-import { BOARD_STATES, TRIP_WARNINGS } from "../domain/trip-store.ts";
+import {
+  BOARD_STATES,
+  type LateCardAmount,
+  type Rejection,
+  type TakeBack,
+  TRIP_WARNINGS,
+  type Voucher,
+} from "../domain/trip-store.ts";
+import type { TripAnswer, TripError, TripInput } from "../domain/trips.ts";
+import type { VehicleStatus } from "../domain/vehicle-store.ts";
+
+/**
+ * The properties of a schema of the domain's `Shape`: one for each of its fields and no other. Its
+ * values must still fit the schema: the routes' typed replies see to that.
+ */
+type PropertiesOf<Shape> = { [K in keyof Shape]-?: TSchema };
 
 /** One property per name, each with the same schema. */
 function properties<const K extends readonly string[], S extends TSchema>(names: K, schema: S) {
@@ -60,7 +80,14 @@ const limit = (maximum: number, fallback: number) =>
 /** The lists whose length the office chooses. */
 const LIST_LIMIT = limit(1000, 200);
 
-export const ErrorReply = Type.Object({ error: Type.String() });
+/** What the office's routes and hooks refuse with themselves, besides the domain's refusals. */
+type OfficeRefusal =
+  "unauthorized" | "wrong_credentials" | "not_found" | "cross_site" | "too_many_streams" | "overloaded";
+
+/** The code of every refusal the office API gives on purpose. */
+export type ErrorCode = TripError | OfferError | BoardError | OfficeRefusal;
+
+export const ErrorReply = Type.Object({ error: Type.Unsafe<ErrorCode>(Type.String()) });
 
 export const LoginBody = Type.Object({ username: text(64), password: text(256) });
 /** Who is signed in, and the company's time zone, in which the office reads every time. */
@@ -76,7 +103,7 @@ export const VehicleReply = Type.Object({
   lat: Type.String(),
   lon: Type.String(),
   reportedAt: nullableText,
-});
+} satisfies PropertiesOf<VehicleStatus>);
 
 export const VehicleParams = Type.Object({ mov });
 
@@ -91,7 +118,7 @@ export const ReportReply = Type.Object({
   lon: Type.String(),
   at: Type.String(),
   fields: Type.Object(properties(REPORT_FIELDS, Type.String())),
-});
+} satisfies PropertiesOf<StoredReport>);
 
 export const MessageQuery = Type.Object({ limit: limit(500, 50) });
 
@@ -102,7 +129,7 @@ export const MessageReply = Type.Object({
   cancelacion: Type.Integer(),
   createdAt: Type.String(),
   confirmedAt: nullableText,
-});
+} satisfies PropertiesOf<Message>);
 
 export const MessageBody = Type.Object({
   mov,
@@ -127,7 +154,7 @@ export const TripBody = Type.Object(
     latitud: Type.Optional(position(LATITUDE)),
     longitud: Type.Optional(position(LONGITUDE)),
     ...properties(TRIP_NUMBER_FIELDS, Type.Optional(tripNumber)),
-  },
+  } satisfies PropertiesOf<TripInput>,
   { additionalProperties: false },
 );
 
@@ -146,10 +173,24 @@ export const TripReply = Type.Object({
   atDoorAt: nullableText,
   aboardAt: nullableText,
   closedAt: nullableText,
-  rejections: Type.Array(Type.Object({ mov: Type.String(), at: Type.String() })),
-  takenBack: Type.Array(Type.Object({ mov: Type.String(), by: Type.String(), at: Type.String() })),
+  rejections: Type.Array(
+    Type.Object({ mov: Type.String(), at: Type.String() } satisfies PropertiesOf<Rejection>),
+  ),
+  takenBack: Type.Array(
+    Type.Object({
+      mov: Type.String(),
+      by: Type.String(),
+      at: Type.String(),
+    } satisfies PropertiesOf<TakeBack>),
+  ),
   /** Card amounts that vehicles reported after the office had taken the trip back from them. */
-  lateCardAmounts: Type.Array(Type.Object({ mov: Type.String(), amount: Type.String(), at: Type.String() })),
+  lateCardAmounts: Type.Array(
+    Type.Object({
+      mov: Type.String(),
+      amount: Type.String(),
+      at: Type.String(),
+    } satisfies PropertiesOf<LateCardAmount>),
+  ),
   voucher: nullable(
     Type.Object({
       number: Type.String(),
@@ -157,12 +198,12 @@ export const TripReply = Type.Object({
       destino: Type.String(),
       obs: Type.String(),
       at: Type.String(),
-    }),
+    } satisfies PropertiesOf<Voucher>),
   ),
   annulled: Type.Boolean(),
   /** Only on an assignment the vehicle's driver is not there to see yet. */
   warning: Type.Optional(oneOf(TRIP_WARNINGS)),
-});
+} satisfies PropertiesOf<TripAnswer>);
 
 /** One state's trips up to `limit`, or with `live` every trip queued or on the road. */
 export const TripQuery = Type.Object({
@@ -185,9 +226,12 @@ export const BoardQuery = Type.Object({
   text: Type.Optional(Type.String({ maxLength: 100 })),
   before: Type.Optional(Type.String({ maxLength: 200 })),
   limit: limit(200, 50),
-});
+} satisfies PropertiesOf<BoardAsked>);
 
-export const BoardReply = Type.Object({ trips: Type.Array(TripReply), next: nullableText });
+export const BoardReply = Type.Object({
+  trips: Type.Array(TripReply),
+  next: nullableText,
+} satisfies PropertiesOf<BoardPage>);
 
 /** Where a pickup is, for the free vehicles nearest to it. */
 export const NearbyQuery = Type.Object({
@@ -204,7 +248,7 @@ export const NearbyReply = Type.Object({
   reportedAt: Type.String(),
   meters: Type.Integer(),
   ageSeconds: Type.Integer(),
-});
+} satisfies PropertiesOf<Nearby>);
 export const AssignBody = Type.Object({ mov });
 
 const OFFER_TEXT_MAX = 500;
@@ -222,7 +266,7 @@ export const OfferBody = Type.Object(
     longitud: defaulted(text(POSITION_MAX), ""),
     mov: Type.Optional(mov),
     nroViaje: Type.Optional(nro),
-  },
+  } satisfies PropertiesOf<OfferInput>,
   { additionalProperties: false },
 );
 
@@ -241,7 +285,7 @@ export const OfferReply = Type.Object({
   nroViaje: nullableText,
   createdAt: Type.String(),
   grantedAt: nullableText,
-});
+} satisfies PropertiesOf<Offer>);
 
 export const ListQuery = Type.Object({ limit: LIST_LIMIT });
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
@@ -258,7 +302,7 @@ export const ClaimReply = Type.Object({
   at: Type.String(),
   grantedAt: nullableText,
   nroViaje: nullableText,
-});
+} satisfies PropertiesOf<Claim>);
 
 export const ChatQuery = Type.Object({ mov: Type.Optional(mov), limit: LIST_LIMIT });
 
@@ -267,7 +311,7 @@ export const ChatReply = Type.Object({
   mov: Type.String(),
   text: Type.String(),
   at: Type.String(),
-});
+} satisfies PropertiesOf<ChatLine>);
 
 const cursor = Type.String({ maxLength: 40 });
 
@@ -290,5 +334,5 @@ export const ChangesReply = Type.Object({
     vehicles: Type.Array(Type.String()),
     offers: Type.Array(Type.Integer()),
     claims: Type.Array(Type.Integer()),
-  }),
-});
+  } satisfies PropertiesOf<ChangePage["removed"]>),
+} satisfies PropertiesOf<ChangePage>);

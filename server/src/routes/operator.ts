@@ -2,9 +2,8 @@
 import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { type Static, Type } from "@sinclair/typebox";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { OPERATOR_SESSION } from "../domain/sessions.ts";
-import type { TripResult } from "../domain/trips.ts";
 import type { VehicleStatus } from "../domain/vehicle-store.ts";
 import { notUtf8, refuseOverflowingNumbers, utf8 } from "../http/body.ts";
 import { crossSiteGuard } from "../http/cross-site.ts";
@@ -36,12 +35,12 @@ import {
   VehicleParams,
   VehicleReply,
 } from "./office-api.ts";
-import { ERROR_STATUS } from "./operator-errors.ts";
+import { ERROR_STATUS, refusal } from "./operator-errors.ts";
 import { officeOfferRoutes } from "./operator-offers.ts";
+import { OPERATOR_PREFIX } from "./operator-paths.ts";
 import { changeStreams } from "./operator-stream.ts";
 import type { RouteContext } from "./services.ts";
 
-export const OPERATOR_PREFIX = "/api/operator";
 export const OPERATOR_COOKIE = "vorna_operador";
 
 /**
@@ -67,13 +66,6 @@ const vehicleReply = (v: VehicleStatus): Static<typeof VehicleReply> => ({
   lon: v.lon,
   reportedAt: v.reportedAt,
 });
-
-const sendTrip = (reply: FastifyReply, result: TripResult, status = 200) => {
-  if (!result.ok) return reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
-  return reply
-    .code(status)
-    .send(result.warning === undefined ? result.trip : { ...result.trip, warning: result.warning });
-};
 
 export async function operatorRoutes(instance: FastifyInstance, context: RouteContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -106,16 +98,16 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   app.addHook("preValidation", refuseOverflowingNumbers);
   app.addHook(
     "onRequest",
-    crossSiteGuard(context.allowedOrigins, (reply) => reply.code(403).send({ error: "cross_site" })),
+    crossSiteGuard(context.allowedOrigins, (reply) => reply.code(403).send(refusal("cross_site"))),
   );
   app.addHook("onRequest", async (request, reply) => {
     if (request.routeOptions.url === `${OPERATOR_PREFIX}/login`) return;
-    if (!(await signedIn(request))) return reply.code(401).send({ error: "unauthorized" });
+    if (!(await signedIn(request))) return reply.code(401).send(refusal("unauthorized"));
   });
   app.setNotFoundHandler(async (request, reply) =>
     (await signedIn(request))
-      ? reply.code(404).send({ error: "not_found" })
-      : reply.code(401).send({ error: "unauthorized" }),
+      ? reply.code(404).send(refusal("not_found"))
+      : reply.code(401).send(refusal("unauthorized")),
   );
   // The driver app's files take every other GET path: the office's unknown ones are answered here,
   // after the session check above.
@@ -248,8 +240,16 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
 
   app.post(
     "/trips",
-    { bodyLimit: JSON_LIMIT, schema: { body: TripBody, response: { 201: TripReply, 409: ErrorReply } } },
-    async (request, reply) => sendTrip(reply, await trips.create(request.body), 201),
+    {
+      bodyLimit: JSON_LIMIT,
+      schema: { body: TripBody, response: { 201: TripReply, 404: ErrorReply, 409: ErrorReply } },
+    },
+    async (request, reply) => {
+      const result = await trips.create(request.body);
+      return result.ok
+        ? reply.code(201).send(result.trip)
+        : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
+    },
   );
 
   app.get(
@@ -261,7 +261,10 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   app.get(
     "/trips/:nro",
     { schema: { params: TripParams, response: { 200: TripReply, 404: ErrorReply } } },
-    async (request, reply) => sendTrip(reply, await trips.get(request.params.nro)),
+    async (request, reply) => {
+      const result = await trips.get(request.params.nro);
+      return result.ok ? result.trip : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
+    },
   );
 
   app.post(
@@ -274,20 +277,28 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
         response: { 200: TripReply, 404: ErrorReply, 409: ErrorReply },
       },
     },
-    async (request, reply) => sendTrip(reply, await trips.assign(request.params.nro, request.body.mov)),
+    async (request, reply) => {
+      const result = await trips.assign(request.params.nro, request.body.mov);
+      return result.ok ? result.trip : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
+    },
   );
 
   app.post(
     "/trips/:nro/requeue",
     { schema: { params: TripParams, response: { 200: TripReply, 404: ErrorReply, 409: ErrorReply } } },
-    async (request, reply) =>
-      sendTrip(reply, await trips.takeBack(request.params.nro, (await signedIn(request)) ?? "")),
+    async (request, reply) => {
+      const result = await trips.takeBack(request.params.nro, (await signedIn(request)) ?? "");
+      return result.ok ? result.trip : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
+    },
   );
 
   app.post(
     "/trips/:nro/annul",
     { schema: { params: TripParams, response: { 200: TripReply, 404: ErrorReply } } },
-    async (request, reply) => sendTrip(reply, await trips.annul(request.params.nro)),
+    async (request, reply) => {
+      const result = await trips.annul(request.params.nro);
+      return result.ok ? result.trip : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
+    },
   );
 
   officeOfferRoutes(app, context);
