@@ -1,4 +1,14 @@
 import type { AccountStore } from "../../domain/account-store.ts";
+import {
+  type DriverSessionRow,
+  driverSessionColumns,
+  type FailuresRow,
+  type OperatorSessionRow,
+  operatorSessionColumns,
+  toDriverSession,
+  toFailureCount,
+  toOperatorSession,
+} from "../rows/accounts.ts";
 import type { Queryable } from "./connect.ts";
 
 export function pgAccounts(sql: Queryable): AccountStore {
@@ -44,15 +54,16 @@ export function pgAccounts(sql: Queryable): AccountStore {
     );
 
   const createDriverSession: AccountStore["createDriverSession"] = async (tokenHash, s) => {
+    const c = driverSessionColumns(tokenHash, s);
     await sql`
       INSERT INTO driver_sessions (token_hash, mov, dni, created_at, seen_at)
-      VALUES (${tokenHash}, ${s.mov}, ${s.dni}, ${s.createdAt}, ${s.seenAt})`;
+      VALUES (${c.token_hash}, ${c.mov}, ${c.dni}, ${c.created_at}, ${c.seen_at})`;
   };
 
   const driverSession: AccountStore["driverSession"] = async (tokenHash) => {
-    const [row] = await sql<{ mov: string; dni: string; created_at: number; seen_at: number }[]>`
+    const [row] = await sql<DriverSessionRow[]>`
       SELECT mov, dni, created_at, seen_at FROM driver_sessions WHERE token_hash = ${tokenHash}`;
-    return row && { mov: row.mov, dni: row.dni, createdAt: row.created_at, seenAt: row.seen_at };
+    return row && toDriverSession(row);
   };
 
   const touchDriverSession: AccountStore["touchDriverSession"] = async (tokenHash, at) => {
@@ -90,15 +101,16 @@ export function pgAccounts(sql: Queryable): AccountStore {
     ).count;
 
   const createOperatorSession: AccountStore["createOperatorSession"] = async (tokenHash, s) => {
+    const c = operatorSessionColumns(tokenHash, s);
     await sql`
       INSERT INTO operator_sessions (token_hash, username, created_at, seen_at)
-      VALUES (${tokenHash}, ${s.username}, ${s.createdAt}, ${s.seenAt})`;
+      VALUES (${c.token_hash}, ${c.username}, ${c.created_at}, ${c.seen_at})`;
   };
 
   const operatorSession: AccountStore["operatorSession"] = async (tokenHash) => {
-    const [row] = await sql<{ username: string; created_at: number; seen_at: number }[]>`
+    const [row] = await sql<OperatorSessionRow[]>`
       SELECT username, created_at, seen_at FROM operator_sessions WHERE token_hash = ${tokenHash}`;
-    return row && { username: row.username, createdAt: row.created_at, seenAt: row.seen_at };
+    return row && toOperatorSession(row);
   };
 
   const touchOperatorSession: AccountStore["touchOperatorSession"] = async (tokenHash, at) => {
@@ -133,10 +145,10 @@ export function pgAccounts(sql: Queryable): AccountStore {
   };
 
   const failures: AccountStore["failures"] = async ({ scope, bucket, subject }, since) => {
-    const [row] = await sql<{ n: number; last: number | null }[]>`
+    const [row] = await sql<FailuresRow[]>`
       SELECT count(*) AS n, max(at) AS last FROM login_failures
       WHERE scope = ${scope} AND bucket = ${bucket} AND subject = ${subject} AND at > ${since}`;
-    return { count: row?.n ?? 0, last: row?.last ?? 0 };
+    return toFailureCount(row);
   };
 
   const clearFailures: AccountStore["clearFailures"] = async ({ scope, bucket, subject }) => {

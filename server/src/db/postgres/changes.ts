@@ -1,9 +1,6 @@
-import type { ChangeQueries, Removal, RemovalKind, Stamped } from "../../domain/change-store.ts";
+import type { ChangeQueries } from "../../domain/change-store.ts";
+import { type RemovalRow, stampedRemoval } from "../rows/changes.ts";
 import type { Queryable } from "./connect.ts";
-
-/** A removal's key as the kind names its rows: vehicles by number, offers and claims by id. */
-const toRemoval = (kind: RemovalKind, key: string): Removal =>
-  kind === "vehicles" ? { kind, key } : { kind, key: Number(key) };
 
 export function pgChanges(sql: Queryable): ChangeQueries {
   // Up to the horizon only: numbers are taken by transactions still open (migrations/014_change_numbers.sql).
@@ -15,10 +12,10 @@ export function pgChanges(sql: Queryable): ChangeQueries {
 
   const removals: ChangeQueries["removals"] = async ({ after, upto, limit }) =>
     (
-      await sql<{ seq: number; kind: RemovalKind; key: string }[]>`
+      await sql<RemovalRow[]>`
         SELECT seq, kind, key FROM change_removals WHERE seq > ${after} AND seq <= ${upto}
         ORDER BY seq LIMIT ${limit}`
-    ).map((row): Stamped<Removal> => ({ seq: row.seq, row: toRemoval(row.kind, row.key) }));
+    ).map(stampedRemoval);
 
   return { position, removals };
 }

@@ -1,26 +1,9 @@
-import type { ChatLine, Message, MessageStore } from "../../domain/message-store.ts";
+import type { ChatLine, MessageStore } from "../../domain/message-store.ts";
+import { type MessageRow, stampedChat, toMessage } from "../rows/messages.ts";
+import type { Seq } from "../rows/stamped.ts";
 import type { Queryable } from "./connect.ts";
 
-interface MessageRow {
-  id: number;
-  mov: string;
-  text: string;
-  cancelacion: number;
-  created_at: string;
-  confirmed_at: string | null;
-}
-
-const toMessage = (row: MessageRow): Message => ({
-  id: row.id,
-  mov: row.mov,
-  text: row.text,
-  cancelacion: row.cancelacion === 1 ? 1 : 0,
-  createdAt: row.created_at,
-  confirmedAt: row.confirmed_at,
-});
-
-type ChatRow = ChatLine & { change_seq: number };
-const toStamped = ({ change_seq, ...line }: ChatRow) => ({ seq: change_seq, row: line });
+type ChatRow = ChatLine & Seq;
 
 export function pgMessages(sql: Queryable): MessageStore {
   const insert: MessageStore["insert"] = async (mov, text, cancelacion, at) => {
@@ -65,7 +48,7 @@ export function pgMessages(sql: Queryable): MessageStore {
       : await sql<ChatRow[]>`
           SELECT id, mov, text, at, change_seq FROM (SELECT * FROM chat ORDER BY id DESC LIMIT ${latest}) latest
           WHERE change_seq > ${after} AND change_seq <= ${upto} ORDER BY change_seq LIMIT ${limit}`
-    ).map(toStamped);
+    ).map(stampedChat);
 
   const deleteEnded: MessageStore["deleteEnded"] = async (before, limit) =>
     (

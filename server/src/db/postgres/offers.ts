@@ -1,66 +1,17 @@
-import type { Claim, Offer, OfferKind, OfferStore } from "../../domain/offer-store.ts";
-import type { OfferPayment } from "../../domain/payments.ts";
+import type { OfferStore } from "../../domain/offer-store.ts";
+import {
+  type ClaimRow,
+  type OfferRow,
+  offerColumns,
+  stampedClaim,
+  stampedOffer,
+  toClaim,
+  toOffer,
+  toShown,
+  type ViewRow,
+} from "../rows/offers.ts";
+import type { Seq } from "../rows/stamped.ts";
 import type { Queryable } from "./connect.ts";
-
-interface OfferRow {
-  id: number;
-  kind: OfferKind;
-  ind: string;
-  direccion: string;
-  localidad: string;
-  forma_pago: OfferPayment;
-  tipo_viaje: number;
-  tdv: number;
-  latitud: string;
-  longitud: string;
-  mov: string | null;
-  nro_viaje: string | null;
-  created_at: string;
-  granted_at: string | null;
-}
-
-interface ClaimRow {
-  id: number;
-  offer_id: number;
-  ind: string;
-  kind: OfferKind;
-  nro_viaje: string | null;
-  mov: string;
-  dnic: string;
-  at: string;
-  granted_at: string | null;
-}
-
-type Seq = { change_seq: number };
-
-const toOffer = (row: OfferRow): Offer => ({
-  id: row.id,
-  kind: row.kind,
-  ind: row.ind,
-  direccion: row.direccion,
-  localidad: row.localidad,
-  formaPago: row.forma_pago,
-  tipoViaje: row.tipo_viaje,
-  tdv: row.tdv,
-  latitud: row.latitud,
-  longitud: row.longitud,
-  mov: row.mov,
-  nroViaje: row.nro_viaje,
-  createdAt: row.created_at,
-  grantedAt: row.granted_at,
-});
-
-const toClaim = (row: ClaimRow): Claim => ({
-  id: row.id,
-  offerId: row.offer_id,
-  ind: row.ind,
-  kind: row.kind,
-  nroViaje: row.nro_viaje,
-  mov: row.mov,
-  dnic: row.dnic,
-  at: row.at,
-  grantedAt: row.granted_at,
-});
 
 export function pgOffers(sql: Queryable): OfferStore {
   /** An offer with the number of the trip it is linked to. */
@@ -76,12 +27,13 @@ export function pgOffers(sql: Queryable): OfferStore {
   };
 
   const insert: OfferStore["insert"] = async (o, ind, tripId, at) => {
+    const c = offerColumns(o, ind, tripId, at);
     const [row] = await sql<OfferRow[]>`
       WITH o AS (
         INSERT INTO offers (kind, ind, direccion, localidad, forma_pago, tipo_viaje, tdv, latitud, longitud, mov,
           trip_id, created_at)
-        VALUES (${o.kind}, ${ind}, ${o.direccion}, ${o.localidad}, ${o.formaPago}, ${o.tipoViaje}, ${o.tdv},
-          ${o.latitud}, ${o.longitud}, ${o.mov}, ${tripId}, ${at})
+        VALUES (${c.kind}, ${c.ind}, ${c.direccion}, ${c.localidad}, ${c.forma_pago}, ${c.tipo_viaje}, ${c.tdv},
+          ${c.latitud}, ${c.longitud}, ${c.mov}, ${c.trip_id}, ${c.created_at})
         RETURNING *)
       SELECT o.*, t.nro AS nro_viaje FROM o LEFT JOIN trips t ON t.id = o.trip_id`;
     if (!row) throw new Error("offer not stored");
@@ -130,9 +82,8 @@ export function pgOffers(sql: Queryable): OfferStore {
   };
 
   const shown: OfferStore["shown"] = async (mov, kind) => {
-    const [row] = await sql<{ shown: boolean }[]>`
-      SELECT shown FROM offer_views WHERE mov = ${mov} AND kind = ${kind}`;
-    return row?.shown ?? false;
+    const [row] = await sql<ViewRow[]>`SELECT shown FROM offer_views WHERE mov = ${mov} AND kind = ${kind}`;
+    return toShown(row);
   };
 
   const setShown: OfferStore["setShown"] = async (mov, kind, isShown) => {
@@ -170,14 +121,14 @@ export function pgOffers(sql: Queryable): OfferStore {
       await sql<(OfferRow & Seq)[]>`
         ${OFFERS} WHERE ${openOnly ? sql`o.granted_at IS NULL AND` : sql``}
           o.change_seq > ${after} AND o.change_seq <= ${upto} ORDER BY o.change_seq LIMIT ${limit}`
-    ).map((row) => ({ seq: row.change_seq, row: toOffer(row) }));
+    ).map(stampedOffer);
 
   const changedClaims: OfferStore["changedClaims"] = async ({ after, upto, limit }, pendingOnly) =>
     (
       await sql<(ClaimRow & Seq)[]>`
         ${CLAIMS} WHERE ${pendingOnly ? sql`c.granted_at IS NULL AND o.granted_at IS NULL AND` : sql``}
           c.change_seq > ${after} AND c.change_seq <= ${upto} ORDER BY c.change_seq LIMIT ${limit}`
-    ).map((row) => ({ seq: row.change_seq, row: toClaim(row) }));
+    ).map(stampedClaim);
 
   return {
     insert,

@@ -1,23 +1,18 @@
-import {
-  NUMBER_PARAMETERS,
-  type ParameterName,
-  type ParameterStore,
-  type ServiceParameters,
-  TEXT_PARAMETERS,
-} from "../../domain/parameter-store.ts";
+import type { ParameterStore, ServiceParameters } from "../../domain/parameter-store.ts";
+import { PARAMETER_COLUMNS } from "../rows/parameters.ts";
 import type { Queryable } from "./connect.ts";
-
-const COLUMNS: readonly ParameterName[] = [...NUMBER_PARAMETERS, ...TEXT_PARAMETERS];
 
 export function pgParameters(sql: Queryable): ParameterStore {
   const get: ParameterStore["get"] = async () => {
-    const [row] = await sql<ServiceParameters[]>`SELECT ${sql(COLUMNS)} FROM parameters WHERE id = 1`;
+    const [row] = await sql<
+      ServiceParameters[]
+    >`SELECT ${sql(PARAMETER_COLUMNS)} FROM parameters WHERE id = 1`;
     return row;
   };
 
   // The column name is one of the known parameters, quoted as an identifier.
   const set: ParameterStore["set"] = async (name, value) => {
-    if (!COLUMNS.includes(name)) return;
+    if (!PARAMETER_COLUMNS.includes(name)) return;
     await sql`UPDATE parameters SET ${sql(name)} = ${value} WHERE id = 1`;
   };
 

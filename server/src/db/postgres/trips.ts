@@ -12,17 +12,16 @@ import {
 import {
   type AccountedRow,
   accountedColumns,
+  fieldsText,
   type HistoryRow,
   stamped,
   type TripRow,
   toAccounted,
   toTrip,
   toTripWithHistory,
-} from "../trip-rows.ts";
-import { type Queryable, withoutNul } from "./connect.ts";
-
-/** JSON without escaped U+0000, which the JSON queries (`::jsonb`) refuse. */
-const nulFree = (_key: string, value: unknown) => (typeof value === "string" ? withoutNul(value) : value);
+  voucherColumns,
+} from "../rows/trips.ts";
+import type { Queryable } from "./connect.ts";
 
 const one = (rows: readonly TripRow[]): Trip | undefined => (rows[0] ? toTrip(rows[0]) : undefined);
 
@@ -60,7 +59,7 @@ export function pgTrips(sql: Queryable): TripStore {
   const insert: TripStore["insert"] = async (nro, fields, at, unclosed) => {
     await sql`
       INSERT INTO trips (nro, fields, created_at, unclosed)
-      VALUES (${nro}, ${JSON.stringify(fields, nulFree)}, ${at}, ${unclosed})`;
+      VALUES (${nro}, ${fieldsText(fields)}, ${at}, ${unclosed})`;
   };
 
   const byNro: TripStore["byNro"] = async (nro) =>
@@ -254,9 +253,11 @@ export function pgTrips(sql: Queryable): TripStore {
     ).map(toTrip);
 
   const recordVoucher: TripStore["recordVoucher"] = async (id, v, unclosed) => {
+    const c = voucherColumns(v);
     await sql`
-      UPDATE trips SET voucher = ${v.number}, voucher_amount = ${v.amount}, voucher_destino = ${v.destino},
-        voucher_obs = ${v.obs}, voucher_at = ${v.at}, unclosed = ${unclosed}
+      UPDATE trips SET voucher = ${c.voucher}, voucher_amount = ${c.voucher_amount},
+        voucher_destino = ${c.voucher_destino}, voucher_obs = ${c.voucher_obs}, voucher_at = ${c.voucher_at},
+        unclosed = ${unclosed}
       WHERE id = ${id}`;
   };
 

@@ -1,52 +1,22 @@
 import { FREE_STATE } from "../../domain/liveness.ts";
 import { ON_ROAD } from "../../domain/trip-states.ts";
-import type {
-  Driver,
-  FreeVehicle,
-  Vehicle,
-  VehicleListing,
-  VehicleStatus,
-  VehicleStore,
-} from "../../domain/vehicle-store.ts";
+import type { FreeVehicle, VehicleStore } from "../../domain/vehicle-store.ts";
+import { bool } from "../rows/flag.ts";
+import type { Seq } from "../rows/stamped.ts";
+import {
+  type DriverRow,
+  driverColumns,
+  type ListingRow,
+  type StatusRow,
+  stampedStatus,
+  toDriver,
+  toFreeVehicle,
+  toListing,
+  toVehicle,
+  type VehicleRow,
+  vehicleColumns,
+} from "../rows/vehicles.ts";
 import type { Queryable } from "./connect.ts";
-
-interface VehicleRow {
-  mov: string;
-  driver_dni: string | null;
-  celular: string;
-  categoria: string;
-  camioneta: string;
-  aire: string;
-  habchat: string;
-  hab_rastrel3: string;
-  cut: boolean;
-  active: boolean;
-  est: string;
-  lat: string;
-  lon: string;
-  reported_at: string | null;
-}
-
-const toVehicle = (row: VehicleRow): Vehicle => ({
-  mov: row.mov,
-  driverDni: row.driver_dni,
-  celular: row.celular,
-  categoria: row.categoria,
-  camioneta: row.camioneta,
-  aire: row.aire,
-  habchat: row.habchat,
-  habRastrel3: row.hab_rastrel3,
-  cut: row.cut,
-  active: row.active,
-  est: row.est,
-  lat: row.lat,
-  lon: row.lon,
-  reportedAt: row.reported_at,
-});
-
-type ListingRow = VehicleRow & { surname: string | null };
-
-const toListing = (row: ListingRow): VehicleListing => ({ ...toVehicle(row), surname: row.surname });
 
 export function pgVehicles(sql: Queryable): VehicleStore {
   const vehicle: VehicleStore["vehicle"] = async (mov) => {
@@ -64,23 +34,11 @@ export function pgVehicles(sql: Queryable): VehicleStore {
   // Only the columns the office sees: the feed reads thousands of vehicles at a time.
   const changed: VehicleStore["changed"] = async ({ after, upto, limit }) =>
     (
-      await sql<(VehicleStatus & { change_seq: number })[]>`
+      await sql<(StatusRow & Seq)[]>`
         SELECT v.mov, d.surname, v.active, v.cut, v.est, v.lat, v.lon, v.reported_at AS "reportedAt", v.change_seq
         FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
         WHERE v.change_seq > ${after} AND v.change_seq <= ${upto} ORDER BY v.change_seq LIMIT ${limit}`
-    ).map(({ change_seq, ...row }) => ({
-      seq: change_seq,
-      row: {
-        mov: row.mov,
-        surname: row.surname,
-        active: row.active,
-        cut: row.cut,
-        est: row.est,
-        lat: row.lat,
-        lon: row.lon,
-        reportedAt: row.reportedAt,
-      },
-    }));
+    ).map(stampedStatus);
 
   // The terms of the partial index vehicles_free spelled out (not bound), so that every plan may use
   // it; the trip on the road by its own index (trips_on_road).
@@ -92,19 +50,14 @@ export function pgVehicles(sql: Queryable): VehicleStore {
         SELECT v.mov, d.surname, v.lat, v.lon, v.reported_at AS "reportedAt"
         FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
         WHERE ${sql.unsafe(freeTerms)} AND v.reported_at >= ${since}`
-    ).map((row) => ({
-      mov: row.mov,
-      surname: row.surname,
-      lat: row.lat,
-      lon: row.lon,
-      reportedAt: row.reportedAt,
-    }));
+    ).map(toFreeVehicle);
 
   const save: VehicleStore["save"] = async (v) => {
+    const c = vehicleColumns(v, bool);
     await sql`
       INSERT INTO vehicles (mov, driver_dni, celular, categoria, camioneta, aire, habchat, hab_rastrel3, cut, active)
-      VALUES (${v.mov}, ${v.driverDni}, ${v.celular}, ${v.categoria}, ${v.camioneta}, ${v.aire}, ${v.habchat},
-        ${v.habRastrel3}, ${v.cut}, ${v.active})
+      VALUES (${c.mov}, ${c.driver_dni}, ${c.celular}, ${c.categoria}, ${c.camioneta}, ${c.aire}, ${c.habchat},
+        ${c.hab_rastrel3}, ${c.cut}, ${c.active})
       ON CONFLICT (mov) DO UPDATE SET driver_dni = excluded.driver_dni, celular = excluded.celular,
         categoria = excluded.categoria, camioneta = excluded.camioneta, aire = excluded.aire,
         habchat = excluded.habchat, hab_rastrel3 = excluded.hab_rastrel3, cut = excluded.cut,
@@ -127,14 +80,16 @@ export function pgVehicles(sql: Queryable): VehicleStore {
     (await sql`SELECT 1 WHERE EXISTS (SELECT 1 FROM vehicles) OR EXISTS (SELECT 1 FROM drivers)`).length > 0;
 
   const driver: VehicleStore["driver"] = async (dni) => {
-    const [row] = await sql<{ dni: string; surname: string; password_hash: string; active: boolean }[]>`
-      SELECT dni, surname, password_hash, active FROM drivers WHERE dni = ${dni}`;
-    return row && { dni: row.dni, surname: row.surname, passwordHash: row.password_hash, active: row.active };
+    const [row] = await sql<
+      DriverRow[]
+    >`SELECT dni, surname, password_hash, active FROM drivers WHERE dni = ${dni}`;
+    return row && toDriver(row);
   };
 
-  const saveDriver: VehicleStore["saveDriver"] = async (d: Driver) => {
+  const saveDriver: VehicleStore["saveDriver"] = async (d) => {
+    const c = driverColumns(d, bool);
     await sql`
-      INSERT INTO drivers (dni, surname, password_hash, active) VALUES (${d.dni}, ${d.surname}, ${d.passwordHash}, ${d.active})
+      INSERT INTO drivers (dni, surname, password_hash, active) VALUES (${c.dni}, ${c.surname}, ${c.password_hash}, ${c.active})
       ON CONFLICT (dni) DO UPDATE SET surname = excluded.surname, password_hash = excluded.password_hash,
         active = excluded.active`;
   };

@@ -1,4 +1,16 @@
 import type { AccountStore } from "../../domain/account-store.ts";
+import {
+  type DriverSessionColumns,
+  type DriverSessionRow,
+  driverSessionColumns,
+  type FailuresRow,
+  type OperatorSessionColumns,
+  type OperatorSessionRow,
+  operatorSessionColumns,
+  toDriverSession,
+  toFailureCount,
+  toOperatorSession,
+} from "../rows/accounts.ts";
 import type { Db } from "./migrate.ts";
 
 export function sqliteAccounts(db: Db): AccountStore {
@@ -42,20 +54,20 @@ export function sqliteAccounts(db: Db): AccountStore {
   const names = db.prepare<[], { username: string }>("SELECT username FROM operators ORDER BY username");
   const operatorNames: AccountStore["operatorNames"] = async () => names.all().map((row) => row.username);
 
-  const insertDriverSession = db.prepare<[string, string, string, number, number]>(
-    "INSERT INTO driver_sessions (token_hash, mov, dni, created_at, seen_at) VALUES (?, ?, ?, ?, ?)",
+  const insertDriverSession = db.prepare<[DriverSessionColumns]>(
+    `INSERT INTO driver_sessions (token_hash, mov, dni, created_at, seen_at)
+     VALUES (@token_hash, @mov, @dni, @created_at, @seen_at)`,
   );
   const createDriverSession: AccountStore["createDriverSession"] = async (tokenHash, s) => {
-    insertDriverSession.run(tokenHash, s.mov, s.dni, s.createdAt, s.seenAt);
+    insertDriverSession.run(driverSessionColumns(tokenHash, s));
   };
 
-  const driverSessionRow = db.prepare<
-    [string],
-    { mov: string; dni: string; created_at: number; seen_at: number }
-  >("SELECT mov, dni, created_at, seen_at FROM driver_sessions WHERE token_hash = ?");
+  const driverSessionRow = db.prepare<[string], DriverSessionRow>(
+    "SELECT mov, dni, created_at, seen_at FROM driver_sessions WHERE token_hash = ?",
+  );
   const driverSession: AccountStore["driverSession"] = async (tokenHash) => {
     const row = driverSessionRow.get(tokenHash);
-    return row && { mov: row.mov, dni: row.dni, createdAt: row.created_at, seenAt: row.seen_at };
+    return row && toDriverSession(row);
   };
 
   const touchDriver = db.prepare<[number, string]>(
@@ -92,19 +104,20 @@ export function sqliteAccounts(db: Db): AccountStore {
   const pruneDriverSessions: AccountStore["pruneDriverSessions"] = async (seenNotAfter, createdNotAfter) =>
     pruneDrivers.run(seenNotAfter, createdNotAfter).changes;
 
-  const insertOperatorSession = db.prepare<[string, string, number, number]>(
-    "INSERT INTO operator_sessions (token_hash, username, created_at, seen_at) VALUES (?, ?, ?, ?)",
+  const insertOperatorSession = db.prepare<[OperatorSessionColumns]>(
+    `INSERT INTO operator_sessions (token_hash, username, created_at, seen_at)
+     VALUES (@token_hash, @username, @created_at, @seen_at)`,
   );
   const createOperatorSession: AccountStore["createOperatorSession"] = async (tokenHash, s) => {
-    insertOperatorSession.run(tokenHash, s.username, s.createdAt, s.seenAt);
+    insertOperatorSession.run(operatorSessionColumns(tokenHash, s));
   };
 
-  const operatorSessionRow = db.prepare<[string], { username: string; created_at: number; seen_at: number }>(
+  const operatorSessionRow = db.prepare<[string], OperatorSessionRow>(
     "SELECT username, created_at, seen_at FROM operator_sessions WHERE token_hash = ?",
   );
   const operatorSession: AccountStore["operatorSession"] = async (tokenHash) => {
     const row = operatorSessionRow.get(tokenHash);
-    return row && { username: row.username, createdAt: row.created_at, seenAt: row.seen_at };
+    return row && toOperatorSession(row);
   };
 
   const touchOperator = db.prepare<[number, string]>(
@@ -143,13 +156,12 @@ export function sqliteAccounts(db: Db): AccountStore {
     insertFailure.run(scope, bucket, subject, attempt, at);
   };
 
-  const countFailures = db.prepare<[string, string, string, number], { n: number; last: number | null }>(
+  const countFailures = db.prepare<[string, string, string, number], FailuresRow>(
     `SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures
      WHERE scope = ? AND bucket = ? AND subject = ? AND at > ?`,
   );
   const failures: AccountStore["failures"] = async ({ scope, bucket, subject }, since) => {
-    const row = countFailures.get(scope, bucket, subject, since);
-    return { count: row?.n ?? 0, last: row?.last ?? 0 };
+    return toFailureCount(countFailures.get(scope, bucket, subject, since));
   };
 
   const removeFailures = db.prepare<[string, string, string]>(

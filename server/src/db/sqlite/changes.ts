@@ -1,9 +1,6 @@
-import type { ChangeQueries, Removal, RemovalKind, Stamped } from "../../domain/change-store.ts";
+import type { ChangeQueries } from "../../domain/change-store.ts";
+import { type RemovalRow, stampedRemoval } from "../rows/changes.ts";
 import type { Db } from "./migrate.ts";
-
-/** A removal's key as the kind names its rows: vehicles by number, offers and claims by id. */
-const toRemoval = (kind: RemovalKind, key: string): Removal =>
-  kind === "vehicles" ? { kind, key } : { kind, key: Number(key) };
 
 export function sqliteChanges(db: Db): ChangeQueries {
   const counter = db.prepare<[], { seq: number; pruned_through: number }>(
@@ -16,13 +13,11 @@ export function sqliteChanges(db: Db): ChangeQueries {
     return { seq, taken: seq, prunedThrough: row?.pruned_through ?? 0 };
   };
 
-  const removalRows = db.prepare<[number, number, number], { seq: number; kind: RemovalKind; key: string }>(
+  const removalRows = db.prepare<[number, number, number], RemovalRow>(
     "SELECT seq, kind, key FROM change_removals WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?",
   );
   const removals: ChangeQueries["removals"] = async ({ after, upto, limit }) =>
-    removalRows
-      .all(after, upto, limit)
-      .map((row): Stamped<Removal> => ({ seq: row.seq, row: toRemoval(row.kind, row.key) }));
+    removalRows.all(after, upto, limit).map(stampedRemoval);
 
   return { position, removals };
 }

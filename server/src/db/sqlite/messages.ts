@@ -1,23 +1,7 @@
-import type { ChatLine, Message, MessageStore } from "../../domain/message-store.ts";
+import type { ChatLine, MessageStore } from "../../domain/message-store.ts";
+import { type MessageRow, stampedChat, toMessage } from "../rows/messages.ts";
+import type { Seq } from "../rows/stamped.ts";
 import type { Db } from "./migrate.ts";
-
-interface MessageRow {
-  id: number;
-  mov: string;
-  text: string;
-  cancelacion: number;
-  created_at: string;
-  confirmed_at: string | null;
-}
-
-const toMessage = (row: MessageRow): Message => ({
-  id: row.id,
-  mov: row.mov,
-  text: row.text,
-  cancelacion: row.cancelacion === 1 ? 1 : 0,
-  createdAt: row.created_at,
-  confirmedAt: row.confirmed_at,
-});
 
 export function sqliteMessages(db: Db): MessageStore {
   const insertRow = db.prepare<[string, string, number, string]>(
@@ -77,8 +61,7 @@ export function sqliteMessages(db: Db): MessageStore {
   const deleteChatBefore: MessageStore["deleteChatBefore"] = async (before, limit) =>
     removeChat.run(before, limit).changes;
 
-  type ChatRow = ChatLine & { change_seq: number };
-  const toStamped = ({ change_seq, ...line }: ChatRow) => ({ seq: change_seq, row: line });
+  type ChatRow = ChatLine & Seq;
   const chatChanged = db.prepare<[number, number, number], ChatRow>(
     `SELECT id, mov, text, at, change_seq FROM chat WHERE change_seq > ? AND change_seq <= ?
      ORDER BY change_seq LIMIT ?`,
@@ -91,7 +74,7 @@ export function sqliteMessages(db: Db): MessageStore {
     (latest === null
       ? chatChanged.all(after, upto, limit)
       : latestChatChanged.all(latest, after, upto, limit)
-    ).map(toStamped);
+    ).map(stampedChat);
 
   return { insert, pending, confirm, list, addChat, chat, changedChat, deleteEnded, deleteChatBefore };
 }

@@ -1,64 +1,19 @@
-import type { Claim, Offer, OfferKind, OfferStore } from "../../domain/offer-store.ts";
-import type { OfferPayment } from "../../domain/payments.ts";
+import type { OfferStore } from "../../domain/offer-store.ts";
+import { bit } from "../rows/flag.ts";
+import {
+  type ClaimRow,
+  type OfferColumns,
+  type OfferRow,
+  offerColumns,
+  stampedClaim,
+  stampedOffer,
+  toClaim,
+  toOffer,
+  toShown,
+  type ViewRow,
+} from "../rows/offers.ts";
+import type { Seq } from "../rows/stamped.ts";
 import type { Db } from "./migrate.ts";
-
-interface OfferRow {
-  id: number;
-  kind: OfferKind;
-  ind: string;
-  direccion: string;
-  localidad: string;
-  forma_pago: OfferPayment;
-  tipo_viaje: number;
-  tdv: number;
-  latitud: string;
-  longitud: string;
-  mov: string | null;
-  nro_viaje: string | null;
-  created_at: string;
-  granted_at: string | null;
-}
-
-interface ClaimRow {
-  id: number;
-  offer_id: number;
-  ind: string;
-  kind: OfferKind;
-  nro_viaje: string | null;
-  mov: string;
-  dnic: string;
-  at: string;
-  granted_at: string | null;
-}
-
-const toOffer = (row: OfferRow): Offer => ({
-  id: row.id,
-  kind: row.kind,
-  ind: row.ind,
-  direccion: row.direccion,
-  localidad: row.localidad,
-  formaPago: row.forma_pago,
-  tipoViaje: row.tipo_viaje,
-  tdv: row.tdv,
-  latitud: row.latitud,
-  longitud: row.longitud,
-  mov: row.mov,
-  nroViaje: row.nro_viaje,
-  createdAt: row.created_at,
-  grantedAt: row.granted_at,
-});
-
-const toClaim = (row: ClaimRow): Claim => ({
-  id: row.id,
-  offerId: row.offer_id,
-  ind: row.ind,
-  kind: row.kind,
-  nroViaje: row.nro_viaje,
-  mov: row.mov,
-  dnic: row.dnic,
-  at: row.at,
-  grantedAt: row.granted_at,
-});
 
 /** An offer with the number of the trip it is linked to. */
 const OFFERS = "SELECT o.*, t.nro AS nro_viaje FROM offers o LEFT JOIN trips t ON t.id = o.trip_id";
@@ -73,40 +28,13 @@ export function sqliteOffers(db: Db): OfferStore {
     return row && toOffer(row);
   };
 
-  const insertRow = db.prepare<
-    [
-      string,
-      string,
-      string,
-      string,
-      number,
-      number,
-      number,
-      string,
-      string,
-      string | null,
-      number | null,
-      string,
-    ]
-  >(
+  const insertRow = db.prepare<[OfferColumns]>(
     `INSERT INTO offers (kind, ind, direccion, localidad, forma_pago, tipo_viaje, tdv, latitud, longitud, mov,
-       trip_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       trip_id, created_at) VALUES (@kind, @ind, @direccion, @localidad, @forma_pago, @tipo_viaje, @tdv, @latitud,
+       @longitud, @mov, @trip_id, @created_at)`,
   );
   const insert: OfferStore["insert"] = async (o, ind, tripId, at) => {
-    const { lastInsertRowid } = insertRow.run(
-      o.kind,
-      ind,
-      o.direccion,
-      o.localidad,
-      o.formaPago,
-      o.tipoViaje,
-      o.tdv,
-      o.latitud,
-      o.longitud,
-      o.mov,
-      tripId,
-      at,
-    );
+    const { lastInsertRowid } = insertRow.run(offerColumns(o, ind, tripId, at));
     const row = withId.get(lastInsertRowid);
     if (!row) throw new Error("offer not stored");
     return toOffer(row);
@@ -159,17 +87,17 @@ export function sqliteOffers(db: Db): OfferStore {
     grantClaimRow.run(at, id);
   };
 
-  const shownRow = db.prepare<[string, string], { shown: number }>(
+  const shownRow = db.prepare<[string, string], ViewRow>(
     "SELECT shown FROM offer_views WHERE mov = ? AND kind = ?",
   );
-  const shown: OfferStore["shown"] = async (mov, kind) => (shownRow.get(mov, kind)?.shown ?? 0) === 1;
+  const shown: OfferStore["shown"] = async (mov, kind) => toShown(shownRow.get(mov, kind));
 
   const upsertShown = db.prepare<[string, string, number]>(
     `INSERT INTO offer_views (mov, kind, shown) VALUES (?, ?, ?)
      ON CONFLICT (mov, kind) DO UPDATE SET shown = excluded.shown`,
   );
   const setShown: OfferStore["setShown"] = async (mov, kind, isShown) => {
-    upsertShown.run(mov, kind, isShown ? 1 : 0);
+    upsertShown.run(mov, kind, bit(isShown));
   };
 
   // Through the offers_ended index, on the same expression.
@@ -196,7 +124,6 @@ export function sqliteOffers(db: Db): OfferStore {
 
   const inRange = (alias: string) =>
     `${alias}.change_seq > ? AND ${alias}.change_seq <= ? ORDER BY ${alias}.change_seq LIMIT ?`;
-  type Seq = { change_seq: number };
   const changedOfferRows = db.prepare<[number, number, number], OfferRow & Seq>(
     `${OFFERS} WHERE ${inRange("o")}`,
   );
@@ -204,9 +131,7 @@ export function sqliteOffers(db: Db): OfferStore {
     `${OFFERS} WHERE o.granted_at IS NULL AND ${inRange("o")}`,
   );
   const changedOffers: OfferStore["changedOffers"] = async ({ after, upto, limit }, openOnly) =>
-    (openOnly ? openOfferRows : changedOfferRows)
-      .all(after, upto, limit)
-      .map((row) => ({ seq: row.change_seq, row: toOffer(row) }));
+    (openOnly ? openOfferRows : changedOfferRows).all(after, upto, limit).map(stampedOffer);
 
   const changedClaimRows = db.prepare<[number, number, number], ClaimRow & Seq>(
     `${CLAIMS} WHERE ${inRange("c")}`,
@@ -215,9 +140,7 @@ export function sqliteOffers(db: Db): OfferStore {
     `${CLAIMS} WHERE c.granted_at IS NULL AND o.granted_at IS NULL AND ${inRange("c")}`,
   );
   const changedClaims: OfferStore["changedClaims"] = async ({ after, upto, limit }, pendingOnly) =>
-    (pendingOnly ? pendingClaimRows : changedClaimRows)
-      .all(after, upto, limit)
-      .map((row) => ({ seq: row.change_seq, row: toClaim(row) }));
+    (pendingOnly ? pendingClaimRows : changedClaimRows).all(after, upto, limit).map(stampedClaim);
 
   return {
     insert,

@@ -1,21 +1,14 @@
-import {
-  NUMBER_PARAMETERS,
-  type ParameterName,
-  type ParameterStore,
-  type ServiceParameters,
-  TEXT_PARAMETERS,
-} from "../../domain/parameter-store.ts";
+import type { ParameterStore, ServiceParameters } from "../../domain/parameter-store.ts";
+import { PARAMETER_COLUMNS } from "../rows/parameters.ts";
 import type { Db } from "./migrate.ts";
 
-const COLUMNS: readonly ParameterName[] = [...NUMBER_PARAMETERS, ...TEXT_PARAMETERS];
-
 export function sqliteParameters(db: Db): ParameterStore {
-  const record = db.prepare<[], ServiceParameters>(`SELECT ${COLUMNS.join(", ")} FROM parameters`);
+  const record = db.prepare<[], ServiceParameters>(`SELECT ${PARAMETER_COLUMNS.join(", ")} FROM parameters`);
   const get: ParameterStore["get"] = async () => record.get();
 
   // One statement per column: a column name cannot be a bound parameter.
   const updates = new Map(
-    COLUMNS.map((name) => [
+    PARAMETER_COLUMNS.map((name) => [
       name,
       db.prepare<[string | number]>(`UPDATE parameters SET ${name} = ? WHERE id = 1`),
     ]),

@@ -1,43 +1,27 @@
-import { type ReportFields, type ReportStore, reportFields } from "../../domain/report-store.ts";
+import type { ReportStore } from "../../domain/report-store.ts";
+import { type ReportColumns, type ReportRow, reportColumns, toStoredReport } from "../rows/reports.ts";
 import type { Db } from "./migrate.ts";
 
-/** The stored fields as JSON; a missing or non-text field reads as empty. */
-function parseFields(json: string): ReportFields {
-  const parsed: unknown = JSON.parse(json);
-  const source = typeof parsed === "object" && parsed !== null ? Object.entries(parsed) : [];
-  const given = new Map(source.filter((entry): entry is [string, string] => typeof entry[1] === "string"));
-  return reportFields((name) => given.get(name) ?? "");
-}
-
 export function sqliteReports(db: Db): ReportStore {
-  const insert = db.prepare<[string, string, string, string, string, string, string]>(
-    "INSERT INTO reports (kind, mov, at, est, lat, lon, fields) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  const insert = db.prepare<[ReportColumns]>(
+    "INSERT INTO reports (kind, mov, at, est, lat, lon, fields) VALUES (@kind, @mov, @at, @est, @lat, @lon, @fields)",
   );
   const prune = db.prepare<[string, string, string, string, number]>(
     `DELETE FROM reports WHERE mov = ? AND kind = ? AND id <= (
        SELECT id FROM reports WHERE mov = ? AND kind = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   );
   const addMany: ReportStore["addMany"] = async (entries) => {
-    for (const { kind, mov, report: r } of entries)
-      insert.run(kind, mov, r.at, r.est, r.lat, r.lon, JSON.stringify(r.fields));
+    for (const entry of entries) insert.run(reportColumns(entry));
   };
   const pruneVehicle: ReportStore["prune"] = async (mov, kind, keep) => {
     prune.run(mov, kind, mov, kind, keep);
   };
 
-  type Row = { id: number; at: string; est: string; lat: string; lon: string; fields: string };
-  const older = db.prepare<[string, string, number, number], Row>(
+  const older = db.prepare<[string, string, number, number], ReportRow>(
     "SELECT id, at, est, lat, lon, fields FROM reports WHERE mov = ? AND kind = ? AND id < ? ORDER BY id DESC LIMIT ?",
   );
   const list: ReportStore["list"] = async (mov, kind, limit, before) =>
-    older.all(mov, kind, before ?? Number.MAX_SAFE_INTEGER, limit).map((row) => ({
-      id: row.id,
-      at: row.at,
-      est: row.est,
-      lat: row.lat,
-      lon: row.lon,
-      fields: parseFields(row.fields),
-    }));
+    older.all(mov, kind, before ?? Number.MAX_SAFE_INTEGER, limit).map(toStoredReport);
 
   // Retention: the first rows by id, through the primary key, so that no index on the time has to be
   // kept up on every report.

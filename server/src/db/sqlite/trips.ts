@@ -9,16 +9,20 @@ import {
   type Trip,
   type TripStore,
 } from "../../domain/trip-store.ts";
+import { bit } from "../rows/flag.ts";
 import {
   type AccountedRow,
   accountedColumns,
+  fieldsText,
   type HistoryRow,
   stamped,
   type TripRow,
   toAccounted,
   toTrip,
   toTripWithHistory,
-} from "../trip-rows.ts";
+  type VoucherColumns,
+  voucherColumns,
+} from "../rows/trips.ts";
 import type { Db } from "./migrate.ts";
 
 const one = (row: TripRow | undefined): Trip | undefined => row && toTrip(row);
@@ -113,7 +117,7 @@ export function sqliteTrips(db: Db): TripStore {
     "INSERT INTO trips (nro, fields, created_at, unclosed) VALUES (?, ?, ?, ?)",
   );
   const insert: TripStore["insert"] = async (nro, fields, at, unclosed) => {
-    insertRow.run(nro, JSON.stringify(fields), at, unclosed ? 1 : 0);
+    insertRow.run(nro, fieldsText(fields), at, bit(unclosed));
   };
 
   const withNro = db.prepare<[string], TripRow>("SELECT * FROM trips WHERE nro = ?");
@@ -320,17 +324,17 @@ export function sqliteTrips(db: Db): TripStore {
   const closedBetween: TripStore["closedBetween"] = async (mov, from, to) =>
     closedRows.all(mov, from, to).map(toTrip);
 
-  const voucherRow = db.prepare<[string, string, string, string, string, number, number]>(
-    `UPDATE trips SET voucher = ?, voucher_amount = ?, voucher_destino = ?, voucher_obs = ?, voucher_at = ?,
-       unclosed = ? WHERE id = ?`,
+  const voucherRow = db.prepare<[VoucherColumns & { unclosed: 0 | 1; id: number }]>(
+    `UPDATE trips SET voucher = @voucher, voucher_amount = @voucher_amount, voucher_destino = @voucher_destino,
+       voucher_obs = @voucher_obs, voucher_at = @voucher_at, unclosed = @unclosed WHERE id = @id`,
   );
   const recordVoucher: TripStore["recordVoucher"] = async (id, v, unclosed) => {
-    voucherRow.run(v.number, v.amount, v.destino, v.obs, v.at, unclosed ? 1 : 0, id);
+    voucherRow.run({ ...voucherColumns(v), unclosed: bit(unclosed), id });
   };
 
   const annulRow = db.prepare<[number, number]>("UPDATE trips SET annulled = 1, unclosed = ? WHERE id = ?");
   const annul: TripStore["annul"] = async (id, unclosed) => {
-    annulRow.run(unclosed ? 1 : 0, id);
+    annulRow.run(bit(unclosed), id);
   };
 
   // An offer that names a trip would make a trip of its own once the trip left: it stays until then.

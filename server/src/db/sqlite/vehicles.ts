@@ -1,56 +1,28 @@
 import { FREE_STATE } from "../../domain/liveness.ts";
 import { ON_ROAD } from "../../domain/trip-states.ts";
-import type {
-  Driver,
-  FreeVehicle,
-  Vehicle,
-  VehicleListing,
-  VehicleStatus,
-  VehicleStore,
-} from "../../domain/vehicle-store.ts";
+import type { FreeVehicle, VehicleStore } from "../../domain/vehicle-store.ts";
+import { bit } from "../rows/flag.ts";
+import type { Seq } from "../rows/stamped.ts";
+import {
+  type DriverColumns,
+  type DriverRow,
+  driverColumns,
+  type ListingRow,
+  type StatusRow,
+  stampedStatus,
+  toDriver,
+  toFreeVehicle,
+  toListing,
+  toVehicle,
+  type VehicleColumns,
+  type VehicleRow,
+  vehicleColumns,
+} from "../rows/vehicles.ts";
 import type { Db } from "./migrate.ts";
-
-interface VehicleRow {
-  mov: string;
-  driver_dni: string | null;
-  celular: string;
-  categoria: string;
-  camioneta: string;
-  aire: string;
-  habchat: string;
-  hab_rastrel3: string;
-  cut: number;
-  active: number;
-  est: string;
-  lat: string;
-  lon: string;
-  reported_at: string | null;
-}
-
-const toVehicle = (row: VehicleRow): Vehicle => ({
-  mov: row.mov,
-  driverDni: row.driver_dni,
-  celular: row.celular,
-  categoria: row.categoria,
-  camioneta: row.camioneta,
-  aire: row.aire,
-  habchat: row.habchat,
-  habRastrel3: row.hab_rastrel3,
-  cut: row.cut === 1,
-  active: row.active === 1,
-  est: row.est,
-  lat: row.lat,
-  lon: row.lon,
-  reportedAt: row.reported_at,
-});
 
 /** A vehicle with its driver's surname. */
 const LISTING =
   "SELECT v.*, d.surname AS surname FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni";
-
-type ListingRow = VehicleRow & { surname: string | null };
-
-const toListing = (row: ListingRow): VehicleListing => ({ ...toVehicle(row), surname: row.surname });
 
 export function sqliteVehicles(db: Db): VehicleStore {
   const byMov = db.prepare<[string], VehicleRow>("SELECT * FROM vehicles WHERE mov = ?");
@@ -63,19 +35,13 @@ export function sqliteVehicles(db: Db): VehicleStore {
   const list: VehicleStore["list"] = async () => all.all().map(toListing);
 
   // Only the columns the office sees: the feed reads thousands of vehicles at a time.
-  const changedRows = db.prepare<
-    [number, number, number],
-    Omit<VehicleStatus, "active" | "cut"> & { active: number; cut: number; change_seq: number }
-  >(
+  const changedRows = db.prepare<[number, number, number], StatusRow & Seq>(
     `SELECT v.mov, d.surname, v.active, v.cut, v.est, v.lat, v.lon, v.reported_at AS reportedAt, v.change_seq
      FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
      WHERE v.change_seq > ? AND v.change_seq <= ? ORDER BY v.change_seq LIMIT ?`,
   );
   const changed: VehicleStore["changed"] = async ({ after, upto, limit }) =>
-    changedRows.all(after, upto, limit).map(({ change_seq, ...row }) => ({
-      seq: change_seq,
-      row: { ...row, active: row.active === 1, cut: row.cut === 1 },
-    }));
+    changedRows.all(after, upto, limit).map(stampedStatus);
 
   // The terms of the partial index vehicles_free, spelled out for the planner; the trip on the road
   // by its own index (trips_on_road).
@@ -86,31 +52,18 @@ export function sqliteVehicles(db: Db): VehicleStore {
        AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.mov = v.mov
          AND t.state IN (${ON_ROAD.map((state) => `'${state}'`).join(", ")}))`,
   );
-  const freeSince: VehicleStore["freeSince"] = async (since) => freeRows.all(since);
+  const freeSince: VehicleStore["freeSince"] = async (since) => freeRows.all(since).map(toFreeVehicle);
 
-  const upsert = db.prepare<
-    [string, string | null, string, string, string, string, string, string, number, number]
-  >(
+  const upsert = db.prepare<[VehicleColumns<0 | 1>]>(
     `INSERT INTO vehicles (mov, driver_dni, celular, categoria, camioneta, aire, habchat, hab_rastrel3, cut, active)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     VALUES (@mov, @driver_dni, @celular, @categoria, @camioneta, @aire, @habchat, @hab_rastrel3, @cut, @active)
      ON CONFLICT (mov) DO UPDATE SET driver_dni = excluded.driver_dni, celular = excluded.celular,
        categoria = excluded.categoria, camioneta = excluded.camioneta, aire = excluded.aire,
        habchat = excluded.habchat, hab_rastrel3 = excluded.hab_rastrel3, cut = excluded.cut,
        active = excluded.active`,
   );
   const save: VehicleStore["save"] = async (v) => {
-    upsert.run(
-      v.mov,
-      v.driverDni,
-      v.celular,
-      v.categoria,
-      v.camioneta,
-      v.aire,
-      v.habchat,
-      v.habRastrel3,
-      v.cut ? 1 : 0,
-      v.active ? 1 : 0,
-    );
+    upsert.run(vehicleColumns(v, bit));
   };
 
   const updateState = db.prepare<[string, string | null, string | null, string, string]>(
@@ -125,23 +78,21 @@ export function sqliteVehicles(db: Db): VehicleStore {
   );
   const any: VehicleStore["any"] = async () => anyRow.get() !== undefined;
 
-  const byDni = db.prepare<[string], { dni: string; surname: string; password_hash: string; active: number }>(
+  const byDni = db.prepare<[string], DriverRow>(
     "SELECT dni, surname, password_hash, active FROM drivers WHERE dni = ?",
   );
   const driver: VehicleStore["driver"] = async (dni) => {
     const row = byDni.get(dni);
-    return (
-      row && { dni: row.dni, surname: row.surname, passwordHash: row.password_hash, active: row.active === 1 }
-    );
+    return row && toDriver(row);
   };
 
-  const upsertDriver = db.prepare<[string, string, string, number]>(
-    `INSERT INTO drivers (dni, surname, password_hash, active) VALUES (?, ?, ?, ?)
+  const upsertDriver = db.prepare<[DriverColumns<0 | 1>]>(
+    `INSERT INTO drivers (dni, surname, password_hash, active) VALUES (@dni, @surname, @password_hash, @active)
      ON CONFLICT (dni) DO UPDATE SET surname = excluded.surname, password_hash = excluded.password_hash,
        active = excluded.active`,
   );
-  const saveDriver: VehicleStore["saveDriver"] = async (d: Driver) => {
-    upsertDriver.run(d.dni, d.surname, d.passwordHash, d.active ? 1 : 0);
+  const saveDriver: VehicleStore["saveDriver"] = async (d) => {
+    upsertDriver.run(driverColumns(d, bit));
   };
 
   const updatePassword = db.prepare<[string, string]>("UPDATE drivers SET password_hash = ? WHERE dni = ?");

@@ -1,7 +1,7 @@
 // A trip's rows as both engines read them back, and what the archive keeps of a trip: the
-// columns are the same on SQLite and PostgreSQL, the flags 0/1 on one and booleans on the other.
-import { parseTripFields, type TripFields } from "../domain/trip-fields.ts";
-import type { TripState } from "../domain/trip-states.ts";
+// columns are the same on SQLite and PostgreSQL.
+import { parseTripFields, type TripFields } from "../../domain/trip-fields.ts";
+import type { TripState } from "../../domain/trip-states.ts";
 import type {
   AccountedTrip,
   LateCardAmount,
@@ -9,11 +9,11 @@ import type {
   TakeBack,
   Trip,
   TripWithHistory,
-} from "../domain/trip-store.ts";
-
-/** SQLite gives 0 or 1, PostgreSQL a boolean. */
-type Flag = boolean | number;
-const flag = (value: Flag): boolean => value === true || value === 1;
+  Voucher,
+} from "../../domain/trip-store.ts";
+import { withoutNul } from "../postgres/connect.ts";
+import { type Flag, flag } from "./flag.ts";
+import { type Seq, stampedWith } from "./stamped.ts";
 
 export interface TripRow {
   id: number;
@@ -35,6 +35,25 @@ export interface TripRow {
   voucher_at: string | null;
   annulled: Flag;
 }
+
+/** JSON without escaped U+0000, which PostgreSQL's JSON queries (`::jsonb`) refuse. */
+const nulFree = (_key: string, value: unknown) => (typeof value === "string" ? withoutNul(value) : value);
+
+/** The trip's fields as its row keeps them. */
+export const fieldsText = (fields: TripFields): string => JSON.stringify(fields, nulFree);
+
+type VoucherColumn = "voucher" | "voucher_amount" | "voucher_destino" | "voucher_obs" | "voucher_at";
+
+/** A recorded voucher as the trip's row keeps it. */
+export type VoucherColumns = { [C in VoucherColumn]: NonNullable<TripRow[C]> };
+
+export const voucherColumns = (v: Voucher): VoucherColumns => ({
+  voucher: v.number,
+  voucher_amount: v.amount,
+  voucher_destino: v.destino,
+  voucher_obs: v.obs,
+  voucher_at: v.at,
+});
 
 export const toTrip = (row: TripRow): Trip => ({
   id: row.id,
@@ -66,12 +85,12 @@ export const toTrip = (row: TripRow): Trip => ({
  * A trip row with its rejections, take-backs and late card amounts as JSON arrays (a text, or
  * parsed by the client).
  */
-export type HistoryRow = TripRow & {
-  change_seq: number;
-  rejections: unknown;
-  take_backs: unknown;
-  late_card_amounts: unknown;
-};
+export type HistoryRow = TripRow &
+  Seq & {
+    rejections: unknown;
+    take_backs: unknown;
+    late_card_amounts: unknown;
+  };
 
 /** The texts of each object in a JSON array that the store wrote; a missing one reads as empty. */
 function parseEntries<const K extends string>(json: unknown, keys: readonly K[]): Record<K, string>[] {
@@ -92,12 +111,12 @@ function parseEntries<const K extends string>(json: unknown, keys: readonly K[])
 export const toTripWithHistory = (row: HistoryRow): TripWithHistory => ({
   ...toTrip(row),
   rejections: parseEntries(row.rejections, ["mov", "at"]) satisfies Rejection[],
-  takeBacks: parseEntries(row.take_backs, ["mov", "by", "at"]) satisfies TakeBack[],
+  takenBack: parseEntries(row.take_backs, ["mov", "by", "at"]) satisfies TakeBack[],
   lateCardAmounts: parseEntries(row.late_card_amounts, ["mov", "amount", "at"]) satisfies LateCardAmount[],
 });
 
 /** A trip with its history and the number of its latest change. */
-export const stamped = (row: HistoryRow) => ({ seq: row.change_seq, row: toTripWithHistory(row) });
+export const stamped = stampedWith(toTripWithHistory);
 
 /**
  * What the archive keeps of a trip, and how each is read from the live trip; `field` reads a text
