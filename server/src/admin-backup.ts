@@ -1,13 +1,11 @@
 // `npm run admin -- backup FILE` and `restore FILE`: the SQLite database of DATA_DIR copied while the
 // server runs, and put back while it is stopped. PostgreSQL has its own tools, named here.
 import { join, resolve } from "node:path";
-import { AdminError } from "./admin-commands.ts";
+import { AdminError } from "./admin-call.ts";
 import type { PostgresSetting } from "./config.ts";
+import { DATABASE_FILE } from "./db/open.ts";
 import { BackupRefused, backupDatabase, restoreDatabase } from "./db/sqlite/backup.ts";
 import { FolderBusy } from "./db/sqlite/folder-lock.ts";
-import { DATABASE_FILE } from "./start.ts";
-
-export const BACKUP_COMMANDS: ReadonlySet<string> = new Set(["backup", "restore"]);
 
 // The dump holds everything the database does: for its user only, as the database's own files are.
 const POSTGRES_BACKUP = `The data is in PostgreSQL (DATABASE_URL): back it up with PostgreSQL's own tools, e.g.
@@ -16,7 +14,7 @@ const POSTGRES_BACKUP = `The data is in PostgreSQL (DATABASE_URL): back it up wi
   pg_restore --no-owner --dbname="postgres://USER@HOST:PORT/NEW_DATABASE" vorna-DATE.dump
 then point DATABASE_URL at it and start the server.`;
 
-interface BackupContext {
+export interface BackupContext {
   dataDir: string;
   postgres: PostgresSetting | undefined;
   now: Date;

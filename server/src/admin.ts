@@ -1,9 +1,10 @@
 // `npm run admin -- <command>`: manage vehicles, drivers, parameters and operators.
 import { createInterface } from "node:readline";
-import { BACKUP_COMMANDS, runBackupCommand } from "./admin-backup.ts";
-import { ADMIN_USAGE, AdminError, runAdmin, runStoreCopy, STORE_COPY } from "./admin-commands.ts";
+import { AdminError } from "./admin-call.ts";
+import { ADMIN_USAGE, commandNamed, runAdmin } from "./admin-commands.ts";
 import { ConfigError, readConfig } from "./config.ts";
-import { openStore, StartError } from "./start.ts";
+import { openStore } from "./db/open.ts";
+import { StartError } from "./start-error.ts";
 
 /** Reads one line from the terminal without showing it; Ctrl-C cancels. */
 function askHidden(prompt: string): Promise<string> {
@@ -59,15 +60,16 @@ async function main(): Promise<void> {
     console.log(ADMIN_USAGE);
     return;
   }
-  if (args[0] === STORE_COPY) {
-    console.log(await runStoreCopy(args, (line) => console.error(line)));
+  const command = commandNamed(args[0]);
+  if (command?.needs === "its own databases") {
+    console.log(await command.run(args, (line) => console.error(line)));
     return;
   }
   // The database and its folder, when this makes them, are for this user only.
   process.umask(0o077);
   const { dataDir, postgres, timeZone, demoData, demo } = readConfig(process.env);
-  if (BACKUP_COMMANDS.has(args[0] ?? "")) {
-    console.log(runBackupCommand(args, { dataDir, postgres, now: new Date() }));
+  if (command?.needs === "data folder") {
+    console.log(command.run(args, { dataDir, postgres, now: new Date() }));
     return;
   }
   const { store, close, warnings } = await openStore(dataDir, postgres);

@@ -1,9 +1,23 @@
 // The server's periodic jobs: each runs a while after the start and then at its interval, one run
 // at a time, a failure logged and the next run kept.
+import { applyRetention, type RetentionPolicy, sweepExpired } from "./domain/retention.ts";
+import type { Store } from "./domain/store.ts";
+import { pruneTiles } from "./tiles/cache.ts";
+import type { TileSettings } from "./tiles/settings.ts";
+
+const DAY_MS = 24 * 3600_000;
+/** Expired sessions and failed logins past their window are removed this often, not at each login. */
+const SWEEP_MS = 10 * 60_000;
 
 /** Where a job's failure is told: the server's log. */
 interface JobLog {
   error(details: object, message: string): void;
+}
+
+/** The server's log, where the jobs also tell what they did. */
+interface ServerLog extends JobLog {
+  info(details: object, message: string): void;
+  debug(details: object, message: string): void;
 }
 
 /**
@@ -61,4 +75,58 @@ export function every(ms: number, name: string, job: Job, options: JobOptions): 
     clearTimeout(timer);
     await running;
   };
+}
+
+/** What the server's periodic jobs work on, and when they first run. */
+export interface ServerJobs {
+  store: Store;
+  /** What the daily retention keeps. */
+  policy: RetentionPolicy;
+  tiles: TileSettings;
+  log: ServerLog;
+  /** How long after the start the first runs come. */
+  firstMs: number;
+  /** Given when processes share the database: then one of them runs each of the database's jobs. */
+  exclusive?: Exclusive;
+}
+
+/** The retention and the sweep of expired rows, started; gives their stop functions. */
+export function periodicJobs({
+  store,
+  policy,
+  tiles,
+  log,
+  firstMs,
+  exclusive,
+}: ServerJobs): (() => Promise<void>)[] {
+  const jobs: JobOptions = { log, firstMs, ...(exclusive ? { exclusive } : {}) };
+  const stopRetention = every(
+    DAY_MS,
+    "retention",
+    async (signal) => {
+      const counts = await applyRetention(store, new Date(), policy, { signal });
+      log.info({ job: "retention", ...counts }, "Retention: rows archived or removed");
+    },
+    jobs,
+  );
+  const stopSweep = every(
+    SWEEP_MS,
+    "expired",
+    async () => {
+      const counts = await sweepExpired(store, new Date());
+      log.debug({ job: "expired", ...counts }, "Expired sessions, failed logins and delivery keys removed");
+    },
+    jobs,
+  );
+  // Each process keeps its own tile folder within bounds, whoever holds the database's jobs.
+  const stopTiles = every(
+    SWEEP_MS,
+    "tile-cache",
+    async (signal) => {
+      const removed = await pruneTiles(tiles.cacheDir, tiles.cacheTiles, Date.now(), signal);
+      log.debug({ job: "tile-cache", removed }, "Tiles fetched longest ago removed");
+    },
+    { log, firstMs },
+  );
+  return [stopRetention, stopSweep, stopTiles];
 }

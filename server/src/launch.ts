@@ -4,7 +4,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type Config, ConfigError } from "./config.ts";
-import { ROOT_DIR, StartError, type StartOptions } from "./start.ts";
+import { ROOT_DIR, type StartOptions } from "./start.ts";
+import { StartError } from "./start-error.ts";
 
 export function buildClient(): void {
   const built = ["client", "console"].every((app) => existsSync(join(ROOT_DIR, "dist", app, "index.html")));

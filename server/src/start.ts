@@ -1,26 +1,11 @@
 // Starting the whole server on a data folder: used by `npm start` and by end-to-end tests.
-import {
-  accessSync,
-  chmodSync,
-  closeSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  openSync,
-  statSync,
-} from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildServer, type LoggerChoice, type TrustProxy } from "./app.ts";
 import type { PostgresSetting } from "./config.ts";
-import { redactUrl } from "./db/postgres/connect.ts";
-import { openPgStore } from "./db/postgres/open.ts";
-import { startCheckpointer } from "./db/sqlite/checkpointer.ts";
-import { holdFolder } from "./db/sqlite/folder-lock.ts";
-import { type Db, openDatabase } from "./db/sqlite/migrate.ts";
-import { sqliteStore } from "./db/sqlite/store.ts";
+import { openStore, prepareDataFolder } from "./db/open.ts";
 import {
   accountsWithDemoPassword,
   type DemoCredentials,
@@ -30,21 +15,17 @@ import {
 } from "./demo.ts";
 import { hasOperator, isNew } from "./domain/accounts.ts";
 import type { PasswordCost } from "./domain/passwords.ts";
-import { applyRetention, DEFAULT_RETENTION, type RetentionPolicy, sweepExpired } from "./domain/retention.ts";
+import { DEFAULT_RETENTION, type RetentionPolicy } from "./domain/retention.ts";
 import type { Store } from "./domain/store.ts";
 import type { ConnectionLimits } from "./http/connections.ts";
-import { every } from "./jobs.ts";
+import { periodicJobs } from "./jobs.ts";
 import type { PressureLimits } from "./ops/pressure.ts";
-import { pruneTiles } from "./tiles/cache.ts";
+import { StartError } from "./start-error.ts";
 import { DEFAULT_TILES, TILE_FOLDER, type TileSettings } from "./tiles/settings.ts";
 import { loadCertificate } from "./tls.ts";
 
 export const ROOT_DIR = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const CLIENT_DIR = join(ROOT_DIR, "dist", "client");
-export const DATABASE_FILE = "vorna.sqlite";
-const DAY_MS = 24 * 3600_000;
-/** Expired sessions and failed logins past their window are removed this often, not at each login. */
-const SWEEP_MS = 10 * 60_000;
 
 export interface StartOptions {
   /** The SQLite database's folder (unless `postgres`), and the generated certificate's. */
@@ -98,112 +79,6 @@ export interface RunningServer {
   /** What the operator should fix: a data folder open to others, demo passwords still in use. */
   warnings: string[];
   close(): Promise<void>;
-}
-
-/** A failure to start that the user can fix, with a message that says how. */
-export class StartError extends Error {}
-
-/** Only the server's user may read the database and the key. */
-const FOLDER_MODE = 0o700;
-const FILE_MODE = 0o600;
-
-/** The store of a data folder, and how to close it. */
-export interface DataStore {
-  store: Store;
-  db: Db;
-  close(): void;
-  /** What the operator should fix about the folder. */
-  warnings: string[];
-}
-
-/**
- * Opens the database in the data folder, creating both when missing, the folder 0700 and the
- * database files 0600 (SQLite gives its -wal and -shm files the mode of the database file). A folder
- * that others may enter is left as it is, with a warning: it may be shared on purpose.
- */
-export function openDataStore(dataDir: string): DataStore {
-  const warnings = prepareDataFolder(dataDir);
-  const file = join(dataDir, DATABASE_FILE);
-  try {
-    if (!existsSync(file)) closeSync(openSync(file, "a", FILE_MODE));
-    for (const suffix of ["", "-wal", "-shm"]) {
-      if (existsSync(file + suffix)) chmodSync(file + suffix, FILE_MODE);
-    }
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new StartError(`The data folder ${resolve(dataDir)} cannot be created, read or written (${code}).`);
-  }
-  let release: () => void;
-  try {
-    release = holdFolder(dataDir);
-  } catch (error) {
-    throw new StartError(`The database in ${resolve(dataDir)} cannot be opened: ${(error as Error).message}`);
-  }
-  try {
-    const db = openDatabase(file);
-    const close = () => {
-      db.close();
-      release();
-    };
-    return { store: sqliteStore(db), db, close, warnings };
-  } catch (error) {
-    release();
-    throw new StartError(`The database in ${resolve(dataDir)} cannot be opened: ${(error as Error).message}`);
-  }
-}
-
-/** The store the settings name, opened, and how to close it. */
-export interface OpenStore {
-  store: Store;
-  close(): Promise<void>;
-  warnings: string[];
-  /** Whether this process runs a periodic job now (one process per job on a shared database). */
-  exclusive?: (name: string, run: () => Promise<void>) => Promise<boolean>;
-}
-
-/**
- * Opens PostgreSQL when a URL is set, bringing its schema up to date; otherwise the data folder's
- * SQLite database. A database that cannot be reached ends the start with a message naming it,
- * without its password.
- */
-export async function openStore(dataDir: string, postgres: PostgresSetting | undefined): Promise<OpenStore> {
-  if (postgres === undefined) {
-    const data = openDataStore(dataDir);
-    const stopCheckpoints = startCheckpointer(data.db);
-    return {
-      store: data.store,
-      warnings: data.warnings,
-      close: async () => {
-        await stopCheckpoints();
-        data.close();
-      },
-    };
-  }
-  try {
-    const opened = await openPgStore(postgres.url, { max: postgres.pool });
-    return { ...opened, warnings: [] };
-  } catch (error) {
-    throw new StartError(
-      `The PostgreSQL database ${redactUrl(postgres.url)} cannot be reached or brought up to date: ${(error as Error).message}`,
-    );
-  }
-}
-
-/** Creates the data folder (0700) when missing; gives a warning when others may enter it. */
-function prepareDataFolder(dataDir: string): string[] {
-  try {
-    mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
-    accessSync(dataDir, constants.R_OK | constants.W_OK);
-    const mode = statSync(dataDir).mode & 0o777;
-    if (!(mode & 0o077)) return [];
-    return [
-      `Warning: the data folder ${resolve(dataDir)} is open to other users (mode ${mode.toString(8)}): ` +
-        `run chmod 700 ${resolve(dataDir)}`,
-    ];
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new StartError(`The data folder ${resolve(dataDir)} cannot be created, read or written (${code}).`);
-  }
 }
 
 /** Writes the demo data into a new database, or makes sure a start without it has an operator. */
@@ -304,9 +179,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     );
   }
   const port = (app.server.address() as AddressInfo).port;
-  const policy = options.retention ?? DEFAULT_RETENTION;
-  const jobs = { log: app.log, firstMs: options.firstJobMs ?? 60_000, ...(exclusive ? { exclusive } : {}) };
-  const stopJobs = options.periodicJobs === false ? [] : periodicJobs(store, app, policy, jobs, tiles);
+  const jobs = {
+    store,
+    policy: options.retention ?? DEFAULT_RETENTION,
+    tiles,
+    log: app.log,
+    firstMs: options.firstJobMs ?? 60_000,
+    ...(exclusive ? { exclusive } : {}),
+  };
+  const stopJobs = options.periodicJobs === false ? [] : periodicJobs(jobs);
   return {
     app,
     store,
@@ -320,48 +201,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await close();
     },
   };
-}
-
-/** The retention and the sweep of expired rows, started; gives their stop functions. */
-function periodicJobs(
-  store: Store,
-  app: FastifyInstance,
-  policy: RetentionPolicy,
-  jobs: Parameters<typeof every>[3],
-  tiles: TileSettings,
-): (() => Promise<void>)[] {
-  const stopRetention = every(
-    DAY_MS,
-    "retention",
-    async (signal) => {
-      const counts = await applyRetention(store, new Date(), policy, { signal });
-      app.log.info({ job: "retention", ...counts }, "Retention: rows archived or removed");
-    },
-    jobs,
-  );
-  const stopSweep = every(
-    SWEEP_MS,
-    "expired",
-    async () => {
-      const counts = await sweepExpired(store, new Date());
-      app.log.debug(
-        { job: "expired", ...counts },
-        "Expired sessions, failed logins and delivery keys removed",
-      );
-    },
-    jobs,
-  );
-  // Each process keeps its own tile folder within bounds, whoever holds the database's jobs.
-  const stopTiles = every(
-    SWEEP_MS,
-    "tile-cache",
-    async (signal) => {
-      const removed = await pruneTiles(tiles.cacheDir, tiles.cacheTiles, Date.now(), signal);
-      app.log.debug({ job: "tile-cache", removed }, "Tiles fetched longest ago removed");
-    },
-    { log: jobs.log, firstMs: jobs.firstMs ?? SWEEP_MS },
-  );
-  return [stopRetention, stopSweep, stopTiles];
 }
 
 const PLAIN_HTTP_WARNING =

@@ -1,18 +1,21 @@
 // The admin commands and the logs, on the store of the run's engine.
 import { describe, expect, it } from "vitest";
-import { AdminError, runAdmin } from "../src/admin-commands.ts";
+import { AdminError } from "../src/admin-call.ts";
+import { runAdmin } from "../src/admin-commands.ts";
 import { verifyPassword } from "../src/domain/passwords.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
-import { CREDENTIALS, demo, form, seededImage, TEST_COST, testServer } from "./helpers.ts";
+import { CREDENTIALS, demo, form, TEST_COST, useServer } from "./helpers.ts";
 
 /** A password every rule lets through. */
 const NEW_PASSWORD = "nueva-clave-2026";
 const demo101 = demo("101").dni;
 
+const servers = useServer();
+
 describe("logs", () => {
   it("never carry a password, a document number or a session id", async () => {
     const lines: string[] = [];
-    const { app } = await testServer(await seededImage(), {
+    const { app } = await servers.start({
       logger: { level: "trace", stream: { write: (line) => lines.push(line) } },
     });
     const fields = { usu: "101", psw: CREDENTIALS.driverPassword, dni: demo("101").dni };
@@ -38,7 +41,7 @@ describe("logs", () => {
 
 describe("admin commands", () => {
   const setUp = async (typedPassword = NEW_PASSWORD, demoPasswords: string[] = []) => {
-    const { app, store } = await testServer(await seededImage());
+    const { app, store } = await servers.start();
     await app.close();
     const typed: string[] = [];
     const run = (...args: string[]) =>

@@ -1,7 +1,7 @@
 import { gunzipSync } from "node:zlib";
 import type { Static } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { createServices } from "../src/domain/services.ts";
 import type { Store } from "../src/domain/store.ts";
 import { saveDriverRecord, saveVehicle } from "../src/domain/vehicles.ts";
@@ -20,32 +20,25 @@ import {
   loginAs,
   operatorCookie,
   post,
-  type SeededImage,
   type StoreProbe,
-  seededImage,
   sharedStores,
-  testServer,
+  useServer,
 } from "./helpers.ts";
 
 type Page = Static<typeof ChangesReply>;
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let store: Store;
 let probe: StoreProbe;
 let office: string;
 const drivers: Record<string, string> = {};
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
-  ({ app, store, probe } = await testServer(image));
+  ({ app, store, probe } = await servers.start());
   office = await operatorCookie(app);
   drivers["101"] = await loginAs(app, "101");
   drivers["102"] = await loginAs(app, "102");
-  return () => app.close();
 });
 
 const api = async (method: "GET" | "POST" | "DELETE", url: string, payload?: object) => {
@@ -482,11 +475,11 @@ describe("the change feed's bounds", () => {
 
 describe("the change feed under many writers", () => {
   it("gives every row once, and a reader that follows it meanwhile skips none", async () => {
-    const { stores, close } = await sharedStores(image, 2);
+    const { stores, close } = await sharedStores(servers.image(), 2);
     const [first, second] = stores as [Store, Store];
     // Two processes' stores on PostgreSQL. On SQLite one: a transaction there holds the file
     // across its awaits, which another connection in this same process would wait for unyielding.
-    const writers = image.engine === "postgres" ? [first, second] : [first, first];
+    const writers = servers.image().engine === "postgres" ? [first, second] : [first, first];
     const feed = createServices(first, { changePage: 7 }).changes;
     /** The cursors that were answered with a full listing. */
     const restarted: string[] = [];
@@ -552,10 +545,10 @@ describe("the change feed under many writers", () => {
 
 describe("the change signal", () => {
   it("tells a watcher the latest number once per commit that changed something, and not of a no-op", async () => {
-    const { stores, listening, close } = await sharedStores(image, 2);
+    const { stores, listening, close } = await sharedStores(servers.image(), 2);
     const [watched, other] = stores as [Store, Store];
     // PostgreSQL tells of every process's commits; SQLite of its own process's.
-    const writer = image.engine === "postgres" ? other : watched;
+    const writer = servers.image().engine === "postgres" ? other : watched;
     const seen: number[] = [];
     const stop = watched.changes.watch((seq) => seen.push(seq));
     await listening(0);
@@ -587,7 +580,7 @@ describe("the change signal", () => {
   it.runIf(ENGINE === "postgres")(
     "tells a watcher of a commit once a transaction that held it back has rolled back",
     async () => {
-      const { stores, listening, close } = await sharedStores(image, 2);
+      const { stores, listening, close } = await sharedStores(servers.image(), 2);
       const [watched, other] = stores as [Store, Store];
       const seen: number[] = [];
       const stop = watched.changes.watch((seq) => seen.push(seq));

@@ -1,19 +1,15 @@
 // A vehicle's chat as fast as a phone sends it, and a flood of it, which the office never feels.
-import { beforeAll, describe, expect, it } from "vitest";
-import { loginAs, operatorCookie, post, type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { describe, expect, it } from "vitest";
+import { loginAs, operatorCookie, post, useServer } from "./helpers.ts";
 
 const TOKEN = "scrape-chat-5d1e";
 
-let image: SeededImage;
-
-beforeAll(async () => {
-  image = await seededImage();
-});
+const servers = useServer();
 
 describe("a vehicle's chat", () => {
   it("takes a burst of ten lines, drops the next within the second with OK, and takes a line a second later", async () => {
     let now = new Date("2026-05-04T12:00:00.000Z");
-    const { app, store } = await testServer(image, { clock: () => now, metricsToken: TOKEN });
+    const { app, store } = await servers.start({ clock: () => now, metricsToken: TOKEN });
     try {
       const drivers = { "101": await loginAs(app, "101"), "102": await loginAs(app, "102") };
       const chat = async (mov: "101" | "102", msgchat: string) =>
@@ -51,7 +47,7 @@ describe("a vehicle's chat", () => {
   });
 
   it("makes every trip the office asks for while one session sends chat unceasingly", async () => {
-    const { app } = await testServer(image);
+    const { app } = await servers.start();
     try {
       const office = await operatorCookie(app);
       // One session's many senders at once, and a few other vehicles'.

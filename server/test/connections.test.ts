@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import type { ConnectionLimits } from "../src/http/connections.ts";
 import { loadCertificate } from "../src/tls.ts";
-import { form, loginAs, seededImage, testServer } from "./helpers.ts";
+import { form, loginAs, useServer } from "./helpers.ts";
 
 const ATTACKER = "127.0.0.2";
 const CAP = 32;
@@ -27,22 +27,20 @@ const limits = (ms: number): Partial<ConnectionLimits> => ({
   maxPerAddress: CAP,
 });
 
+const servers = useServer();
 let dir: string;
-const servers: FastifyInstance[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "vorna-conn-"));
 });
 
-afterAll(async () => {
-  for (const app of servers.splice(0)) await app.close();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
 async function listening(connections: Partial<ConnectionLimits>) {
   const https = await loadCertificate(dir, undefined);
-  const { app } = await testServer(await seededImage(), { https, connections });
-  servers.push(app);
+  const { app } = await servers.start({ https, connections });
   await app.listen({ port: 0, host: "127.0.0.1" });
   return { app, port: (app.server.address() as AddressInfo).port };
 }

@@ -1,15 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { operatorCookie, type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { operatorCookie, useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let dir: string;
-
-beforeAll(async () => {
-  image = await seededImage();
-});
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "vorna-console-"));
@@ -29,7 +25,7 @@ afterEach(() => {
 
 describe("the office console", () => {
   it("is served at /oficina/ from the folder beside the driver app, the app still at /", async () => {
-    const { app } = await testServer(image, { clientDir: join(dir, "client") });
+    const { app } = await servers.start({ clientDir: join(dir, "client") });
     const page = await app.inject({ method: "GET", url: "/oficina/" });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("<title>Oficina</title>");
@@ -48,14 +44,14 @@ describe("the office console", () => {
 
   it("is left out, without breaking the server, when its folder was not built", async () => {
     rmSync(join(dir, "console"), { recursive: true });
-    const { app } = await testServer(image, { clientDir: join(dir, "client") });
+    const { app } = await servers.start({ clientDir: join(dir, "client") });
     expect((await app.inject({ method: "GET", url: "/oficina/" })).statusCode).toBe(404);
     expect((await app.inject({ method: "GET", url: "/" })).statusCode).toBe(200);
     await app.close();
   });
 
   it("leaves the office's unknown routes to the office: 401 without a session, 404 with one", async () => {
-    const { app } = await testServer(image, { clientDir: join(dir, "client") });
+    const { app } = await servers.start({ clientDir: join(dir, "client") });
     const office = await operatorCookie(app);
     const answers = async (cookie: string | undefined) =>
       Promise.all(
@@ -75,7 +71,7 @@ describe("the office console", () => {
   });
 
   it("serves no file from outside its folder", async () => {
-    const { app } = await testServer(image, { consoleDir: join(dir, "console") });
+    const { app } = await servers.start({ consoleDir: join(dir, "console") });
     const outside = await app.inject({ method: "GET", url: "/oficina/..%2fclient%2findex.html" });
     expect(outside.statusCode).toBe(404);
     await app.close();

@@ -1,25 +1,20 @@
 // The calls that the app's delivery queue sends again until they are answered, each time with the
 // same Idempotency-Key: applied once per vehicle and key, a repeat answered as the first was.
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Store } from "../src/domain/store.ts";
-import { loginAs, operatorCookie, post, type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { loginAs, operatorCookie, post, useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let store: Store;
 let office: string;
 let driver: string;
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
-  ({ app, store } = await testServer(image));
+  ({ app, store } = await servers.start());
   office = await operatorCookie(app);
   driver = await loginAs(app, "101");
-  return () => app.close();
 });
 
 const HOST = "taxi.example:8443";

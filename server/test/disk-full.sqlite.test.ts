@@ -1,17 +1,13 @@
 // A full disk on SQLite, as the database's own page limit (max_page_count) makes one: a write that
 // needs one page more fails as it does on a full disk (SQLITE_FULL), while reads go on answering.
-import { beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { openImage } from "../src/db/sqlite/migrate.ts";
 import { sqliteStore } from "../src/db/sqlite/store.ts";
 import { TRIP_TEXT_MAX } from "../src/domain/trip-fields.ts";
-import { form, loginAs, operatorCookie, seededImage, sqliteBytes, TEST_COST } from "./helpers.ts";
+import { form, loginAs, operatorCookie, sqliteBytes, TEST_COST, useServer } from "./helpers.ts";
 
-let bytes: Buffer;
-
-beforeAll(async () => {
-  bytes = sqliteBytes(await seededImage());
-});
+const servers = useServer();
 
 interface Line {
   msg: string;
@@ -20,7 +16,7 @@ interface Line {
 }
 
 it("is not ready while writes fail, logs each failure once with a count, and recovers by itself", async () => {
-  const db = openImage(bytes);
+  const db = openImage(sqliteBytes(servers.image()));
   const lines: Line[] = [];
   const app = await buildServer({
     store: sqliteStore(db),

@@ -7,19 +7,14 @@ import { type SecureVersion, connect as tlsConnect } from "node:tls";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadCertificate } from "../src/tls.ts";
-import { loginAs, operatorCookie, type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { loginAs, operatorCookie, type StoreProbe, testServer, useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
-let probe: Awaited<ReturnType<typeof testServer>>["probe"];
-
-beforeAll(async () => {
-  image = await seededImage();
-});
+let probe: StoreProbe;
 
 beforeEach(async () => {
-  ({ app, probe } = await testServer(image, { allowedOrigins: ["https://movil.taxi.example"] }));
-  return () => app.close();
+  ({ app, probe } = await servers.start({ allowedOrigins: ["https://movil.taxi.example"] }));
 });
 
 const CHAT = "/vorna/celular_php/envio_chat_canal.php";
@@ -180,7 +175,7 @@ describe("TLS", () => {
   let port: number;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "vorna-tls-"));
-    ({ app: tlsApp } = await testServer(image, { https: await loadCertificate(dir, undefined) }));
+    ({ app: tlsApp } = await testServer(servers.image(), { https: await loadCertificate(dir, undefined) }));
     await tlsApp.listen({ port: 0, host: "127.0.0.1" });
     port = (tlsApp.server.address() as AddressInfo).port;
   });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 // (STORE_ENGINE): SQLite, or PostgreSQL on the cluster of postgres-cluster.ts.
 import Database from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { afterEach, beforeAll } from "vitest";
 import { buildServer, type ServerOptions } from "../src/app.ts";
 import { type Db, migrate, openDatabase, openImage } from "../src/db/sqlite/migrate.ts";
 import { sqliteStore } from "../src/db/sqlite/store.ts";
@@ -105,7 +106,7 @@ function sqliteProbe(db: Db): StoreProbe {
 }
 
 /** A store of its own on a copy of `image`. */
-export async function testStore(image: SeededImage): Promise<{ store: Store; probe: StoreProbe }> {
+async function testStore(image: SeededImage): Promise<{ store: Store; probe: StoreProbe }> {
   if (image.engine === "postgres") {
     const { sql, store } = await postgres.copyOf(image.template);
     return { store, probe: postgres.pgProbe(sql) };
@@ -118,6 +119,41 @@ export async function testServer(image: SeededImage, options: Partial<ServerOpti
   const { store, probe } = await testStore(image);
   const app = await buildServer({ store, passwordCost: TEST_COST, ...options });
   return { app, store, probe };
+}
+
+/**
+ * A test file's servers, as the file's hooks keep them: one seeded database made for the file, each
+ * server on a copy of its own, and whatever a test started undone after it, the last first.
+ */
+export function useServer(cost: PasswordCost = TEST_COST) {
+  const state: { image: SeededImage | undefined; undo: (() => unknown)[] } = { image: undefined, undo: [] };
+  beforeAll(async () => {
+    state.image = await seededImage(cost);
+  });
+  afterEach(async () => {
+    for (const undo of state.undo.splice(0).reverse()) await undo();
+  });
+  const image = (): SeededImage => {
+    if (!state.image) throw new Error("The file's database is made before its tests run");
+    return state.image;
+  };
+  const after = (...undo: (() => unknown)[]): void => {
+    state.undo.push(...undo);
+  };
+  return {
+    /** The file's seeded database. */
+    image,
+    /** Runs each of `undo` once the test is over. */
+    after,
+    /** A server on a copy of the file's database, closed after the test. */
+    async start(options: Partial<ServerOptions> = {}) {
+      const server = await testServer(image(), options);
+      after(() => server.app.close());
+      return server;
+    },
+    /** A store on a copy of the file's database. */
+    store: () => testStore(image()),
+  };
 }
 
 /** Stores over one database, as separate server processes would share it. */

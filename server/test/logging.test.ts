@@ -1,16 +1,12 @@
 // What the log gets at each level: at a city's rate a line per request would be most of the work.
-import { beforeAll, describe, expect, it } from "vitest";
-import { operatorCookie, post, type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { describe, expect, it } from "vitest";
+import { operatorCookie, post, useServer } from "./helpers.ts";
 
-let image: SeededImage;
-
-beforeAll(async () => {
-  image = await seededImage();
-});
+const servers = useServer();
 
 async function linesAt(level: string) {
   const lines: { msg: string; level: number }[] = [];
-  const { app, probe } = await testServer(image, {
+  const { app, probe } = await servers.start({
     logger: { level, stream: { write: (line: string) => void lines.push(JSON.parse(line)) } },
   });
   for (let k = 0; k < 5; k++) await post(app, "parametros", {});

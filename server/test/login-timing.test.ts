@@ -1,10 +1,10 @@
 // A refusal takes as long whatever refused it, so its timing tells no one which accounts exist.
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { beforeEach, expect, it } from "vitest";
 import { saveOperatorRecord } from "../src/domain/accounts.ts";
 import { hashPassword, type PasswordCost } from "../src/domain/passwords.ts";
 import type { Store } from "../src/domain/store.ts";
-import { demo, form, type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { demo, form, useServer } from "./helpers.ts";
 
 /**
  * Dearer than the other tests' cost: a hash of it takes about 20 ms, well above the margin, where
@@ -14,21 +14,15 @@ const COST: PasswordCost = { N: 2 ** 13, r: 8, p: 1 };
 const ROUNDS = 50;
 const MARGIN_MS = 5;
 
-let image: SeededImage;
+const servers = useServer(COST);
 let app: FastifyInstance;
 let store: Store;
-
-beforeAll(async () => {
-  image = await seededImage(COST);
-});
 
 beforeEach(async () => {
   // The clock stands still: a braked account stays braked.
   const at = new Date("2025-03-01T10:00:00Z");
-  ({ app, store } = await testServer(image, { passwordCost: COST, clock: () => at }));
+  ({ app, store } = await servers.start({ passwordCost: COST, clock: () => at }));
 });
-
-afterEach(() => app.close());
 
 const driverLogin = (usu: string, dni: string, psw: string, address: string) =>
   app.inject({

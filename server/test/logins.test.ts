@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { readLogin } from "../../wire/login.ts";
 import type { ServerOptions } from "../src/app.ts";
 import { readConfig } from "../src/config.ts";
@@ -8,36 +8,21 @@ import { addressGroup } from "../src/domain/address-group.ts";
 import { hashPassword, PASSWORD_COST, verifyPassword } from "../src/domain/passwords.ts";
 import type { Store } from "../src/domain/store.ts";
 import { DRIVER_DEVICE_COOKIE, OPERATOR_DEVICE_COOKIE } from "../src/routes/device-cookies.ts";
-import {
-  CREDENTIALS,
-  demo,
-  form,
-  type SeededImage,
-  type StoreProbe,
-  seededImage,
-  TEST_COST,
-  testServer,
-} from "./helpers.ts";
+import { CREDENTIALS, demo, form, type StoreProbe, TEST_COST, useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let store: Store;
 let probe: StoreProbe;
 let now: number;
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 const serve = async (options: Partial<ServerOptions> = {}) => {
-  await app?.close();
-  ({ app, store, probe } = await testServer(image, { clock: () => new Date(now), ...options }));
+  ({ app, store, probe } = await servers.start({ clock: () => new Date(now), ...options }));
 };
 
 beforeEach(async () => {
   now = Date.parse("2025-03-01T10:00:00Z");
   await serve();
-  return () => app.close();
 });
 
 const SECOND = 1000;

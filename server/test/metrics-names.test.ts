@@ -1,18 +1,14 @@
 // What Prometheus' own checks of a scrape ask for: a `_total` name only on a counter, and the
 // counters of a fixed label set there from the start, so that a query over them answers 0.
-import { beforeAll, describe, expect, it } from "vitest";
-import { type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { describe, expect, it } from "vitest";
+import { useServer } from "./helpers.ts";
 
-let image: SeededImage;
-
-beforeAll(async () => {
-  image = await seededImage();
-});
+const servers = useServer();
 
 const TOKEN = "scrape-me-2c9d";
 
 async function scrape(): Promise<string> {
-  const { app } = await testServer(image, { metricsToken: TOKEN });
+  const { app } = await servers.start({ metricsToken: TOKEN });
   const reply = await app.inject({ url: "/metrics", headers: { authorization: `Bearer ${TOKEN}` } });
   await app.close();
   return reply.body;

@@ -1,17 +1,13 @@
 // A raw U+0000 in a text, which PostgreSQL cannot keep, is kept as U+FFFD on either engine, so that
 // both answer the same.
-import { beforeAll, describe, expect, it } from "vitest";
-import { loginAs, operatorCookie, post, type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { describe, expect, it } from "vitest";
+import { loginAs, operatorCookie, post, useServer } from "./helpers.ts";
 
-let image: SeededImage;
-
-beforeAll(async () => {
-  image = await seededImage();
-});
+const servers = useServer();
 
 describe("a text with a NUL", () => {
   it("is kept with U+FFFD in its place: chat, trips and messages", async () => {
-    const { app } = await testServer(image);
+    const { app } = await servers.start();
     const office = await operatorCookie(app);
     const api = (method: "GET" | "POST", url: string, payload?: object) =>
       app.inject({

@@ -1,32 +1,19 @@
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { readPerimeterReply, readZoneReply } from "../../wire/offers.ts";
 import { readTripRecord as readTrip } from "../../wire/trip.ts";
-import {
-  fieldCount,
-  loginAs,
-  operatorCookie,
-  post,
-  type SeededImage,
-  seededImage,
-  testServer,
-} from "./helpers.ts";
+import { fieldCount, loginAs, operatorCookie, post, useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let office: string;
 const drivers: Record<string, string> = {};
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
-  ({ app } = await testServer(image));
+  ({ app } = await servers.start());
   office = await operatorCookie(app);
   drivers["101"] = await loginAs(app, "101");
   drivers["102"] = await loginAs(app, "102");
-  return () => app.close();
 });
 
 const api = (method: "GET" | "POST" | "DELETE", url: string, payload?: object) =>

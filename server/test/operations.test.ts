@@ -1,26 +1,12 @@
 import type { AddressInfo } from "node:net";
 import { Worker } from "node:worker_threads";
 import type { FastifyInstance } from "fastify";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_PRESSURE_LIMITS, type PressureLevel, type PressureLimits } from "../src/ops/pressure.ts";
-import {
-  CREDENTIALS,
-  demo,
-  loginAs,
-  operatorCookie,
-  post,
-  type SeededImage,
-  type StoreProbe,
-  seededImage,
-  testServer,
-} from "./helpers.ts";
+import { CREDENTIALS, demo, loginAs, operatorCookie, post, type StoreProbe, useServer } from "./helpers.ts";
 import { streamOverHttp1 } from "./sse-client.ts";
 
-let image: SeededImage;
-
-beforeAll(async () => {
-  image = await seededImage();
-});
+const servers = useServer();
 
 const TOKEN = "scrape-me-7f3a";
 
@@ -31,7 +17,7 @@ const TOKEN = "scrape-me-7f3a";
 async function server(metricsToken?: string, pressureLimits?: PressureLimits) {
   let level: PressureLevel = "calm";
   const pressure = { level: () => level, shedsNow: () => level !== "calm" };
-  const built = await testServer(image, {
+  const built = await servers.start({
     metricsToken,
     pressure,
     ...(pressureLimits ? { pressureLimits } : {}),
@@ -273,7 +259,7 @@ describe("shedding", () => {
   });
 
   it("sheds nothing in its first seconds, though its loop is held right after it listens", async () => {
-    const { app, store } = await testServer(image, { pressureLimits: DEFAULT_PRESSURE_LIMITS });
+    const { app, store } = await servers.start({ pressureLimits: DEFAULT_PRESSURE_LIMITS });
     const cookie = await loginAs(app, "101");
     const { send } = await listening(app);
     // Compiling, or another process on the cores: no timer runs for a while.

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin-commands.ts";
 import { buildServer, type ServerOptions } from "../src/app.ts";
 import type { Store } from "../src/domain/store.ts";
@@ -17,28 +17,16 @@ import {
   loginAs,
   operatorCookie,
   post,
-  type SeededImage,
-  seededImage,
   sharedStores,
   TEST_COST,
-  testServer,
+  useServer,
 } from "./helpers.ts";
 import { type ChangesEvent, type EventStream, streamOverHttp1, streamOverHttp2 } from "./sse-client.ts";
 
-let image: SeededImage;
-const cleanups: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  image = await seededImage();
-});
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const servers = useServer();
 
 async function listening(options: Partial<ServerOptions> = {}) {
-  const { app, store } = await testServer(image, options);
-  cleanups.push(() => app.close());
+  const { app, store } = await servers.start(options);
   await app.listen({ port: 0, host: "127.0.0.1" });
   return { app, store, port: (app.server.address() as AddressInfo).port, office: await operatorCookie(app) };
 }
@@ -64,7 +52,7 @@ const STREAM = "/api/operator/stream";
 
 async function open(port: number, cookie: string, path = STREAM, headers: Record<string, string> = {}) {
   const stream = await streamOverHttp1(port, path, { cookie, "accept-encoding": "gzip", ...headers });
-  cleanups.push(() => stream.close());
+  servers.after(() => stream.close());
   return stream;
 }
 
@@ -177,12 +165,12 @@ describe("the office's event stream", () => {
   });
 
   it("ends soon after an admin command in another process ends the operator's sessions", async () => {
-    const shared = await sharedStores(image, 2);
-    cleanups.push(() => shared.close());
+    const shared = await sharedStores(servers.image(), 2);
+    servers.after(() => shared.close());
     const [mine, theirs] = shared.stores;
     if (!mine || !theirs) throw new Error("two stores");
     const app = await buildServer({ store: mine, passwordCost: TEST_COST });
-    cleanups.push(() => app.close());
+    servers.after(() => app.close());
     await app.listen({ port: 0, host: "127.0.0.1" });
     const port = (app.server.address() as AddressInfo).port;
     const stream = await open(port, await operatorCookie(app));
@@ -245,10 +233,10 @@ describe("the office's event stream", () => {
 
   it("streams over HTTP/2 too, plain to a client that takes no gzip", async () => {
     const dir = mkdtempSync(join(tmpdir(), "vorna-stream-"));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    servers.after(() => rmSync(dir, { recursive: true, force: true }));
     const { app, port, office } = await listening({ https: await loadCertificate(dir, undefined) });
     const stream = await streamOverHttp2(port, STREAM, { cookie: office });
-    cleanups.push(() => stream.close());
+    servers.after(() => stream.close());
     expect(stream.status).toBe(200);
     expect(stream.headers["content-encoding"]).toBeUndefined();
     expect(await stream.block()).toEqual({ retry: "5000" });
@@ -258,13 +246,13 @@ describe("the office's event stream", () => {
   });
 
   it.runIf(ENGINE === "postgres")("pushes a change that another server process made", async () => {
-    const shared = await sharedStores(image, 2);
-    cleanups.push(() => shared.close());
+    const shared = await sharedStores(servers.image(), 2);
+    servers.after(() => shared.close());
     const [one, two] = await Promise.all(
       shared.stores.map((store) => buildServer({ store, passwordCost: TEST_COST })),
     );
     if (!one || !two) throw new Error("two servers");
-    cleanups.push(
+    servers.after(
       () => one.close(),
       () => two.close(),
     );

@@ -1,29 +1,24 @@
 // The dispatcher's views: the free vehicles nearest to a pickup, the trip board, the trip form.
 import type { Static } from "@sinclair/typebox";
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Store } from "../src/domain/store.ts";
 import type { VehicleChange } from "../src/domain/vehicle-store.ts";
 import type { BoardReply, ChangesReply, NearbyReply } from "../src/routes/office-api.ts";
-import { operatorCookie, type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { operatorCookie, useServer } from "./helpers.ts";
 
 const NOW = Date.parse("2026-12-10T15:00:00.000Z");
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let store: Store;
 let office: string;
 let now: number;
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
   now = NOW;
-  ({ app, store } = await testServer(image, { clock: () => new Date(now) }));
+  ({ app, store } = await servers.start({ clock: () => new Date(now) }));
   office = await operatorCookie(app);
-  return () => app.close();
 });
 
 const api = (method: "GET" | "POST", url: string, payload?: object) =>

@@ -5,7 +5,9 @@ import { describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { type Db, openImage } from "../src/db/sqlite/migrate.ts";
 import { sqliteStore } from "../src/db/sqlite/store.ts";
-import { loginAs, operatorCookie, post, seededImage, sqliteBytes, TEST_COST } from "./helpers.ts";
+import { loginAs, operatorCookie, post, sqliteBytes, TEST_COST, useServer } from "./helpers.ts";
+
+const servers = useServer();
 
 /** The statements the database runs, by their text, recorded as they run. */
 function recording(db: Db): { sources: Set<string> } {
@@ -51,14 +53,18 @@ function grantedOffers(db: Db, offers: number): void {
 
 /** The plan's steps that read a whole table or sort without an index. */
 function costlySteps(db: Db, source: string): string[] {
-  const params = Array.from(source.matchAll(/\?/g), () => null);
+  const named = Object.fromEntries(Array.from(source.matchAll(/@(\w+)/g), ([, name]) => [name, null]));
+  const params = [
+    ...Array.from(source.matchAll(/\?/g), () => null),
+    ...(Object.keys(named).length > 0 ? [named] : []),
+  ];
   const plan = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`).all(...params);
   return plan.map((step) => step.detail).filter((detail) => /^SCAN |TEMP B-TREE/.test(detail));
 }
 
 describe("the polled paths' statements", () => {
   it("search by index only, before and after ANALYZE, and the trip on the road by its own index", async () => {
-    const db = openImage(sqliteBytes(await seededImage()));
+    const db = openImage(sqliteBytes(servers.image()));
     history(db, "101", 750);
     grantedOffers(db, 2000);
     const { sources } = recording(db);
@@ -121,7 +127,7 @@ describe("the polled paths' statements", () => {
 
 describe("the dispatcher's views", () => {
   it("find the free vehicles by their own index and page the board through the trips' creation index", async () => {
-    const db = openImage(sqliteBytes(await seededImage()));
+    const db = openImage(sqliteBytes(servers.image()));
     history(db, "101", 750);
     const { sources } = recording(db);
     const app = await buildServer({ store: sqliteStore(db), passwordCost: TEST_COST });

@@ -1,16 +1,12 @@
 // Position reports go in batches, one at a time: while one is written the next only queues, and a
 // flush (the shutdown's among them) gives once both are in.
-import { beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { reportFields } from "../src/domain/report-store.ts";
 import { REPORT_BATCHING, reportService } from "../src/domain/reports.ts";
 import type { Store } from "../src/domain/store.ts";
-import { type SeededImage, seededImage, testStore } from "./helpers.ts";
+import { useServer } from "./helpers.ts";
 
-let image: SeededImage;
-
-beforeAll(async () => {
-  image = await seededImage();
-});
+const servers = useServer();
 
 /** The store, with each transaction held until the test lets it go, and how many run at once. */
 function heldStore(store: Store) {
@@ -36,7 +32,7 @@ const fields = (marker: string) =>
   reportFields((name) => (name === "mov" ? "101" : name === "barrio" ? marker : ""));
 
 it("writes one batch at a time; what comes meanwhile is the next, written once the first is in", async () => {
-  const { store } = await testStore(image);
+  const { store } = await servers.store();
   const gate = heldStore(store);
   const reports = reportService(
     gate.store,

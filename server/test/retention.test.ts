@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { lastTripNumber, readViewerTrip } from "../../wire/viewer.ts";
 import { readConfig, settingsHelp } from "../src/config.ts";
 import { tokenHash } from "../src/domain/passwords.ts";
@@ -7,14 +7,14 @@ import { reportFields } from "../src/domain/report-store.ts";
 import { applyRetention, DEFAULT_RETENTION } from "../src/domain/retention.ts";
 import { createServices, type Services } from "../src/domain/services.ts";
 import type { Store } from "../src/domain/store.ts";
-import { loginAs, post, type SeededImage, seededImage, testServer } from "./helpers.ts";
+import { loginAs, post, useServer } from "./helpers.ts";
 
 const DAY = 24 * 3600_000;
 /** A minute, in days. */
 const MINUTE = 1 / (24 * 60);
 const NOW = new Date("2026-06-01T12:00:00Z");
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let store: Store;
 let services: Services;
@@ -25,14 +25,9 @@ const daysAgo = (days: number) => {
   now = new Date(NOW.getTime() - days * DAY);
 };
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
-  ({ app, store } = await testServer(image, { clock: () => now }));
+  ({ app, store } = await servers.start({ clock: () => now }));
   services = createServices(store, { clock: () => now });
-  return () => app.close();
 });
 
 const make = async (nro: string, days: number, fields: object = {}) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { readVehicleData } from "../../wire/login.ts";
 import { runAdmin } from "../src/admin-commands.ts";
 import { buildServer } from "../src/app.ts";
@@ -10,26 +10,19 @@ import {
   loginAs,
   operatorCookie,
   post,
-  type SeededImage,
-  seededImage,
   sharedStores,
   TEST_COST,
-  testServer,
+  useServer,
 } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let store: Store;
 let now: number;
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
   now = Date.parse("2025-03-01T10:00:00Z");
-  ({ app, store } = await testServer(image, { clock: () => new Date(now) }));
-  return () => app.close();
+  ({ app, store } = await servers.start({ clock: () => new Date(now) }));
 });
 
 const HOUR = 3600_000;
@@ -128,7 +121,7 @@ describe("a driver session", () => {
   ])(
     "ends when another server process sharing the database ends it (listener $listener)",
     async ({ held }) => {
-      const { stores, listening, told, close } = await sharedStores(image, 2, held);
+      const { stores, listening, told, close } = await sharedStores(servers.image(), 2, held);
       const [mine, theirs] = stores as [Store, Store];
       const server = await buildServer({ store: mine, passwordCost: TEST_COST });
       const cookie = await loginAs(server, "101");
@@ -214,7 +207,7 @@ describe("an operator session", () => {
   });
 
   it("ends in every server process when the operator logs out through one", async () => {
-    const { stores, listening, told, close } = await sharedStores(image, 2);
+    const { stores, listening, told, close } = await sharedStores(servers.image(), 2);
     const [mine, theirs] = (stores as [Store, Store]).map((s) =>
       buildServer({ store: s, passwordCost: TEST_COST }),
     ) as [Promise<FastifyInstance>, Promise<FastifyInstance>];

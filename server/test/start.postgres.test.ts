@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "../src/config.ts";
 import { openPool } from "../src/db/postgres/connect.ts";
 import { openPgStore } from "../src/db/postgres/open.ts";
-import { ROOT_DIR, type RunningServer, StartError, type StartOptions, startServer } from "../src/start.ts";
+import { ROOT_DIR, type RunningServer, type StartOptions, startServer } from "../src/start.ts";
+import { StartError } from "../src/start-error.ts";
 import { CREDENTIALS, TEST_COST } from "./helpers.ts";
 import { createDatabase, databaseUrl } from "./postgres-stores.ts";
 

@@ -10,18 +10,12 @@ import { readLogin, readVehicleData } from "../../wire/login.ts";
 import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import { runAdmin } from "../src/admin-commands.ts";
 import { readConfig } from "../src/config.ts";
+import { openDataStore } from "../src/db/open.ts";
 import { verifyPassword } from "../src/domain/passwords.ts";
 import { DRIVER_COOKIE } from "../src/routes/driver.ts";
 import { OPERATOR_COOKIE } from "../src/routes/operator.ts";
-import {
-  openDataStore,
-  ROOT_DIR,
-  type RunningServer,
-  StartError,
-  type StartOptions,
-  startServer,
-  welcomeText,
-} from "../src/start.ts";
+import { ROOT_DIR, type RunningServer, type StartOptions, startServer, welcomeText } from "../src/start.ts";
+import { StartError } from "../src/start-error.ts";
 import { CREDENTIALS, demo, form, TEST_COST } from "./helpers.ts";
 
 let dir: string;

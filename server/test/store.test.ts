@@ -1,16 +1,12 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Store } from "../src/domain/store.ts";
-import { type SeededImage, seededImage, testStore } from "./helpers.ts";
+import { useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let store: Store;
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
-  ({ store } = await testStore(image));
+  ({ store } = await servers.store());
 });
 
 /** Lets every other pending piece of work run first. */

@@ -15,14 +15,7 @@ import { DRIVER_TILE_PATH, TILE_ATTRIBUTION_PATH, TILE_PATH } from "../src/route
 import { pruneTiles } from "../src/tiles/cache.ts";
 import { BUSY, limiter } from "../src/tiles/limiter.ts";
 import { DEFAULT_TILES, type TileSettings } from "../src/tiles/settings.ts";
-import {
-  CREDENTIALS,
-  loginAs,
-  operatorCookie,
-  type SeededImage,
-  seededImage,
-  testServer,
-} from "./helpers.ts";
+import { CREDENTIALS, loginAs, operatorCookie, useServer } from "./helpers.ts";
 
 /** The smallest PNG: one transparent pixel. */
 const PNG = Buffer.from(
@@ -81,37 +74,34 @@ function tileAt(lat: number, lon: number, z: number) {
 /** Where the console's map opens, in the middle of the company's area. */
 const OBELISCO = [-34.6037, -58.3816] as const;
 
-let image: SeededImage;
+const servers = useServer();
 let upstream: Upstream;
 let cacheDir: string;
 /** The servers' clock: tests move it on to end sessions. */
 let at: number;
-const apps: FastifyInstance[] = [];
 
 beforeAll(async () => {
-  image = await seededImage();
   upstream = await startUpstream();
 });
 afterAll(() => upstream.close());
 beforeEach(() => {
   cacheDir = mkdtempSync(join(tmpdir(), "vorna-tiles-"));
+  servers.after(() => rmSync(cacheDir, { recursive: true, force: true }));
   upstream.calls.length = 0;
   upstream.mode = { kind: "tile", body: PNG };
   at = Date.now();
 });
-afterEach(async () => {
+// The servers close after this, on real timers again.
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 async function server(tiles: Partial<TileSettings> = {}, options: Partial<ServerOptions> = {}) {
-  const { app } = await testServer(image, {
+  const { app } = await servers.start({
     tiles: { ...DEFAULT_TILES, upstream: upstream.url, cacheDir, timeoutMs: 300, ...tiles },
     clock: () => new Date(at),
     ...options,
   });
-  apps.push(app);
   return app;
 }
 

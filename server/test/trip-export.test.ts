@@ -3,25 +3,22 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin-commands.ts";
+import { openDataStore } from "../src/db/open.ts";
 import { seedDemo } from "../src/demo.ts";
 import { applyRetention } from "../src/domain/retention.ts";
 import { createServices } from "../src/domain/services.ts";
 import type { Store } from "../src/domain/store.ts";
-import { openDataStore, ROOT_DIR } from "../src/start.ts";
-import { CREDENTIALS, type SeededImage, seededImage, TEST_COST, testStore } from "./helpers.ts";
+import { ROOT_DIR } from "../src/start.ts";
+import { CREDENTIALS, TEST_COST, useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let store: Store;
 let dir: string;
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
-  ({ store } = await testStore(image));
+  ({ store } = await servers.store());
   dir = mkdtempSync(join(tmpdir(), "vorna-export-"));
   return () => rmSync(dir, { recursive: true, force: true });
 });

@@ -1,33 +1,20 @@
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { readLastTrip, readViewerTrip as readViewer } from "../../wire/viewer.ts";
-import {
-  fieldCount,
-  loginAs,
-  operatorCookie,
-  post,
-  type SeededImage,
-  seededImage,
-  testServer,
-} from "./helpers.ts";
+import { fieldCount, loginAs, operatorCookie, post, useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let office: string;
 let now: Date;
 const drivers: Record<string, string> = {};
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
   now = new Date("2026-12-22T15:00:00Z");
-  ({ app } = await testServer(image, { clock: () => now }));
+  ({ app } = await servers.start({ clock: () => now }));
   office = await operatorCookie(app);
   drivers["101"] = await loginAs(app, "101");
   drivers["102"] = await loginAs(app, "102");
-  return () => app.close();
 });
 
 const api = (method: "GET" | "POST", url: string, payload?: object) =>

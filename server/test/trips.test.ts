@@ -1,34 +1,21 @@
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { readTripRecord as readTrip } from "../../wire/trip.ts";
 import type { Store } from "../src/domain/store.ts";
 import { takenBackText } from "../src/domain/trips.ts";
 import type { Vehicle } from "../src/domain/vehicle-store.ts";
-import {
-  fieldCount,
-  loginAs,
-  operatorCookie,
-  post,
-  type SeededImage,
-  seededImage,
-  testServer,
-} from "./helpers.ts";
+import { fieldCount, loginAs, operatorCookie, post, useServer } from "./helpers.ts";
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let store: Store;
 let office: string;
 let driver: string;
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
-  ({ app, store } = await testServer(image));
+  ({ app, store } = await servers.start());
   office = await operatorCookie(app);
   driver = await loginAs(app, "101");
-  return () => app.close();
 });
 
 const api = (method: "GET" | "POST", url: string, payload?: object) =>
@@ -507,7 +494,7 @@ describe("the trip's time", () => {
     ["America/Argentina/Buenos_Aires", "22:30"],
     ["Europe/Madrid", "02:30"],
   ])("without the office's time the record gives the assignment time in %s", async (timeZone, hora) => {
-    const own = await testServer(image, { clock: () => new Date("2026-12-23T01:30:00Z"), timeZone });
+    const own = await servers.start({ clock: () => new Date("2026-12-23T01:30:00Z"), timeZone });
     const desk = await operatorCookie(own.app);
     const cookie = await loginAs(own.app, "101");
     const call = (url: string, payload: object) =>

@@ -2,7 +2,8 @@
 // port (node:cluster hands each accepted connection to one of them) and starts again any that stops.
 import cluster, { type Worker } from "node:cluster";
 import { fileURLToPath } from "node:url";
-import { prepareStart, StartError, type StartOptions } from "../start.ts";
+import { prepareStart, type StartOptions } from "../start.ts";
+import { StartError } from "../start-error.ts";
 import { isListening, isReady, type StartOrder } from "./messages.ts";
 
 const WORKER_ENTRY = fileURLToPath(new URL("./worker.ts", import.meta.url));

@@ -1,11 +1,12 @@
 // Where this server answers map tiles, for the driver app's map and the office console's. No Node
 // imports: the console imports this module.
+import { OPERATOR_PREFIX } from "./operator-paths.ts";
 
 /**
  * The console's tile layer, as a Leaflet URL template relative to the server's origin: under the
  * office API's path, where the browser sends the office's session cookie.
  */
-export const TILE_PATH = "/api/operator/tiles/{z}/{x}/{y}.png";
+export const TILE_PATH = `${OPERATOR_PREFIX}/tiles/{z}/{x}/{y}.png`;
 
 /** The layout of the Mapbox tile service, which the driver app asks its tile host for. */
 export const DRIVER_TILE_PATH = "/v4/mapbox.streets/{z}/{x}/{y}.png";

@@ -1,19 +1,10 @@
 // Every driver endpoint and office route, asked with every kind of missing or wrong credential:
 // none answers with data, none changes anything.
 import type { FastifyInstance } from "fastify";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../../src/admin-commands.ts";
 import type { Store } from "../../src/domain/store.ts";
-import {
-  form,
-  loginAs,
-  operatorCookie,
-  type SeededImage,
-  type StoreProbe,
-  seededImage,
-  TEST_COST,
-  testServer,
-} from "../helpers.ts";
+import { form, loginAs, operatorCookie, type StoreProbe, TEST_COST, useServer } from "../helpers.ts";
 import { routes } from "./routes.ts";
 
 const DAY = 24 * 3600_000;
@@ -36,19 +27,15 @@ const FIELDS = {
   lon: "-58.4",
 };
 
-let image: SeededImage;
+const servers = useServer();
 let app: FastifyInstance;
 let store: Store;
 let probe: StoreProbe;
 let now: number;
 
-beforeAll(async () => {
-  image = await seededImage();
-});
-
 beforeEach(async () => {
   now = Date.parse("2026-12-22T10:00:00Z");
-  ({ app, store, probe } = await testServer(image, { clock: () => new Date(now) }));
+  ({ app, store, probe } = await servers.start({ clock: () => new Date(now) }));
   const office = await operatorCookie(app);
   const api = (url: string, payload: object) =>
     app.inject({ method: "POST", url: `/api/operator${url}`, headers: { cookie: office }, payload });
@@ -57,7 +44,6 @@ beforeEach(async () => {
   await api("/trips", { nroViaje: "000002", calle: "Florida" });
   await api("/offers", { kind: "zone", direccion: "Peru 100", nroViaje: "000002" });
   await api("/messages", { mov: "101", text: "Pase por la base" });
-  return () => app.close();
 });
 
 const admin = (...args: string[]) =>

@@ -5,7 +5,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { DATABASE_FILE, ROOT_DIR } from "../../src/start.ts";
+import { DATABASE_FILE } from "../../src/db/open.ts";
+import { ROOT_DIR } from "../../src/start.ts";
 import { CREDENTIALS, inspectDataFolder } from "../helpers.ts";
 import { client, startChild, until } from "./children.ts";
 

@@ -2,15 +2,15 @@
 // load: the other goes on answering, and nothing either acknowledged is lost.
 import type { ChildProcess } from "node:child_process";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CREDENTIALS, childDatabase, demo, seededImage } from "../helpers.ts";
+import { CREDENTIALS, childDatabase, demo, useServer } from "../helpers.ts";
 import { client, startChild, storedAfterALoss, until } from "./children.ts";
 
+const servers = useServer();
 const children: ChildProcess[] = [];
-let closeDatabase = () => {};
 
+// Before the database closes.
 afterEach(() => {
   for (const child of children.splice(0)) child.kill("SIGKILL");
-  closeDatabase();
 });
 
 interface Acknowledged {
@@ -25,8 +25,8 @@ interface Acknowledged {
 
 describe("kill -9 of one of two processes under a write load", () => {
   it("leaves the other answering every request, and every acknowledged write stored", async () => {
-    const database = await childDatabase(await seededImage());
-    closeDatabase = database.close;
+    const database = await childDatabase(servers.image());
+    servers.after(database.close);
     const started = [];
     for (let i = 0; i < 2; i++) started.push(await startChild(database.dir, database.databaseUrl));
     children.push(...started.map((s) => s.child));

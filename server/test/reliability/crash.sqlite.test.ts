@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE } from "../../src/start.ts";
+import { DATABASE_FILE } from "../../src/db/open.ts";
 import { CREDENTIALS, demo, inspectDataFolder } from "../helpers.ts";
 import { client, startChild, storedAfterALoss, until } from "./children.ts";
 

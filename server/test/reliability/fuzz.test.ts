@@ -3,6 +3,7 @@
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REQUESTS } from "../../../wire/requests.ts";
 import { fieldCount, loginAs, operatorCookie, type StoreProbe, seededImage, testServer } from "../helpers.ts";
 import { routes } from "./routes.ts";
 
@@ -56,30 +57,7 @@ const nasty = fc.oneof(
 
 /** The fields the app sends, and some it never does. */
 const FIELDS = [
-  "mov",
-  "usu",
-  "psw",
-  "dni",
-  "ive",
-  "nviaje",
-  "nviaje2",
-  "n_celular",
-  "ncelular",
-  "importe",
-  "lat",
-  "lng",
-  "lon",
-  "est",
-  "ind",
-  "dnic",
-  "msgchat",
-  "voucher",
-  "reloj",
-  "destino",
-  "obs",
-  "fecha",
-  "cel",
-  "corte",
+  ...new Set(Object.values(REQUESTS).flatMap((request) => request.fields)),
   "__proto__",
   "constructor",
 ];

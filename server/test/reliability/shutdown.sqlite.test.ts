@@ -6,8 +6,8 @@ import { connect } from "node:http2";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
+import { DATABASE_FILE } from "../../src/db/open.ts";
 import { KEEP } from "../../src/domain/report-store.ts";
-import { DATABASE_FILE } from "../../src/start.ts";
 import { CREDENTIALS, demo, inspectDataFolder } from "../helpers.ts";
 import { client, startChild, startHeldChild, until } from "./children.ts";
 
