@@ -1,11 +1,11 @@
 // The queue of trips waiting for a vehicle, and for the chosen one the free, live vehicles nearest
 // to its pickup, the nearest first: one click, or Enter on the first, assigns it.
 import type { Api, Nearby, Trip } from "./api.ts";
+import { assigned, assigning } from "./assignment.ts";
 import { byId, el } from "./dom.ts";
 import { perform } from "./feedback.ts";
 import { address, type Times } from "./format.ts";
 import { keyedRows } from "./keyed-rows.ts";
-import { notLoggedIn } from "./texts.ts";
 
 /** "350 m", "1,2 km". */
 export function distance(meters: number): string {
@@ -26,22 +26,18 @@ const ageText = (seconds: number) => (seconds < 90 ? `${seconds} s` : `${Math.ro
 export function nearestPanel(api: Api, locate: (mov: string) => void) {
   const title = byId("nearest-title");
   const result = byId("assign-result");
-  const warning = byId("assign-warning");
   const state: { trip: Trip | undefined; asked: number } = { trip: undefined, asked: 0 };
 
   const assign = (trip: Trip, v: Nearby, b: HTMLButtonElement) => {
-    warning.hidden = true;
+    assigning();
     void perform(
       b,
       { line: result, action: "asignar" },
       () => api.assign(trip.nroViaje, v.mov),
       (done) => {
-        if (done.warning === "vehicle_not_logged_in") {
-          warning.textContent = notLoggedIn(done.mov ?? v.mov);
-          warning.hidden = false;
-        }
+        const said = assigned(done, v.mov);
         clear();
-        return `Viaje ${done.nroViaje} asignado al móvil ${done.mov ?? v.mov}.`;
+        return said;
       },
     );
   };

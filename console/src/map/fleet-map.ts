@@ -18,7 +18,7 @@ export interface MapVehicle {
   details: readonly string[];
 }
 
-interface MapTrip {
+export interface MapTrip {
   nro: string;
   lat: number;
   lon: number;

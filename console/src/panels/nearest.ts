@@ -1,0 +1,21 @@
+// For the trip chosen in the queue, the free vehicles reporting now nearest to its pickup.
+import { nearestPanel as nearestList } from "../nearest.ts";
+import { type PartFactory, part } from "./part.ts";
+
+export const nearestPanel: PartFactory = ({ api, ops }) => {
+  const nearest = nearestList(api, (mov) => ops.point(mov));
+  return part({
+    keys: ["queued"],
+    // A trip that left the queue has no vehicle to choose any more.
+    show({ queued }) {
+      const shown = nearest.trip();
+      if (shown && !queued.some((t) => t.nroViaje === shown.nroViaje)) nearest.clear();
+    },
+    ops: { showNearest: (trip) => nearest.showFor(trip) },
+    escape() {
+      if (!nearest.trip()) return false;
+      nearest.clear();
+      return true;
+    },
+  });
+};
