@@ -35,42 +35,42 @@ export type ValuesOf<T extends readonly Column[]> = {
   readonly [C in T[number] as C["name"]]: string | number;
 };
 
-/** One cut field: its text when a ";" ended it, or the remainder when none was left. */
-type Cut =
+/** One field of the reply: its text when a ";" ended it, or the remainder when none was left. */
+type Piece =
   | { readonly terminated: true; readonly text: string }
   | { readonly terminated: false; readonly rest: string };
 
-function cutFields(reply: string, count: number): Cut[] {
-  const cuts: Cut[] = [];
+function splitFields(reply: string, count: number): Piece[] {
+  const pieces: Piece[] = [];
   let rest = reply;
   for (let k = 0; k < count; k++) {
     const at = rest.indexOf(";");
     if (at < 0) {
-      cuts.push({ terminated: false, rest });
+      pieces.push({ terminated: false, rest });
     } else {
-      cuts.push({ terminated: true, text: rest.slice(0, at) });
+      pieces.push({ terminated: true, text: rest.slice(0, at) });
       rest = rest.slice(at + 1);
     }
   }
-  return cuts;
+  return pieces;
 }
 
-function readText(cut: Cut, rule: TextRule): string {
-  if (!cut.terminated) return rule === "raw" ? "" : cut.rest.slice(0, 1);
-  const f = cut.text;
+function readText(piece: Piece, rule: TextRule): string {
+  if (!piece.terminated) return rule === "raw" ? "" : piece.rest.slice(0, 1);
+  const f = piece.text;
   if (rule === "raw") return f;
   if (f.length === 0) return ";";
   if (rule === "quoted") return f.length === 1 ? f : f.slice(1, -1);
   return f.slice(1);
 }
 
-function readNumber(cut: Cut, rule: NumberRule): number {
-  if (!cut.terminated) {
+function readNumber(piece: Piece, rule: NumberRule): number {
+  if (!piece.terminated) {
     return rule === "skipOneNumber" || rule === "quotedNumber"
-      ? leadingInteger(cut.rest.slice(0, 1))
+      ? leadingInteger(piece.rest.slice(0, 1))
       : Number.NaN;
   }
-  const f = cut.text;
+  const f = piece.text;
   if (f.length === 0) return Number.NaN;
   switch (rule) {
     case "number":
@@ -87,19 +87,19 @@ function readNumber(cut: Cut, rule: NumberRule): number {
 const isText = (column: Column): column is TextColumn =>
   column.rule === "raw" || column.rule === "quoted" || column.rule === "skipOne";
 
-const NOTHING_LEFT: Cut = { terminated: false, rest: "" };
+const NOTHING_LEFT: Piece = { terminated: false, rest: "" };
 
 /** Reads one record whose positions start after `offset`; `first` tells the first of a series. */
-function readColumns(cuts: readonly Cut[], columns: readonly Column[], offset: number, first: boolean) {
+function readColumns(pieces: readonly Piece[], columns: readonly Column[], offset: number, first: boolean) {
   const record: Record<string, string | number> = {};
   for (const column of columns) {
-    const cut = cuts[offset + column.pos - 1] ?? NOTHING_LEFT;
+    const piece = pieces[offset + column.pos - 1] ?? NOTHING_LEFT;
     if (isText(column)) {
-      const text = readText(cut, column.rule);
+      const text = readText(piece, column.rule);
       const guard = column.guardedIn === "first" && !first ? undefined : column.guarded;
       record[column.name] = guard !== undefined && Number.isNaN(numericValue(text)) ? guard : text;
     } else {
-      const value = readNumber(cut, column.rule);
+      const value = readNumber(piece, column.rule);
       record[column.name] = Number.isNaN(value) && column.default !== undefined ? column.default : value;
     }
   }
@@ -111,7 +111,7 @@ const lastPosition = (columns: readonly Column[]) => Math.max(0, ...columns.map(
 /** Builds the reader of one reply record from its table. Positions not in the table are skipped. */
 export function defineRecord<const T extends readonly Column[]>(columns: T): (reply: string) => RecordOf<T> {
   const count = lastPosition(columns);
-  return (reply) => readColumns(cutFields(reply, count), columns, 0, true) as RecordOf<T>;
+  return (reply) => readColumns(splitFields(reply, count), columns, 0, true) as RecordOf<T>;
 }
 
 /** Builds the reader of a reply made of `count` records of one table, one after the other. */
@@ -121,10 +121,10 @@ export function defineRecords<const T extends readonly Column[]>(
 ): (reply: string) => RecordOf<T>[] {
   const size = lastPosition(columns);
   return (reply) => {
-    const cuts = cutFields(reply, size * count);
+    const pieces = splitFields(reply, size * count);
     return Array.from(
       { length: count },
-      (_, k) => readColumns(cuts, columns, size * k, k === 0) as RecordOf<T>,
+      (_, k) => readColumns(pieces, columns, size * k, k === 0) as RecordOf<T>,
     );
   };
 }

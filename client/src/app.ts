@@ -1,37 +1,37 @@
 import type { AppContext } from "./core/app-context.ts";
+import { clockFeature } from "./core/clock.ts";
 import { createDispatch } from "./core/dispatch.ts";
 import type { ElementId } from "./core/elements.ts";
 import { assemble, type Feature } from "./core/feature.ts";
 import type { FieldName } from "./core/fields.ts";
-import { navigationPart } from "./core/navigation.ts";
+import { navigationFeature } from "./core/navigation.ts";
 import { createNotices } from "./core/notices.ts";
 import type { Ops } from "./core/ops.ts";
 import { createOutbox } from "./core/outbox.ts";
-import { pendingMarkPart } from "./core/pending-mark.ts";
+import { pendingMarkFeature } from "./core/pending-mark.ts";
 import { createScreen } from "./core/screen.ts";
 import { type BuildSettings, initialGlobals } from "./core/settings.ts";
-import { startupPart } from "./core/startup.ts";
+import { startupFeature } from "./core/startup.ts";
 import { createStore } from "./core/store.ts";
 import { TIMER_SLOTS, type TimerHandlers } from "./core/timer-slots.ts";
 import { createTimers } from "./core/timers.ts";
-import { exitPart } from "./login/exit.ts";
-import { loginPart } from "./login/login.ts";
-import { whereAmIPart } from "./map/where-am-i.ts";
-import { chatPart } from "./messages/chat.ts";
-import { operatorMessagesPart } from "./messages/operator-messages.ts";
-import { claimsPart } from "./offers/claims.ts";
-import { clockPart } from "./offers/fechahora.ts";
-import { perimeterPart } from "./offers/perimeter.ts";
-import { zonePart } from "./offers/zone.ts";
+import { exitFeature } from "./login/exit.ts";
+import { loginFeature } from "./login/login.ts";
+import { whereAmIFeature } from "./map/where-am-i.ts";
+import { chatFeature } from "./messages/chat.ts";
+import { operatorMessagesFeature } from "./messages/operator-messages.ts";
+import { claimsFeature } from "./offers/claims.ts";
+import { perimeterFeature } from "./offers/perimeter.ts";
+import { zoneFeature } from "./offers/zone.ts";
 import type { Platform } from "./platform/types.ts";
-import { reportsPart } from "./position/reports.ts";
-import { samplingPart } from "./position/sampling.ts";
-import { listsPart } from "./records/lists.ts";
-import { tripViewerPart } from "./records/trip-viewer.ts";
-import { voucherPart } from "./records/voucher.ts";
-import { tripClosingPart } from "./trips/closing.ts";
-import { tripPollPart } from "./trips/poll.ts";
-import { tripProgressPart } from "./trips/progress.ts";
+import { reportsFeature } from "./position/reports.ts";
+import { samplingFeature } from "./position/sampling.ts";
+import { listsFeature } from "./records/lists.ts";
+import { tripViewerFeature } from "./records/trip-viewer.ts";
+import { voucherFeature } from "./records/voucher.ts";
+import { tripClosingFeature } from "./trips/closing.ts";
+import { tripPollFeature } from "./trips/poll.ts";
+import { tripProgressFeature } from "./trips/progress.ts";
 
 export interface App {
   readonly ctx: AppContext;
@@ -52,25 +52,25 @@ type FeatureFactory = (ctx: AppContext) => Feature;
 
 /** The features of the client, each giving its operations, tap handlers and timers. */
 const FEATURES: readonly FeatureFactory[] = [
-  pendingMarkPart,
-  clockPart,
-  samplingPart,
-  navigationPart,
-  loginPart,
-  exitPart,
-  reportsPart,
-  tripPollPart,
-  tripProgressPart,
-  tripClosingPart,
-  zonePart,
-  claimsPart,
-  perimeterPart,
-  operatorMessagesPart,
-  chatPart,
-  tripViewerPart,
-  voucherPart,
-  listsPart,
-  whereAmIPart,
+  pendingMarkFeature,
+  clockFeature,
+  samplingFeature,
+  navigationFeature,
+  loginFeature,
+  exitFeature,
+  reportsFeature,
+  tripPollFeature,
+  tripProgressFeature,
+  tripClosingFeature,
+  zoneFeature,
+  claimsFeature,
+  perimeterFeature,
+  operatorMessagesFeature,
+  chatFeature,
+  tripViewerFeature,
+  voucherFeature,
+  listsFeature,
+  whereAmIFeature,
 ];
 
 /** Builds the whole client; throws when the features give a name twice or leave one out. */
@@ -110,7 +110,7 @@ export function createApp(platform: Platform, build: BuildSettings, pageHost: st
     dispatch.close();
     platform.device.quit();
   };
-  const startup = startupPart(ctx);
+  const startup = startupFeature(ctx);
   const features: readonly Feature[] = [
     startup,
     ...FEATURES.map((feature) => feature(ctx)),

@@ -15,7 +15,7 @@ const HEADER_BACK_BUTTONS: readonly ElementId[] = [
 ];
 
 /** Side menu, back key and header back buttons. */
-export function navigationPart({ screen, store, notices, ops }: AppContext): Feature {
+export function navigationFeature({ screen, store, notices, ops }: AppContext): Feature {
   const openNav2 = () => {
     screen.style("mySidenav2", { width: MENU_OPEN_WIDTH });
     screen.style("main2", { left: MENU_OPEN_WIDTH });

@@ -17,8 +17,8 @@ export const OPERATIONS = {
   handleBackButton: operation(),
   closeNav2: operation(),
   showConfirm: operation(),
-  /** Sends the position report; `corte` replaces the text of `corte2` where a caller sends another. */
-  miposicion: operation<(corte?: string) => void>(),
+  /** Sends the position report; `cut` replaces the text of `corte2` where a caller sends another. */
+  miposicion: operation<(cut?: string) => void>(),
   /** Derives the visible free/busy button from `est`. */
   refreshAvailability: operation(),
   /** Ends the run: every timer and watch stops and nothing more is sent. */

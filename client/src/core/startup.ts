@@ -46,7 +46,7 @@ const HIDDEN_AT_LOAD: readonly ElementId[] = [
 ];
 
 /** Start-up: the page-load steps, then the device-ready steps once; the pause and background timers. */
-export function startupPart(ctx: AppContext): Feature & { readonly pageLoad: () => void } {
+export function startupFeature(ctx: AppContext): Feature & { readonly pageLoad: () => void } {
   const { platform, store, screen, notices, timers, ops, globals, build } = ctx;
   const { device, position } = platform;
   let ready = false;

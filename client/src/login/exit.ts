@@ -6,7 +6,7 @@ const EXIT_QUESTION = "¿Quiere cerrar la aplicacion?";
 const CUT_QUESTION = "Uds. Tiene Corte de Servicio Administrativo...Verifique.";
 
 /** The exit question and the service-cut question, the logout report and quitting. */
-export function exitPart({ store, screen, notices, timers, platform, ops }: AppContext): Feature {
+export function exitFeature({ store, screen, notices, timers, platform, ops }: AppContext): Feature {
   const logout = () => {
     store.write("est", "LOGOUT");
     if (store.read("coninternet") === "1" && !store.eq("mov", 0)) ops.miposicion();

@@ -11,7 +11,7 @@ const LOGIN_RETRY_MS = 5000;
 const EXIT_QUESTION_DELAY_MS = 5000;
 
 /** The parameter exchange, the login button and reply, the vehicle data and the restore button. */
-export function loginPart(ctx: AppContext): Feature {
+export function loginFeature(ctx: AppContext): Feature {
   const { store, screen, notices, timers, dispatch, platform, globals, ops } = ctx;
   // The route-history switch of the last parameter record: no state field holds it.
   let routeHistory = Number.NaN;

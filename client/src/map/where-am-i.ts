@@ -24,7 +24,7 @@ export function tileLayer(build: BuildSettings): TileLayer {
 }
 
 /** The where-am-I map: the vehicle on a street map, in place of the perimeter slots, for a while. */
-export function whereAmIPart({ platform, build, store, screen, timers, ops }: AppContext): Feature {
+export function whereAmIFeature({ platform, build, store, screen, timers, ops }: AppContext): Feature {
   // The view is built on the first opening and kept for the rest of the run.
   let created = false;
 

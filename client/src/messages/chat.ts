@@ -8,7 +8,7 @@ const OPERATOR_CHANNEL = "9999";
 const SENT_NOTE_MS = 4000;
 
 /** The driver's messages to the operator: canned alerts, the free-text chat and the way in. */
-export function chatPart({ store, screen, dispatch, ops, timers }: AppContext): Feature {
+export function chatFeature({ store, screen, dispatch, ops, timers }: AppContext): Feature {
   const envio = (text: string, onReply: () => void) =>
     dispatch.post("ipl", "envio_chat_canal", { mov: store.read("mov"), msgchat: text }, onReply);
 

@@ -4,7 +4,7 @@ import { numericValue } from "../core/text.ts";
 import { readTripRecord } from "../core/trip-record.ts";
 
 /** Operator messages: the message poll with its system box, and the main screen panel's confirmation. */
-export function operatorMessagesPart({ store, screen, notices, dispatch, platform }: AppContext): Feature {
+export function operatorMessagesFeature({ store, screen, notices, dispatch, platform }: AppContext): Feature {
   const mov = () => store.read("mov");
 
   const mensajes_apps = () =>

@@ -10,7 +10,7 @@ import { CLAIM_RESULTS } from "./looks.ts";
 import { holdsNoTrip, slotWriter } from "./slot-filling.ts";
 
 /** Claiming a zone offer by tapping its slot: a distance check, then the driver's confirmation. */
-export function claimsPart(ctx: AppContext): Feature {
+export function claimsFeature(ctx: AppContext): Feature {
   const { store, globals } = ctx;
   const slots = slotWriter(ctx);
 

@@ -21,7 +21,7 @@ const NO_TRIP_LOOK = { ...PLAIN_SLOT, fontSize: "14px" };
 const usableClass = (tdv: number) => tdv >= 0 && tdv <= 4;
 
 /** The perimeter-trip poll, its three slots, its one-time announcement and its claims. */
-export function perimeterPart(ctx: AppContext): Feature {
+export function perimeterFeature(ctx: AppContext): Feature {
   const { store, screen, notices, dispatch, ops, platform, globals } = ctx;
   const slots = slotWriter(ctx);
 

@@ -19,7 +19,7 @@ const NO_TRIP_LOOK = { ...PLAIN_SLOT, height: "25px", fontSize: "14px" };
 const usableClass = (tdv: number) => tdv >= 0 && tdv <= 4;
 
 /** The zone-offer poll and its six slots. */
-export function zonePart(ctx: AppContext): Feature {
+export function zoneFeature(ctx: AppContext): Feature {
   const { store, screen, notices, dispatch, ops, platform } = ctx;
   const slots = slotWriter(ctx);
 

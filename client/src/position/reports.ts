@@ -5,7 +5,7 @@ import type { FieldName } from "../core/fields.ts";
 import type { ReportField } from "../core/record.ts";
 import type { Store } from "../core/store.ts";
 
-/** The state field each report field carries; `corte` may be given instead (login sends another). */
+/** The state field each report field carries; the cut may be given instead (login sends another). */
 const SOURCES = {
   mov: "mov",
   cel: "dnii",
@@ -24,13 +24,13 @@ const SOURCES = {
 } as const satisfies Record<ReportField, FieldName>;
 
 /** The fourteen fields of a position report, read in one step. */
-function reportFields(store: Store, corte = store.read(SOURCES.corte)): RequestForm<"ult_coordenada"> {
-  return formFrom("ult_coordenada", (name) => (name === "corte" ? corte : store.read(SOURCES[name])));
+function reportFields(store: Store, cut = store.read(SOURCES.corte)): RequestForm<"ult_coordenada"> {
+  return formFrom("ult_coordenada", (name) => (name === "corte" ? cut : store.read(SOURCES[name])));
 }
 
 /** Position reports, the route history and the free/busy toggle. */
-export function reportsPart({ store, screen, dispatch }: AppContext): Feature {
-  const miposicion = (corte?: string) => dispatch.post("ipe1", "ult_coordenada", reportFields(store, corte));
+export function reportsFeature({ store, screen, dispatch }: AppContext): Feature {
+  const miposicion = (cut?: string) => dispatch.post("ipe1", "ult_coordenada", reportFields(store, cut));
   return {
     ops: {
       miposicion,

@@ -41,7 +41,7 @@ const ICON_BY_CODE: Readonly<Record<string, ElementId>> = {
  */
 export const MAX_OPEN_WATCHES = 5;
 
-export function samplingPart({ platform, store, screen, notices, globals, ops }: AppContext): Feature {
+export function samplingFeature({ platform, store, screen, notices, globals, ops }: AppContext): Feature {
   const open: WatchHandle[] = [];
 
   const close = (handle: WatchHandle) => {

@@ -41,7 +41,7 @@ const COLLECTIONS: readonly Collections[] = [
 export const utcDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 /** The trip list, the collections of a day and the main screen's last-trip box. */
-export function listsPart({ store, screen, notices, dispatch, platform, ops }: AppContext): Feature {
+export function listsFeature({ store, screen, notices, dispatch, platform, ops }: AppContext): Feature {
   const mov = () => store.read("mov");
 
   const ult_viaje = () => {

@@ -92,7 +92,7 @@ const LAST: Reading = {
 const LAST_UNCLOSED: Reading = { ...LAST, voucherClosed: leadingNotZero, fillsLastTrip: false };
 
 /** The trip viewer: one past trip at a time, searched by number or paged, in all or unclosed trips. */
-export function tripViewerPart({ store, screen, notices, dispatch, ops }: AppContext): Feature {
+export function tripViewerFeature({ store, screen, notices, dispatch, ops }: AppContext): Feature {
   let vsc: 0 | 99 = 0;
 
   const request = (nviaje2: string): RequestForm<TripByNumber | TripPaging> => ({

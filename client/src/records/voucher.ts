@@ -10,7 +10,7 @@ const REQUIRED = ["destino", "nviaje", "voucher", "reloj"] as const;
 const EMPTIED = ["nviaje", "voucher", "reloj", "destino", "obs", "pasa", "direccion"] as const;
 
 /** Closing a current-account trip's voucher from the trip viewer. */
-export function voucherPart({ store, screen, notices, dispatch, globals }: AppContext): Feature {
+export function voucherFeature({ store, screen, notices, dispatch, globals }: AppContext): Feature {
   return {
     ops: {},
     taps: {

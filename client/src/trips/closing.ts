@@ -9,7 +9,7 @@ const CARD_AMOUNT_REMINDER = "Uds. debera Ingresar el Importe del Viaje para cer
 const clearing = ["delvje_coordenada", "delvje_coordenada3"] as const;
 
 /** Ending a trip with the end button or by rejecting it, and the closing routine both share. */
-export function tripClosingPart(ctx: AppContext): Feature {
+export function tripClosingFeature(ctx: AppContext): Feature {
   const { store, screen, notices, timers, dispatch, ops } = ctx;
   const trips = tripScreen(ctx);
 
@@ -65,6 +65,23 @@ export function tripClosingPart(ctx: AppContext): Feature {
     screen.open("page2", "replace");
   };
 
+  /** The driver rejects the trip: once confirmed, and when the server has answered, the trip is closed. */
+  const reject = () => {
+    const mov = store.read("mov");
+    const nviaje = store.read("nviaje");
+    store.write("sonidos_per", "0");
+    notices.showModalBox("CONFIRMACION DE RECHAZO", (choice) => {
+      if (choice !== 1) return;
+      dispatch.post("ipinfo", "cancelacion", { mov, nviaje }, () => {
+        // Brought late by the delivery queue, it must not end the trip that came after.
+        if (![nviaje, ""].includes(store.read("nviaje"))) return;
+        postClearing(mov);
+        notices.showAlert("Rechazo Enviado ");
+        finviajefin(false);
+      });
+    });
+  };
+
   return {
     ops: {},
     taps: {
@@ -75,21 +92,7 @@ export function tripClosingPart(ctx: AppContext): Feature {
         screen.show("gracias");
         screen.show("imptarjeta");
       },
-      cancelar() {
-        const mov = store.read("mov");
-        const nviaje = store.read("nviaje");
-        store.write("sonidos_per", "0");
-        notices.showModalBox("CONFIRMACION DE RECHAZO", (choice) => {
-          if (choice !== 1) return;
-          dispatch.post("ipinfo", "cancelacion", { mov, nviaje }, () => {
-            // Brought late by the delivery queue, it must not end the trip that came after.
-            if (![nviaje, ""].includes(store.read("nviaje"))) return;
-            postClearing(mov);
-            notices.showAlert("Rechazo Enviado ");
-            finviajefin(false);
-          });
-        });
-      },
+      cancelar: reject,
     },
     timers: {},
   };

@@ -26,7 +26,7 @@ function badgesFor(trip: TripRecord): Badge[] {
 }
 
 /** The trip poll: takes an assigned trip or an operator message up while the vehicle is free. */
-export function tripPollPart(ctx: AppContext): Feature {
+export function tripPollFeature(ctx: AppContext): Feature {
   const { store, screen, notices, timers, dispatch, platform } = ctx;
   const trips = tripScreen(ctx);
 

@@ -5,7 +5,7 @@ import { tripScreen } from "./trip-screen.ts";
 const SAVING_WAIT_MS = 15000;
 
 /** The trip screen's steps: continue, at the door, passenger aboard; directions and contact links. */
-export function tripProgressPart(ctx: AppContext): Feature {
+export function tripProgressFeature(ctx: AppContext): Feature {
   const { store, screen, notices, timers, dispatch, platform, build } = ctx;
   const trips = tripScreen(ctx);
   /** Takes the alert of a passenger without a phone away: it must not stay over the next steps. */

@@ -1,9 +1,8 @@
 // Position reports and the route history that vehicles send.
-import { REPORT_FIELDS } from "../../../wire/position-report.ts";
+import { REPORT_FIELDS, type ReportField } from "../../../wire/position-report.ts";
 
-export { REPORT_FIELDS };
+export { REPORT_FIELDS, type ReportField };
 
-export type ReportField = (typeof REPORT_FIELDS)[number];
 export type ReportFields = Record<ReportField, string>;
 
 /** A report with each field's value. */

@@ -1,10 +1,10 @@
-import type { AppContext } from "../core/app-context.ts";
-import type { Feature } from "../core/feature.ts";
+import type { AppContext } from "./app-context.ts";
+import type { Feature } from "./feature.ts";
 
 const twoDigits = (n: number) => String(n).padStart(2, "0");
 
 /** The phone's local time as `horas`, `minuto` and the four-digit `horario`. */
-export function clockPart({ store, platform }: AppContext): Feature {
+export function clockFeature({ store, platform }: AppContext): Feature {
   return {
     ops: {
       fechahora() {
