@@ -70,6 +70,7 @@ const nothing = {
   offers: [],
   claims: [],
   chat: [],
+  alerts: [],
   removed: { vehicles: [], offers: [], claims: [] },
 };
 

@@ -48,20 +48,20 @@ async function fill(store: Store): Promise<void> {
   await seedDemo(store, CREDENTIALS, NOW, TEST_COST);
   // Trips: one closed past the retention (archived below), one rejected and taken back, one on the road.
   at(100);
-  await services.trips.create({ nroViaje: "old" });
-  await services.trips.assign("old", "101");
+  await services.trips.create({ nroViaje: "old" }, CREDENTIALS.operatorUsername);
+  await services.trips.assign("old", "101", CREDENTIALS.operatorUsername);
   await services.trips.aboard("101", "old");
   await services.trips.clearCoordinate("101", 1);
   at(2);
-  await services.trips.create({ nroViaje: "moved" });
-  await services.trips.assign("moved", "101");
+  await services.trips.create({ nroViaje: "moved" }, CREDENTIALS.operatorUsername);
+  await services.trips.assign("moved", "101", CREDENTIALS.operatorUsername);
   await services.trips.reject("101", "moved");
-  await services.trips.assign("moved", "102");
+  await services.trips.assign("moved", "102", CREDENTIALS.operatorUsername);
   await services.trips.takeBack("moved", CREDENTIALS.operatorUsername);
   // The card amount of the vehicle it was taken back from, late.
   await services.trips.closeWithCard("102", "moved", "1300");
-  await services.trips.create({ nroViaje: "road" });
-  await services.trips.assign("road", "101");
+  await services.trips.create({ nroViaje: "road" }, CREDENTIALS.operatorUsername);
+  await services.trips.assign("road", "101", CREDENTIALS.operatorUsername);
   // Offers: one claimed and granted, one claimed and withdrawn, one open.
   const granted = await services.offers.publish(ZONE);
   const withdrawn = await services.offers.publish(ZONE);
@@ -69,7 +69,7 @@ async function fill(store: Store): Promise<void> {
   for (const offer of [granted, withdrawn])
     if (offer.ok) await services.offers.claim("102", offer.offer.ind, "1");
   const [claim] = await services.offers.claims(true, 10);
-  await services.offers.grant(claim?.id ?? 0);
+  await services.offers.grant(claim?.id ?? 0, CREDENTIALS.operatorUsername);
   if (withdrawn.ok) await services.offers.withdraw(withdrawn.offer.id);
   await services.offers.listing("zone", "101");
   await services.messages.send("103", "línea\tcon\\barra\ny salto", 0);

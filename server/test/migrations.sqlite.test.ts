@@ -27,3 +27,26 @@ describe("a database from before the unclosed flag", () => {
     expect((await upgraded.trips.last("101", true))?.nro).toBe("000005");
   });
 });
+
+describe("a database from before the board's search", () => {
+  const trip = (id: number, fields: object) =>
+    `INSERT INTO trips (id, nro, fields, created_at) VALUES (${id}, '00000${id}', '${JSON.stringify(fields)}', '2026-01-0${id}T00:00:00Z')`;
+
+  it("finds the trips it had, and its index keeps to the trips there are", async () => {
+    let exec: (sql: string) => void = () => undefined;
+    const upgraded = upgradedStore("018_trip_search.sql", (run) => {
+      exec = run;
+      run(trip(1, { calle: "AV. CORRIENTES", altura: "1234", localidad: "CABA" }));
+      run(trip(2, { nombrePax: "José Núñez" }));
+    });
+    const found = async (text: string) =>
+      (await upgraded.trips.board({ words: text.split(" "), limit: 10 })).map((t) => t.nro);
+    expect(await found("AV. CORRIENTES 1234")).toEqual(["000001"]);
+    expect(await found("nunez")).toEqual(["000002"]);
+    // Gone to the archive, then its id made again: the index holds the new trip only.
+    exec("DELETE FROM trips WHERE id = 1");
+    exec(trip(1, { destino: "Retiro" }));
+    expect(await found("corrientes")).toEqual([]);
+    expect(await found("retiro")).toEqual(["000001"]);
+  });
+});

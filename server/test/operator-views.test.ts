@@ -73,7 +73,7 @@ describe("the nearest free vehicles", () => {
     // Straight in the store: the office could not assign a vehicle without a driver.
     expect((await api("POST", "/trips", { nroViaje: "000900" })).statusCode).toBe(201);
     const trip = await store.trips.byNro("000900");
-    await store.trips.assign(trip?.id ?? 0, "ontrip", ago(30));
+    await store.trips.assign(trip?.id ?? 0, "ontrip", ago(30), null);
   });
 
   it("lists only the free vehicles with a current position and no trip, nearest first", async () => {
@@ -139,7 +139,7 @@ describe("the trip board", () => {
       entrecalles: "Mitre y Sarmiento",
     });
     await store.trips.addRejection(rejected, "101", "2026-12-09T03:10:00.000Z");
-    await store.trips.assign(assigned, "102", "2026-12-10T03:05:00.000Z");
+    await store.trips.assign(assigned, "102", "2026-12-10T03:05:00.000Z", null);
     expect((await api("POST", "/trips/000004/annul")).statusCode).toBe(200);
     now = NOW;
   });
@@ -195,14 +195,75 @@ describe("the trip board", () => {
     expect(last.next).toBeNull();
   });
 
-  it.each([["from=2026-02-30"], ["to=10/12/2026"], ["before=nonsense"], ["state=lost"], ["limit=201"]])(
-    "refuses %s",
-    async (query) => {
-      const response = await api("GET", `/trips/board?${query}`);
-      expect(response.statusCode).toBe(400);
-      expect(response.json()).toEqual({ error: "invalid_request" });
-    },
-  );
+  it.each([
+    ["from=2026-02-30"],
+    ["to=10/12/2026"],
+    ["from=2026-12-10&to=2026-12-09"],
+    ["from=1999-12-31"],
+    ["before=nonsense"],
+    ["state=lost"],
+    ["limit=201"],
+  ])("refuses %s", async (query) => {
+    const response = await api("GET", `/trips/board?${query}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: "invalid_request" });
+  });
+});
+
+describe("the board's search", () => {
+  beforeEach(async () => {
+    for (const trip of [
+      {
+        nroViaje: "000101",
+        calle: "AV. CORRIENTES",
+        altura: "1234",
+        localidad: "CABA",
+        nombrePax: "José Núñez",
+        nCelular: "11 5555-0101",
+        destino: "Aeroparque",
+      },
+      {
+        nroViaje: "000102",
+        calle: "Av. Córdoba",
+        altura: "1234",
+        localidad: "Vicente López",
+        entrecalles: "Paraná y Uruguay",
+        nombrePax: "Ana Pérez",
+        nCelular: "1144448888",
+        destino: "Retiro",
+      },
+      { nroViaje: "000203", calle: "Corrientes", localidad: "Quilmes" },
+    ])
+      expect((await api("POST", "/trips", trip)).statusCode).toBe(201);
+  });
+
+  it.each([
+    ["AV. CORRIENTES 1234", ["000101"]],
+    ["av. corrientes 1234, caba", ["000101"]],
+    ["Corrientes, Quilmes", ["000203"]],
+    ["corrientes", ["000203", "000101"]],
+    ["nunez", ["000101"]],
+    ["NÚÑEZ jose", ["000101"]],
+    ["cordoba 1234", ["000102"]],
+    ["LOPEZ", ["000102"]],
+    ["uruguay", ["000102"]],
+    ["5555-0101", ["000101"]],
+    ["1144448888", ["000102"]],
+    ["203", ["000203"]],
+    ["000102", ["000102"]],
+    ["aeroparque", ["000101"]],
+    ["ana retiro", ["000102"]],
+    ["av", ["000102", "000101"]],
+    ["av 1234 ana", ["000102"]],
+    ["josé pérez", []],
+    ["corrientes 9999", []],
+    ["nada", []],
+  ])("finds %s", async (text, expected) => {
+    const response = await api("GET", `/trips/board?text=${encodeURIComponent(text)}`);
+    expect(response.statusCode, response.body).toBe(200);
+    const page: Static<typeof BoardReply> = response.json();
+    expect(page.trips.map((t) => t.nroViaje)).toEqual(expected);
+  });
 });
 
 describe("the trip form", () => {

@@ -1,5 +1,5 @@
 // The trip board's pages on PostgreSQL keep to the trips' creation index over a month of history:
-// no sequential scan of the trips, no sort of them.
+// no sequential scan of the trips, no sort of them; a rare word is found through the trigram index.
 import postgres from "postgres";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Queryable } from "../src/db/postgres/connect.ts";
@@ -35,17 +35,26 @@ it.each<[string, BoardFilter]>([
   ["the newest page", { limit: 51 }],
   ["a later page", { limit: 51, before: { createdAt: "2026-11-20T00:00:00.000Z", id: 30_000 } }],
   ["one day", { limit: 51, createdFrom: "2026-11-10T03:00:00.000Z", createdTo: "2026-11-11T03:00:00.000Z" }],
+  ["a word most trips hold", { limit: 51, words: ["h1"] }],
 ])("the trip board reads %s by trips_created", async (_label, filter) => {
-  statements.length = 0;
-  // The store's own statement, as it runs it.
-  await pgTrips(sql as unknown as Queryable).board(filter);
-  const [board] = statements;
-  if (!board) throw new Error("no statement ran");
-  const plan = (
-    await sql.unsafe<{ "QUERY PLAN": string }[]>(`EXPLAIN ${board.query}`, board.parameters as never[])
-  )
-    .map((row) => row["QUERY PLAN"])
-    .join("\n");
+  const plan = await boardPlan(filter);
   expect(plan).toMatch(/Index Scan Backward using trips_created on trips/);
   expect(plan).not.toMatch(/Seq Scan on trips\b|Sort\b/);
 });
+
+it("the trip board finds a rare word through the trigram index", async () => {
+  const plan = await boardPlan({ limit: 51, words: ["H4321"] });
+  expect(plan).toMatch(/Bitmap Index Scan on trips_search/);
+  expect(plan).not.toMatch(/Seq Scan on trips\b/);
+});
+
+/** The plan of the store's own statement, as it runs it. */
+async function boardPlan(filter: BoardFilter): Promise<string> {
+  statements.length = 0;
+  await pgTrips(sql as unknown as Queryable).board(filter);
+  const [board] = statements;
+  if (!board) throw new Error("no statement ran");
+  return (await sql.unsafe<{ "QUERY PLAN": string }[]>(`EXPLAIN ${board.query}`, board.parameters as never[]))
+    .map((row) => row["QUERY PLAN"])
+    .join("\n");
+}

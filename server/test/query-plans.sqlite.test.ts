@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { type Db, openImage } from "../src/db/sqlite/migrate.ts";
 import { sqliteStore } from "../src/db/sqlite/store.ts";
+import { sqliteTrips } from "../src/db/sqlite/trips.ts";
 import { loginAs, operatorCookie, post, sqliteBytes, TEST_COST, useServer } from "./helpers.ts";
 
 const servers = useServer();
@@ -159,5 +160,32 @@ describe("the dispatcher's views", () => {
         /SCAN |TEMP B-TREE FOR ORDER BY/,
       );
     }
+  });
+});
+
+describe("the board's search", () => {
+  it("looks its words up in the trigram index, and walks trips_created past a few thousand found", async () => {
+    const db = openImage(sqliteBytes(servers.image()));
+    history(db, "101", 2500);
+    const { sources } = recording(db);
+    const trips = sqliteTrips(db);
+    // Their numbers: h101-000001 onwards, 100 of them with "0012", all with "h101".
+    for (const words of [["h101-0012"], ["H101"]])
+      expect((await trips.board({ words, limit: 51 })).map((t) => t.nro)).toHaveLength(51);
+
+    const plans = [...sources].map((source) => {
+      const params = Object.fromEntries(Array.from(source.matchAll(/@(\w+)/g), ([, name]) => [name, null]));
+      const bound = source.includes("@") ? [params] : Array.from(source.matchAll(/\?/g), () => null);
+      const steps = db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`).all(...bound);
+      return steps.map((step) => step.detail).join(" | ");
+    });
+    const found = "SCAN trip_search VIRTUAL TABLE INDEX 0:M";
+    expect(plans).toEqual([
+      expect.stringContaining(found),
+      // A few: each looked up by its id, then sorted.
+      expect.stringMatching(/^CO-ROUTINE t \| SEARCH t USING INTEGER PRIMARY KEY .*TEMP B-TREE FOR ORDER BY/),
+      // Many: the page in the board's order, each trip checked against what the index found.
+      expect.stringMatching(new RegExp(`^CO-ROUTINE t \\| SEARCH t USING INDEX trips_created .*${found}`)),
+    ]);
   });
 });

@@ -32,13 +32,13 @@ beforeEach(async () => {
 
 const make = async (nro: string, days: number, fields: object = {}) => {
   daysAgo(days);
-  const made = await services.trips.create({ nroViaje: nro, ...fields });
+  const made = await services.trips.create({ nroViaje: nro, ...fields }, "operador");
   expect(made.ok).toBe(true);
 };
 
 const assign = async (nro: string, mov: string, days: number) => {
   daysAgo(days);
-  expect((await services.trips.assign(nro, mov)).ok).toBe(true);
+  expect((await services.trips.assign(nro, mov, "operador")).ok).toBe(true);
 };
 
 /** Made, assigned and closed (a cash trip ends when its pickup record is cleared once aboard). */
@@ -79,13 +79,13 @@ describe("the retention job", () => {
       await closed("ancient", "101", { closed: 401 });
       await closed("archived-long", "101", { closed: 399 });
       await closed("annulled-old", "102", { closed: 95 });
-      await services.trips.annul("annulled-old");
+      await services.trips.annul("annulled-old", "operador");
       await make("card-old", 96, { formaDePago: "CREDITO" });
       await assign("card-old", "101", 96);
       await services.trips.closeWithCard("101", "card-old", "1500");
       await make("queued-old", 91);
       await make("queued-annulled-old", 92);
-      await services.trips.annul("queued-annulled-old");
+      await services.trips.annul("queued-annulled-old", "operador");
       await closed("closed-new", "101", { closed: 89 });
       await closed("made-old-closed-new", "102", { made: 120, closed: 10 });
       await make("queued-new", 89);
@@ -135,6 +135,11 @@ describe("the retention job", () => {
         await services.messages.chat("101", `${days} days ago`);
         await report("102", `${days} days ago`);
       }
+      // Alerts: the chat's acknowledged long ago, the others (claims, rejections) lately.
+      daysAgo(91);
+      await services.alerts.acknowledgeAll("chat", "base");
+      daysAgo(89);
+      await services.alerts.acknowledgeAll(null, "base");
 
       // Sessions: live ones and expired ones.
       daysAgo(1);
@@ -172,6 +177,7 @@ describe("the retention job", () => {
         archivedTripsDeleted: 1,
         messages: 2,
         chat: 3,
+        alerts: 4,
         reports: 3,
         driverSessions: 1,
         operatorSessions: 1,
@@ -329,6 +335,6 @@ async function claimAndGrant(published: Published, mov: string, days: number): P
   daysAgo(days);
   await services.offers.claim(mov, ind(published), "1");
   const [claim] = await services.offers.claims(true, 1);
-  const grant = await services.offers.grant(claim?.id ?? 0);
+  const grant = await services.offers.grant(claim?.id ?? 0, "operador");
   return grant.ok ? (grant.claim.nroViaje ?? "") : grant.error;
 }

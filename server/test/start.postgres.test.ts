@@ -64,7 +64,7 @@ describe("a server on PostgreSQL", () => {
     expect(second.seeded).toBe(false);
     expect((await second.store.messages.chat("101", 5)).map((line) => line.text)).toEqual(["persiste"]);
     expect(await query<{ n: number }>("SELECT count(*)::int AS n FROM schema_migrations")).toEqual([
-      { n: 6 },
+      { n: 9 },
     ]);
   });
 
@@ -79,6 +79,9 @@ describe("a server on PostgreSQL", () => {
       "013_delivery_queue.sql",
       "014_change_numbers.sql",
       "015_device_cookies.sql",
+      "016_alerts.sql",
+      "017_trip_operators.sql",
+      "018_trip_search.sql",
     ]);
   });
 

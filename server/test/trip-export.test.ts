@@ -32,8 +32,8 @@ async function closeTrips(target: Store) {
   const services = createServices(target, { clock: () => now });
   const trip = async (nro: string, mov: string, closedAt: string, fields: object, card?: string) => {
     now = new Date(closedAt);
-    expect((await services.trips.create({ nroViaje: nro, ...fields })).ok).toBe(true);
-    expect((await services.trips.assign(nro, mov)).ok).toBe(true);
+    expect((await services.trips.create({ nroViaje: nro, ...fields }, "operador")).ok).toBe(true);
+    expect((await services.trips.assign(nro, mov, "operador")).ok).toBe(true);
     await services.trips.aboard(mov, nro);
     if (card === undefined) await services.trips.clearCoordinate(mov, 1);
     else await services.trips.closeWithCard(mov, nro, card);
@@ -53,7 +53,7 @@ async function closeTrips(target: Store) {
   await trip("f-5", "101", "2026-02-10T15:00:00Z", { calle: "Florida", formaDePago: "CUENTA CORRIENTE" });
   const voucher = { number: "V-77", amount: "3.000,00", destino: "", obs: "" };
   expect(await services.tripRecords.recordVoucher("101", "f-5", voucher)).toBe(true);
-  await services.trips.annul("f-5");
+  await services.trips.annul("f-5", "operador");
   await applyRetention(target, new Date("2026-02-15T00:00:00Z"), { retentionDays: 1, archiveDays: 1000 });
 }
 

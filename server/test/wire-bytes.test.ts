@@ -109,6 +109,11 @@ const TRIP: Trip = {
   closedAt: null,
   voucher: null,
   annulled: false,
+  createdBy: null,
+  assignedBy: null,
+  annulledBy: null,
+  attendedBy: null,
+  attendedUntil: null,
 };
 
 const MESSAGE: Message = {

@@ -82,11 +82,15 @@ function checkSqliteMigrations(db: Database.Database): void {
     );
 }
 
-/** Tables in an order where each comes after the tables its foreign keys refer to. */
+/**
+ * Tables in an order where each comes after the tables its foreign keys refer to. A full-text
+ * index (a virtual table and its shadows) is not data: PostgreSQL keeps its own.
+ */
 function tablesInKeyOrder(db: Database.Database): string[] {
   const names = db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'
+       ORDER BY name`,
     )
     .all()
     .map((row) => row.name)
@@ -111,11 +115,14 @@ function tablesInKeyOrder(db: Database.Database): string[] {
   return ordered;
 }
 
-/** Each table's columns as both engines have them; a table or column that only one has refuses. */
+/**
+ * Each table's columns as both engines have them; a table or column that only one has refuses.
+ * PostgreSQL's generated columns are made from the others, not copied.
+ */
 async function describeTables(db: Database.Database, sql: Queryable, names: string[]): Promise<Table[]> {
   const pgColumns = await sql<{ table: string; column: string; type: string }[]>`
     SELECT table_name AS table, column_name AS column, data_type AS type
-    FROM information_schema.columns WHERE table_schema = current_schema()`;
+    FROM information_schema.columns WHERE table_schema = current_schema() AND is_generated = 'NEVER'`;
   return names.map((name) => {
     const sqliteColumns = db
       .prepare<[string], { name: string; pk: number }>("SELECT name, pk FROM pragma_table_info(?)")

@@ -26,6 +26,7 @@ export const throughAll = (a: Aggregates, call: Call): Aggregates => ({
   trips: through(a.trips, call),
   offers: through(a.offers, call),
   messages: through(a.messages, call),
+  alerts: through(a.alerts, call),
   deliveries: through(a.deliveries, call),
   changes: through(a.changes, call),
   status: through(a.status, call),

@@ -1,6 +1,7 @@
 // The change feed as the office reads it: what changed after the reader's cursor, or, for a reader
 // that holds nothing yet, everything live. Each row comes whole, as it is now; a reader keeps rows
 // by their key, drops the removed keys first and then takes the rows.
+import type { Alert } from "./alert-store.ts";
 import type { ChangePosition, ChangeRange, RemovalKeys, RemovalKind, Stamped } from "./change-store.ts";
 import type { ChatLine } from "./message-store.ts";
 import type { Claim, Offer } from "./offer-store.ts";
@@ -52,6 +53,8 @@ export interface ChangePage {
   offers: Offer[];
   claims: Claim[];
   chat: ChatLine[];
+  /** Alerts raised or acknowledged; a full listing gives the open ones. */
+  alerts: Alert[];
   /** Rows deleted since the cursor, by key. */
   removed: { [K in RemovalKind]: RemovalKeys[K][] };
 }
@@ -105,8 +108,9 @@ async function readChanges(
   const offers = await read((r) => store.offers.changedOffers(r, listing));
   const claims = await read((r) => store.offers.changedClaims(r, listing));
   const chat = await read((r) => store.messages.changedChat(r, listing ? CHAT_LISTED : null));
+  const alerts = await read((r) => store.alerts.changed(r, listing));
   // At most `limit` rows in all: the page ends at the last of the lowest numbers.
-  const kinds = [removals, vehicles, trips, offers, claims, chat];
+  const kinds = [removals, vehicles, trips, offers, claims, chat, alerts];
   const seqs = kinds.flatMap((rows) => rows.flatMap((r) => (r.seq <= end ? [r.seq] : [])));
   end = lowest(seqs, limit) ?? end;
   const kept = <T>(rows: Stamped<T>[]): T[] => rows.filter((r) => r.seq <= end).map((r) => r.row);
@@ -130,6 +134,7 @@ async function readChanges(
     offers: kept(offers),
     claims: kept(claims),
     chat: kept(chat),
+    alerts: kept(alerts),
     removed,
   };
 }

@@ -29,7 +29,8 @@ export interface MessageStore {
   /** Newest first. */
   list(mov: string, limit: number): Promise<Message[]>;
 
-  addChat(mov: string, text: string, at: string): Promise<void>;
+  /** Gives the line's id. */
+  addChat(mov: string, text: string, at: string): Promise<number>;
   /** Newest first, of one vehicle or of all. */
   chat(mov: string | undefined, limit: number): Promise<ChatLine[]>;
   /** The chat lines written in the range; with `latest`, only those among the latest so many. */

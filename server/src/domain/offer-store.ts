@@ -63,7 +63,8 @@ export interface OfferStore {
   changedOffers(range: ChangeRange, openOnly: boolean): Promise<Stamped<Offer>[]>;
 
   /** A vehicle's claim of an offer counts once. */
-  addClaim(offerId: number, mov: string, dnic: string, at: string): Promise<void>;
+  /** Gives the new claim's id; nothing when the vehicle had claimed the offer already. */
+  addClaim(offerId: number, mov: string, dnic: string, at: string): Promise<number | undefined>;
   claim(id: number): Promise<Claim | undefined>;
   /** Newest first; only those not granted yet when `pendingOnly`. */
   claims(pendingOnly: boolean, limit: number): Promise<Claim[]>;

@@ -2,6 +2,7 @@
 import { randomInt } from "node:crypto";
 import { haversineKm } from "../../../common/geo.ts";
 import { PERIMETER_RECORDS, ZONE_RECORDS } from "../../../wire/offers.ts";
+import { claimAlert, raiseAlert } from "./alerts.ts";
 import type { Claim, Offer, OfferData, OfferKind } from "./offer-store.ts";
 import { OFFER_PAYMENT } from "./payments.ts";
 import type { Store } from "./store.ts";
@@ -81,12 +82,18 @@ function claimOffer(store: Store, at: Date, mov: string, ind: string, dnic: stri
     const offer =
       (await tx.offers.open("zone", mov)).find((o) => o.ind === ind) ??
       (await tx.offers.open("perimeter", mov)).find((o) => o.ind === ind);
-    if (offer) await tx.offers.addClaim(offer.id, mov, dnic.slice(0, 32), at.toISOString());
+    if (!offer) return;
+    const when = at.toISOString();
+    const id = await tx.offers.addClaim(offer.id, mov, dnic.slice(0, 32), when);
+    if (id !== undefined) await raiseAlert(tx, claimAlert(mov, id, offer.ind, when));
   });
 }
 
-/** Gives the offer's trip (made from the offer when it has none) to the claiming vehicle. */
-function grantClaim(store: Store, at: Date, claimId: number): Promise<GrantResult> {
+/**
+ * Gives the offer's trip (made from the offer when it has none) to the claiming vehicle: operator
+ * `by` makes and assigns it.
+ */
+function grantClaim(store: Store, at: Date, claimId: number, by: string): Promise<GrantResult> {
   return store.transaction(async (tx): Promise<GrantResult> => {
     const claim = await tx.offers.claim(claimId);
     if (!claim) return { ok: false, error: "claim_not_found" };
@@ -98,19 +105,24 @@ function grantClaim(store: Store, at: Date, claimId: number): Promise<GrantResul
     if (refused) return { ok: false, error: refused };
     let nro = offer.nroViaje;
     if (nro === null) {
-      const made = await createTrip(tx, at, {
-        indiceVerificador: offer.ind,
-        calle: offer.direccion,
-        localidad: offer.localidad,
-        latitud: offer.latitud,
-        longitud: offer.longitud,
-        formaDePago: OFFER_PAYMENT[offer.formaPago],
-        tipoViaje: offer.tipoViaje,
-      });
+      const made = await createTrip(
+        tx,
+        at,
+        {
+          indiceVerificador: offer.ind,
+          calle: offer.direccion,
+          localidad: offer.localidad,
+          latitud: offer.latitud,
+          longitud: offer.longitud,
+          formaDePago: OFFER_PAYMENT[offer.formaPago],
+          tipoViaje: offer.tipoViaje,
+        },
+        by,
+      );
       if (!made.ok) return made;
       nro = made.trip.nroViaje;
     }
-    const assigned = await assignTrip(tx, at, nro, claim.mov);
+    const assigned = await assignTrip(tx, at, nro, claim.mov, by);
     if (!assigned.ok) return assigned;
     const trip = await tx.trips.byNro(nro);
     const when = at.toISOString();
@@ -126,7 +138,7 @@ export function offerService(store: Store, clock: () => Date) {
     withdraw: (id: number) => store.offers.delete(id),
     list: (limit: number) => store.offers.list(limit),
     claims: (pendingOnly: boolean, limit: number) => store.offers.claims(pendingOnly, limit),
-    grant: (claimId: number) => grantClaim(store, clock(), claimId),
+    grant: (claimId: number, by: string) => grantClaim(store, clock(), claimId, by),
     listing: (kind: OfferKind, mov: string) => listOffers(store, kind, mov),
     claim: (mov: string, ind: string, dnic: string) => claimOffer(store, clock(), mov, ind, dnic),
   };

@@ -49,6 +49,7 @@ const HISTORY = [
   ["archivedTripsDeleted", (c, limit) => c.store.trips.deleteArchived(c.archiveBefore, limit)],
   ["messages", (c, limit) => c.store.messages.deleteEnded(c.before, limit)],
   ["chat", (c, limit) => c.store.messages.deleteChatBefore(c.before, limit)],
+  ["alerts", (c, limit) => c.store.alerts.deleteAcknowledged(c.before, limit)],
   ["reports", (c, limit) => c.store.reports.deleteOldest(c.before, limit)],
 ] as const satisfies readonly (readonly [string, Step])[];
 

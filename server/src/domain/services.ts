@@ -1,5 +1,6 @@
 // The domain as the routes and the admin commands use it: every operation bound to one store.
 import { accountService } from "./accounts.ts";
+import { alertService } from "./alerts.ts";
 import { CHANGE_PAGE, changeService } from "./changes.ts";
 import { chatAllowance } from "./chat-allowance.ts";
 import { type CompanyTime, createCompanyTime, DEFAULT_TIME_ZONE } from "./company-time.ts";
@@ -72,6 +73,7 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
     tripBoard: tripBoardService(store, companyTime),
     nearby: nearbyService(store, clock),
     offers: offerService(store, clock),
+    alerts: alertService(store, clock),
     changes: changeService(store, clock, options.changePage ?? CHANGE_PAGE),
   };
 }

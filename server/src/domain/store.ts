@@ -1,5 +1,6 @@
 // Where the domain keeps its data: one store per aggregate, and transactions over all of them.
 import type { AccountStore } from "./account-store.ts";
+import type { AlertStore } from "./alert-store.ts";
 import type { ChangeStore } from "./change-store.ts";
 import type { DeliveryStore } from "./delivery-store.ts";
 import type { MessageStore } from "./message-store.ts";
@@ -18,6 +19,7 @@ export interface Store {
   trips: TripStore;
   offers: OfferStore;
   messages: MessageStore;
+  alerts: AlertStore;
   deliveries: DeliveryStore;
   changes: ChangeStore;
   status: StatusStore;

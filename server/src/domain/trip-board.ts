@@ -1,4 +1,5 @@
 // The dispatcher's board of trips, live and past: filtered, newest made first, a page at a time.
+import { boardDaysProblem } from "./board-days.ts";
 import type { CompanyTime } from "./company-time.ts";
 import type { Store } from "./store.ts";
 import type { BoardKey, BoardState } from "./trip-store.ts";
@@ -11,7 +12,10 @@ export interface BoardQuery {
   /** Company days, yyyy-mm-dd, both included. */
   from?: string | undefined;
   to?: string | undefined;
-  /** Part of the address, taken literally. */
+  /**
+   * Words, each found inside the trip's number, its pickup as printed, cross streets, passenger,
+   * phone or destination, taken literally.
+   */
   text?: string | undefined;
   /** The `next` of the page before. */
   before?: string | undefined;
@@ -46,9 +50,6 @@ function parseKey(text: string): BoardKey | undefined {
   }
 }
 
-/** A LIKE pattern that finds `text` anywhere, its wildcards and escapes taken literally. */
-const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 const given = <T extends string>(text: T | undefined): Exclude<T, ""> | undefined =>
   text === "" ? undefined : (text as Exclude<T, ""> | undefined);
 
@@ -59,17 +60,17 @@ async function boardPage(store: Store, time: CompanyTime, query: BoardQuery): Pr
   const createdFrom = from === undefined ? undefined : time.dayBounds(from)?.from;
   const createdTo = to === undefined ? undefined : time.dayBounds(to)?.to;
   const key = before === undefined ? undefined : parseKey(before);
-  if ((from && !createdFrom) || (to && !createdTo) || (before && !key)) {
+  if (boardDaysProblem(from, to) || (from && !createdFrom) || (to && !createdTo) || (before && !key)) {
     return { ok: false, error: "invalid_request" };
   }
-  const text = given(query.text);
+  const words = [...new Set(query.text?.split(/\s+/).filter(Boolean))];
   // One more than the page: whether there is a next one.
   const rows = await store.trips.board({
     state: given(query.state),
     mov: given(query.mov),
     createdFrom,
     createdTo,
-    addressLike: text === undefined ? undefined : containing(text),
+    words: words.length > 0 ? words : undefined,
     before: key,
     limit: query.limit + 1,
   });

@@ -8,6 +8,16 @@ export const TRIP_WARNINGS = ["vehicle_not_logged_in"] as const;
 
 export type TripWarning = (typeof TRIP_WARNINGS)[number];
 
+/** What an operator did that took a trip out of the queue. */
+export const TAKEN_ACTIONS = ["assigned", "annulled"] as const;
+
+/** Who took the trip out of the queue, and how: told with a refusal. */
+export interface TakenBy {
+  action: (typeof TAKEN_ACTIONS)[number];
+  by: string;
+  mov: string | null;
+}
+
 export interface Voucher {
   number: string;
   amount: string;
@@ -31,6 +41,13 @@ export interface Trip {
   closedAt: string | null;
   voucher: Voucher | null;
   annulled: boolean;
+  /** The operators who made, assigned (this assignment) and annulled it; null for none or not the office. */
+  createdBy: string | null;
+  assignedBy: string | null;
+  annulledBy: string | null;
+  /** The operator who has it open, until `attendedUntil` unless renewed. */
+  attendedBy: string | null;
+  attendedUntil: string | null;
 }
 
 export interface Rejection {
@@ -110,14 +127,14 @@ export interface BoardFilter {
   /** Made within [createdFrom, createdTo). */
   createdFrom?: string | undefined;
   createdTo?: string | undefined;
-  /** A LIKE pattern (escaped with "\\") that one of the address fields matches, ignoring case. */
-  addressLike?: string | undefined;
+  /**
+   * Words that must all be found, ignoring case and accents, each inside one of: the trip's number,
+   * its pickup as the board prints it, cross streets, passenger, phone, destination.
+   */
+  words?: readonly string[] | undefined;
   before?: BoardKey | undefined;
   limit: number;
 }
-
-/** The address fields the board's text search looks at. */
-export const BOARD_ADDRESS_FIELDS = ["calle", "altura", "localidad", "entrecalles"] as const;
 
 /** The pickup tracking of a vehicle's current trip: records 1 and 2, each cleared on its own. */
 export interface PickupCoordinates {
@@ -132,7 +149,7 @@ export interface PickupCoordinates {
  * trip-records.ts) and the store keeps beside the trip, so that paging can filter on it.
  */
 export interface TripStore {
-  insert(nro: string, fields: TripFields, at: string, unclosed: boolean): Promise<void>;
+  insert(nro: string, fields: TripFields, at: string, unclosed: boolean, by: string | null): Promise<void>;
   byNro(nro: string): Promise<Trip | undefined>;
   byId(id: number): Promise<Trip | undefined>;
   /** In one state, oldest first; of all states, newest first. */
@@ -154,12 +171,14 @@ export interface TripStore {
   setNextNumber(n: number): Promise<void>;
   numberTaken(nro: string): Promise<boolean>;
 
-  assign(id: number, mov: string, at: string): Promise<void>;
+  /** Assigned by operator `by`; no longer open at any desk. */
+  assign(id: number, mov: string, at: string, by: string | null): Promise<void>;
   setStep(id: number, step: TripStep, at: string): Promise<void>;
   closeWithCard(id: number, amount: string, at: string): Promise<void>;
-  /** Queued again, without a vehicle or the steps it made. */
+  /** Queued again, without a vehicle, the steps it made or who assigned it. */
   requeue(id: number): Promise<void>;
-  addRejection(id: number, mov: string, at: string): Promise<void>;
+  /** Gives the rejection's id. */
+  addRejection(id: number, mov: string, at: string): Promise<number>;
   rejections(id: number): Promise<Rejection[]>;
   addTakeBack(id: number, takeBack: TakeBack): Promise<void>;
   takeBacks(id: number): Promise<TakeBack[]>;
@@ -182,7 +201,16 @@ export interface TripStore {
   /** The vehicle's trips closed within [from, to), in the order they closed. */
   closedBetween(mov: string, from: string, to: string): Promise<Trip[]>;
   recordVoucher(id: number, voucher: Voucher, unclosed: boolean): Promise<void>;
-  annul(id: number, unclosed: boolean): Promise<void>;
+  annul(id: number, unclosed: boolean, by: string): Promise<void>;
+  /**
+   * Operator `by` has the trip open until `until`: taken when no one has it, when it is theirs, or
+   * when the one who had it let `now` pass without renewing.
+   */
+  attend(id: number, by: string, until: string, now: string): Promise<void>;
+  /** Operator `by` no longer has the trip open (if it was theirs). */
+  release(id: number, by: string): Promise<void>;
+  /** Operator `by` no longer has any queued trip open: they signed out. */
+  releaseAll(by: string): Promise<void>;
 
   // Bounded history: the archive, and the accounts' export from it and from the live trips.
   /**

@@ -1,4 +1,5 @@
 // Dispatch: the office makes and assigns trips, the vehicle steps through them, either may give one back.
+import { raiseAlert, rejectionAlert } from "./alerts.ts";
 import { LOGGED_OUT_STATE } from "./liveness.ts";
 import { isCardPayment } from "./payments.ts";
 import { vehicleLoggedIn } from "./sessions.ts";
@@ -6,7 +7,7 @@ import type { Store } from "./store.ts";
 import { completeTripFields, type TripFields } from "./trip-fields.ts";
 import { isUnclosed } from "./trip-records.ts";
 import { isAnnounced, mayStep, type TripState, type TripStep } from "./trip-states.ts";
-import type { Trip, TripWarning, TripWithHistory } from "./trip-store.ts";
+import type { TakenBy, Trip, TripWarning, TripWithHistory } from "./trip-store.ts";
 
 export type TripInput = Partial<TripFields> & { nroViaje?: string };
 
@@ -21,11 +22,14 @@ export type VehicleRefusal =
   "vehicle_not_found" | "vehicle_inactive" | "vehicle_cut" | "no_driver" | "driver_inactive" | "vehicle_busy";
 export type TripError =
   VehicleRefusal | "trip_exists" | "trip_not_found" | "trip_not_queued" | "trip_not_assigned" | "trip_aboard";
-/** The call's trip, or one of the refusals `E` that this call can give. */
+/** The call's trip, or one of the refusals `E` that this call can give, and who caused it when known. */
 export type TripResult<E extends TripError = TripError> =
-  { ok: true; trip: TripAnswer } | { ok: false; error: E };
+  { ok: true; trip: TripAnswer } | { ok: false; error: E; taken?: TakenBy };
 
 const CARD_AMOUNT_MAX = 64;
+
+/** How long a desk has a trip open without renewing it: a console that went away lets it go. */
+const ATTENTION_MS = 2 * 60_000;
 
 /** What the office sees of a trip. */
 export function tripView({ id: _id, nro, fields, ...record }: TripWithHistory): TripView {
@@ -88,7 +92,13 @@ export async function refusal(store: Store, mov: string): Promise<VehicleRefusal
 /** The number is taken; or, to the types only, the trip read back once made is not there. */
 type CreateError = "trip_exists" | "trip_not_found";
 
-export function createTrip(store: Store, at: Date, input: TripInput): Promise<TripResult<CreateError>> {
+/** Made by operator `by`, or by no one in the office (null). */
+export function createTrip(
+  store: Store,
+  at: Date,
+  input: TripInput,
+  by: string | null,
+): Promise<TripResult<CreateError>> {
   const { nroViaje, ...given } = input;
   return store.transaction(async (tx): Promise<TripResult<CreateError>> => {
     const nro = nroViaje ?? (await freshNumber(tx));
@@ -99,22 +109,41 @@ export function createTrip(store: Store, at: Date, input: TripInput): Promise<Tr
       fields,
       at.toISOString(),
       isUnclosed({ fields, voucher: null, annulled: false }),
+      by,
     );
     return found(tx, nro);
   });
 }
 
-export function assignTrip(store: Store, at: Date, nro: string, mov: string): Promise<TripResult> {
+/** The refusal of a trip out of the queue, naming the operator who took it out when one did. */
+function notQueued(trip: Trip): TripResult<"trip_not_queued"> {
+  const taken: TakenBy | undefined =
+    trip.annulled && trip.annulledBy !== null
+      ? { action: "annulled", by: trip.annulledBy, mov: trip.mov }
+      : trip.assignedBy !== null
+        ? { action: "assigned", by: trip.assignedBy, mov: trip.mov }
+        : undefined;
+  return taken ? { ok: false, error: "trip_not_queued", taken } : { ok: false, error: "trip_not_queued" };
+}
+
+/** Assigned by operator `by`, or by no one in the office (null). */
+export function assignTrip(
+  store: Store,
+  at: Date,
+  nro: string,
+  mov: string,
+  by: string | null,
+): Promise<TripResult> {
   return store.transaction(async (tx): Promise<TripResult> => {
     const trip = await tx.trips.byNro(nro);
     if (!trip) return { ok: false, error: "trip_not_found" };
     const vehicle = await tx.vehicles.vehicle(mov);
     if (!vehicle) return { ok: false, error: "vehicle_not_found" };
-    if (trip.state !== "queued") return { ok: false, error: "trip_not_queued" };
+    if (trip.state !== "queued") return notQueued(trip);
     const refused = await refusal(tx, mov);
     if (refused) return { ok: false, error: refused };
     const when = at.toISOString();
-    await tx.trips.assign(trip.id, mov, when);
+    await tx.trips.assign(trip.id, mov, when, by);
     await tx.trips.setCoordinates(mov, trip.id, trip.fields.latitud, trip.fields.longitud, when);
     const result = await found(tx, nro);
     // Whether the vehicle's driver would see the trip now: a live session and no logout since.
@@ -148,10 +177,39 @@ function takeBackTrip(store: Store, at: Date, nro: string, by: string): Promise<
 }
 
 /** The office annuls a trip after the fact; the trip viewer shows it so. */
-function annulTrip(store: Store, nro: string): Promise<TripResult<"trip_not_found">> {
+function annulTrip(store: Store, nro: string, by: string): Promise<TripResult<"trip_not_found">> {
   return store.transaction(async (tx) => {
     const trip = await tx.trips.byNro(nro);
-    if (trip) await tx.trips.annul(trip.id, isUnclosed({ ...trip, annulled: true }));
+    if (trip) await tx.trips.annul(trip.id, isUnclosed({ ...trip, annulled: true }), by);
+    return found(tx, nro);
+  });
+}
+
+/**
+ * Operator `by` has the queued trip open at their desk, for ATTENTION_MS from now: the other desks
+ * see it. Another operator who has it open keeps it until they let it go or stop renewing it.
+ */
+function attendTrip(
+  store: Store,
+  at: Date,
+  nro: string,
+  by: string,
+): Promise<TripResult<"trip_not_found" | "trip_not_queued">> {
+  return store.transaction(async (tx) => {
+    const trip = await tx.trips.byNro(nro);
+    if (!trip) return { ok: false, error: "trip_not_found" };
+    if (trip.state !== "queued") return notQueued(trip);
+    const until = new Date(at.getTime() + ATTENTION_MS).toISOString();
+    await tx.trips.attend(trip.id, by, until, at.toISOString());
+    return found(tx, nro);
+  });
+}
+
+/** Operator `by` left the trip: it is no longer theirs at any desk. */
+function releaseTrip(store: Store, nro: string, by: string): Promise<TripResult<"trip_not_found">> {
+  return store.transaction(async (tx) => {
+    const trip = await tx.trips.byNro(nro);
+    if (trip) await tx.trips.release(trip.id, by);
     return found(tx, nro);
   });
 }
@@ -190,7 +248,9 @@ function rejectTrip(store: Store, at: Date, mov: string, nro: string) {
   return store.transaction(async (tx) => {
     const trip = await reportedOn(tx, mov, nro);
     if (!trip || trip.state === "aboard") return;
-    await tx.trips.addRejection(trip.id, mov, at.toISOString());
+    const when = at.toISOString();
+    const rejectionId = await tx.trips.addRejection(trip.id, mov, when);
+    await raiseAlert(tx, rejectionAlert(mov, trip, rejectionId, when));
     await tx.trips.requeue(trip.id);
     await tx.trips.clearTripCoordinates(trip.id);
   });
@@ -214,11 +274,15 @@ function clearCoordinate(store: Store, at: Date, mov: string, slot: 1 | 2) {
 
 export function tripService(store: Store, clock: () => Date) {
   return {
-    create: (input: TripInput) => createTrip(store, clock(), input),
-    assign: (nro: string, mov: string) => assignTrip(store, clock(), nro, mov),
+    create: (input: TripInput, by: string) => createTrip(store, clock(), input, by),
+    assign: (nro: string, mov: string, by: string) => assignTrip(store, clock(), nro, mov, by),
     takeBack: (nro: string, by: string) => takeBackTrip(store, clock(), nro, by),
     get: (nro: string) => found(store, nro),
-    annul: (nro: string) => annulTrip(store, nro),
+    annul: (nro: string, by: string) => annulTrip(store, nro, by),
+    attend: (nro: string, by: string) => attendTrip(store, clock(), nro, by),
+    release: (nro: string, by: string) => releaseTrip(store, nro, by),
+    /** At sign-out: every trip the operator had open is let go. */
+    releaseAll: (by: string) => store.trips.releaseAll(by),
     list: async (state: TripState | undefined, limit: number): Promise<TripView[]> =>
       Promise.all((await store.trips.list(state, limit)).map((trip) => viewTrip(store, trip))),
     /** Every trip queued or on the road: the queue newest first, then each state on the road. */

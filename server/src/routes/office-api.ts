@@ -3,6 +3,8 @@
 // TypeBox, constants of the domain that need nothing of Node, and the domain's types. Each schema
 // has exactly the fields of the domain's record it carries: the serializer would drop any other.
 import { type Static, type TObject, type TSchema, Type } from "@sinclair/typebox";
+import { ALERT_KINDS, type Alert } from "../domain/alert-store.ts";
+import type { AlertError } from "../domain/alerts.ts";
 import type { ChangePage } from "../domain/changes.ts";
 import { type ChatLine, MESSAGE_MAX, type Message } from "../domain/message-store.ts";
 import type { Nearby } from "../domain/nearby.ts";
@@ -22,7 +24,9 @@ import {
   BOARD_STATES,
   type LateCardAmount,
   type Rejection,
+  TAKEN_ACTIONS,
   type TakeBack,
+  type TakenBy,
   TRIP_WARNINGS,
   type Voucher,
 } from "../domain/trip-store.ts";
@@ -85,9 +89,19 @@ type OfficeRefusal =
   "unauthorized" | "wrong_credentials" | "not_found" | "cross_site" | "too_many_streams" | "overloaded";
 
 /** The code of every refusal the office API gives on purpose. */
-export type ErrorCode = TripError | OfferError | BoardError | OfficeRefusal;
+export type ErrorCode = TripError | OfferError | BoardError | AlertError | OfficeRefusal;
 
-export const ErrorReply = Type.Object({ error: Type.Unsafe<ErrorCode>(Type.String()) });
+export const ErrorReply = Type.Object({
+  error: Type.Unsafe<ErrorCode>(Type.String()),
+  /** With `trip_not_queued`: which operator took the trip out of the queue, and how. */
+  taken: Type.Optional(
+    Type.Object({
+      action: oneOf(TAKEN_ACTIONS),
+      by: Type.String(),
+      mov: nullableText,
+    } satisfies PropertiesOf<TakenBy>),
+  ),
+});
 
 export const LoginBody = Type.Object({ username: text(64), password: text(256) });
 /** Who is signed in, and the company's time zone, in which the office reads every time. */
@@ -136,6 +150,12 @@ export const MessageBody = Type.Object({
   text: Type.String({ minLength: 1, maxLength: MESSAGE_MAX }),
   cancelacion: defaulted(oneOfNumbers([0, 1]), 0),
 });
+
+/** One message to every vehicle free and logged in now. */
+export const FreeMessageBody = Type.Object({ text: Type.String({ minLength: 1, maxLength: MESSAGE_MAX }) });
+
+/** How many vehicles it went to. */
+export const FreeMessageReply = Type.Object({ sent: Type.Integer({ minimum: 0 }) });
 
 const tripNumber = Type.Integer({ minimum: -TRIP_NUMBER_MAX, maximum: TRIP_NUMBER_MAX });
 
@@ -201,6 +221,12 @@ export const TripReply = Type.Object({
     } satisfies PropertiesOf<Voucher>),
   ),
   annulled: Type.Boolean(),
+  createdBy: nullableText,
+  assignedBy: nullableText,
+  annulledBy: nullableText,
+  /** The operator who has the trip open at their desk, until `attendedUntil` unless renewed. */
+  attendedBy: nullableText,
+  attendedUntil: nullableText,
   /** Only on an assignment the vehicle's driver is not there to see yet. */
   warning: Type.Optional(oneOf(TRIP_WARNINGS)),
 } satisfies PropertiesOf<TripAnswer>);
@@ -313,6 +339,24 @@ export const ChatReply = Type.Object({
   at: Type.String(),
 } satisfies PropertiesOf<ChatLine>);
 
+const alertKind = oneOf(ALERT_KINDS);
+
+export const AlertReply = Type.Object({
+  id: Type.Integer(),
+  kind: alertKind,
+  canned: Type.Unsafe<Alert["canned"]>({ type: ["string", "null"] }),
+  mov: Type.String(),
+  title: Type.String(),
+  text: Type.String(),
+  createdAt: Type.String(),
+  acknowledgedBy: nullableText,
+  acknowledgedAt: nullableText,
+} satisfies PropertiesOf<Alert>);
+
+/** Acknowledges every open alert, or every open one of `kind`. */
+export const AlertsAckBody = Type.Object({ kind: Type.Optional(alertKind) });
+export const AlertsAckReply = Type.Object({ acknowledged: Type.Integer() });
+
 const cursor = Type.String({ maxLength: 40 });
 
 export const ChangesQuery = Type.Object({ since: Type.Optional(cursor) });
@@ -330,6 +374,7 @@ export const ChangesReply = Type.Object({
   offers: Type.Array(OfferReply),
   claims: Type.Array(ClaimReply),
   chat: Type.Array(ChatReply),
+  alerts: Type.Array(AlertReply),
   removed: Type.Object({
     vehicles: Type.Array(Type.String()),
     offers: Type.Array(Type.Integer()),

@@ -1,7 +1,7 @@
 // The office's side of offers, claims and the drivers' chat.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   ChatQuery,
   ChatReply,
@@ -17,7 +17,12 @@ import {
 import { ERROR_STATUS } from "./operator-errors.ts";
 import type { RouteContext } from "./services.ts";
 
-export function officeOfferRoutes(instance: FastifyInstance, context: RouteContext): void {
+export function officeOfferRoutes(
+  instance: FastifyInstance,
+  context: RouteContext,
+  /** The operator of the request's session; the routes are reached only with one. */
+  operatorOf: (request: FastifyRequest) => Promise<string | undefined>,
+): void {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { offers, messages } = context.services;
 
@@ -61,7 +66,7 @@ export function officeOfferRoutes(instance: FastifyInstance, context: RouteConte
     "/claims/:id/grant",
     { schema: { params: IdParams, response: { 200: ClaimReply, 404: ErrorReply, 409: ErrorReply } } },
     async (request, reply) => {
-      const result = await offers.grant(request.params.id);
+      const result = await offers.grant(request.params.id, (await operatorOf(request)) ?? "");
       if (!result.ok) return reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
       return result.claim;
     },

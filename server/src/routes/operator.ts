@@ -16,6 +16,8 @@ import {
   ChangesQuery,
   ChangesReply,
   ErrorReply,
+  FreeMessageBody,
+  FreeMessageReply,
   JSON_LIMIT,
   LoginBody,
   LogoutReply,
@@ -35,6 +37,7 @@ import {
   VehicleParams,
   VehicleReply,
 } from "./office-api.ts";
+import { officeAlertRoutes } from "./operator-alerts.ts";
 import { ERROR_STATUS, refusal } from "./operator-errors.ts";
 import { officeOfferRoutes } from "./operator-offers.ts";
 import { OPERATOR_PREFIX } from "./operator-paths.ts";
@@ -144,6 +147,9 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
 
   app.post("/logout", { schema: { response: { 200: LogoutReply } } }, async (request, reply) => {
     const token = request.cookies[OPERATOR_COOKIE];
+    // The trips open at the desk go with the session, not two minutes later.
+    const operator = await signedIn(request);
+    if (operator) await trips.releaseAll(operator);
     await sessions.endOperator(token);
     if (token) streams.endSession(token);
     reply.clearCookie(OPERATOR_COOKIE, {
@@ -245,7 +251,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
       schema: { body: TripBody, response: { 201: TripReply, 404: ErrorReply, 409: ErrorReply } },
     },
     async (request, reply) => {
-      const result = await trips.create(request.body);
+      const result = await trips.create(request.body, (await signedIn(request)) ?? "");
       return result.ok
         ? reply.code(201).send(result.trip)
         : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
@@ -278,8 +284,14 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
       },
     },
     async (request, reply) => {
-      const result = await trips.assign(request.params.nro, request.body.mov);
-      return result.ok ? result.trip : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
+      const result = await trips.assign(
+        request.params.nro,
+        request.body.mov,
+        (await signedIn(request)) ?? "",
+      );
+      if (result.ok) return result.trip;
+      const { error, taken } = result;
+      return reply.code(ERROR_STATUS[error]).send(taken ? { error, taken } : { error });
     },
   );
 
@@ -296,12 +308,34 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
     "/trips/:nro/annul",
     { schema: { params: TripParams, response: { 200: TripReply, 404: ErrorReply } } },
     async (request, reply) => {
-      const result = await trips.annul(request.params.nro);
+      const result = await trips.annul(request.params.nro, (await signedIn(request)) ?? "");
       return result.ok ? result.trip : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
     },
   );
 
-  officeOfferRoutes(app, context);
+  // A desk that has a queued trip open says so, and again within two minutes to keep it.
+  app.post(
+    "/trips/:nro/attend",
+    { schema: { params: TripParams, response: { 200: TripReply, 404: ErrorReply, 409: ErrorReply } } },
+    async (request, reply) => {
+      const result = await trips.attend(request.params.nro, (await signedIn(request)) ?? "");
+      if (result.ok) return result.trip;
+      const { error, taken } = result;
+      return reply.code(ERROR_STATUS[error]).send(taken ? { error, taken } : { error });
+    },
+  );
+
+  app.post(
+    "/trips/:nro/release",
+    { schema: { params: TripParams, response: { 200: TripReply, 404: ErrorReply } } },
+    async (request, reply) => {
+      const result = await trips.release(request.params.nro, (await signedIn(request)) ?? "");
+      return result.ok ? result.trip : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
+    },
+  );
+
+  officeOfferRoutes(app, context, signedIn);
+  officeAlertRoutes(app, context, signedIn);
 
   app.post(
     "/messages",
@@ -314,5 +348,11 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
       const result = await messages.send(mov, text, cancelacion);
       return result.ok ? reply.code(201).send(result.message) : reply.code(404).send({ error: result.error });
     },
+  );
+
+  app.post(
+    "/messages/free",
+    { bodyLimit: JSON_LIMIT, schema: { body: FreeMessageBody, response: { 201: FreeMessageReply } } },
+    async (request, reply) => reply.code(201).send({ sent: await messages.sendToFree(request.body.text) }),
   );
 }

@@ -143,7 +143,7 @@ describe("two server processes on one database", () => {
     const services = createServices(store);
     const nro = (i: number) => `race-${i}`;
     for (let i = 0; i < ROUNDS; i++) {
-      const made = await services.trips.create({ nroViaje: nro(i), calle: `Race ${i}` });
+      const made = await services.trips.create({ nroViaje: nro(i), calle: `Race ${i}` }, "operador");
       if (!made.ok) throw new Error(made.error);
     }
     // The vehicles after the grants' ones: all free.

@@ -30,7 +30,11 @@ export function pgMessages(sql: Queryable): MessageStore {
     );
 
   const addChat: MessageStore["addChat"] = async (mov, text, at) => {
-    await sql`INSERT INTO chat (mov, text, at) VALUES (${mov}, ${text}, ${at})`;
+    const [row] = await sql<
+      { id: number }[]
+    >`INSERT INTO chat (mov, text, at) VALUES (${mov}, ${text}, ${at}) RETURNING id`;
+    if (!row) throw new Error("chat line not stored");
+    return row.id;
   };
 
   const chat: MessageStore["chat"] = async (mov, limit) =>

@@ -61,9 +61,10 @@ export function pgOffers(sql: Queryable): OfferStore {
   };
 
   const addClaim: OfferStore["addClaim"] = async (offerId, mov, dnic, at) => {
-    await sql`
+    const [row] = await sql<{ id: number }[]>`
       INSERT INTO claims (offer_id, mov, dnic, at) VALUES (${offerId}, ${mov}, ${dnic}, ${at})
-      ON CONFLICT (offer_id, mov) DO NOTHING`;
+      ON CONFLICT (offer_id, mov) DO NOTHING RETURNING id`;
+    return row?.id;
   };
 
   const claim: OfferStore["claim"] = async (id) => {

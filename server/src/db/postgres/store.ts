@@ -31,6 +31,7 @@ import type { Store } from "../../domain/store.ts";
 import { createGate } from "../gate.ts";
 import { type Aggregates, throughAll, whileOpen } from "../through.ts";
 import { pgAccounts } from "./accounts.ts";
+import { pgAlerts } from "./alerts.ts";
 import { pgChanges } from "./changes.ts";
 import type { Queryable, Sql } from "./connect.ts";
 import { pgDeliveries } from "./deliveries.ts";
@@ -53,6 +54,7 @@ const aggregates = (sql: Queryable): Aggregates => ({
   trips: pgTrips(sql),
   offers: pgOffers(sql),
   messages: pgMessages(sql),
+  alerts: pgAlerts(sql),
   deliveries: pgDeliveries(sql),
   changes: pgChanges(sql),
   status: pgStatus(sql),

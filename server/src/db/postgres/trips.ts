@@ -1,14 +1,14 @@
 import type { TripFields } from "../../domain/trip-fields.ts";
 import { LIVE_STATES, ON_ROAD, type TripStep } from "../../domain/trip-states.ts";
-import {
-  BOARD_ADDRESS_FIELDS,
-  type LateCardAmount,
-  type PickupCoordinates,
-  type Rejection,
-  type TakeBack,
-  type Trip,
-  type TripStore,
+import type {
+  LateCardAmount,
+  PickupCoordinates,
+  Rejection,
+  TakeBack,
+  Trip,
+  TripStore,
 } from "../../domain/trip-store.ts";
+import { containing } from "../rows/trip-search.ts";
 import {
   type AccountedRow,
   accountedColumns,
@@ -56,10 +56,10 @@ export function pgTrips(sql: Queryable): TripStore {
         FROM trip_late_card_amounts WHERE trip_id = t.id), '[]') AS late_card_amounts
     FROM ${trips}`;
 
-  const insert: TripStore["insert"] = async (nro, fields, at, unclosed) => {
+  const insert: TripStore["insert"] = async (nro, fields, at, unclosed, by) => {
     await sql`
-      INSERT INTO trips (nro, fields, created_at, unclosed)
-      VALUES (${nro}, ${fieldsText(fields)}, ${at}, ${unclosed})`;
+      INSERT INTO trips (nro, fields, created_at, unclosed, created_by)
+      VALUES (${nro}, ${fieldsText(fields)}, ${at}, ${unclosed}, ${by})`;
   };
 
   const byNro: TripStore["byNro"] = async (nro) =>
@@ -94,12 +94,6 @@ export function pgTrips(sql: Queryable): TripStore {
       .map(stamped);
   };
 
-  /** Whether one of the address fields matches the LIKE pattern, in any case. */
-  const addressMatches = (pattern: string) =>
-    BOARD_ADDRESS_FIELDS.map((name) => sql`${sql.unsafe(field(name))} ILIKE ${pattern} ESCAPE '\\'`).reduce(
-      (all, one) => sql`${all} OR ${one}`,
-    );
-
   // Newest first through trips_created: the key of the page's start is always given, so that the
   // index is searched from there.
   const board: TripStore["board"] = async ({
@@ -107,7 +101,7 @@ export function pgTrips(sql: Queryable): TripStore {
     mov,
     createdFrom,
     createdTo,
-    addressLike,
+    words = [],
     before,
     limit,
   }) => {
@@ -121,11 +115,15 @@ export function pgTrips(sql: Queryable): TripStore {
       terms.push(sql`(t.mov = ${mov} OR t.id IN (SELECT trip_id FROM trip_rejections WHERE mov = ${mov}))`);
     if (createdFrom !== undefined) terms.push(sql`t.created_at >= ${createdFrom}`);
     if (createdTo !== undefined) terms.push(sql`t.created_at < ${createdTo}`);
-    if (addressLike !== undefined) terms.push(sql`(${addressMatches(addressLike)})`);
+    // Each word folded as the text was: a rare one read through trips_search, a common one along trips_created.
+    for (const word of words) terms.push(sql`t.search LIKE trip_search_fold(${containing(word)})`);
     const where = terms.reduce((all, one) => sql`${all} AND ${one}`);
-    const rows = await sql<HistoryRow[]>`
+    const page = sql<HistoryRow[]>`
       ${withHistory(sql`(SELECT * FROM trips t WHERE ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ${limit}) t`)}
       ORDER BY t.created_at DESC, t.id DESC`;
+    // Unnamed, so planned for its words each time: a plan kept for any words would read the whole
+    // history along trips_created for a rare one, folding the words again for each row it reads.
+    const rows = await sql.unsafe<HistoryRow[]>(page.text, page.parameters);
     return rows.map(toTripWithHistory);
   };
 
@@ -150,8 +148,11 @@ export function pgTrips(sql: Queryable): TripStore {
   const numberTaken: TripStore["numberTaken"] = async (nro) =>
     (await sql`SELECT 1 FROM trips WHERE nro = ${nro}`).length > 0;
 
-  const assign: TripStore["assign"] = async (id, mov, at) => {
-    await sql`UPDATE trips SET state = 'assigned', mov = ${mov}, assigned_at = ${at} WHERE id = ${id}`;
+  const assign: TripStore["assign"] = async (id, mov, at, by) => {
+    await sql`
+      UPDATE trips SET state = 'assigned', mov = ${mov}, assigned_at = ${at}, assigned_by = ${by},
+        attended_by = NULL, attended_until = NULL
+      WHERE id = ${id}`;
   };
 
   const setStep: TripStore["setStep"] = async (id, step, at) => {
@@ -164,12 +165,16 @@ export function pgTrips(sql: Queryable): TripStore {
 
   const requeue: TripStore["requeue"] = async (id) => {
     await sql`
-      UPDATE trips SET state = 'queued', mov = NULL, assigned_at = NULL, acknowledged_at = NULL, at_door_at = NULL
+      UPDATE trips SET state = 'queued', mov = NULL, assigned_at = NULL, assigned_by = NULL, acknowledged_at = NULL,
+        at_door_at = NULL
       WHERE id = ${id}`;
   };
 
   const addRejection: TripStore["addRejection"] = async (id, mov, at) => {
-    await sql`INSERT INTO trip_rejections (trip_id, mov, at) VALUES (${id}, ${mov}, ${at})`;
+    const [row] = await sql<{ id: number }[]>`
+      INSERT INTO trip_rejections (trip_id, mov, at) VALUES (${id}, ${mov}, ${at}) RETURNING id`;
+    if (!row) throw new Error("rejection not stored");
+    return row.id;
   };
 
   const rejections: TripStore["rejections"] = async (id) => [
@@ -261,8 +266,24 @@ export function pgTrips(sql: Queryable): TripStore {
       WHERE id = ${id}`;
   };
 
-  const annul: TripStore["annul"] = async (id, unclosed) => {
-    await sql`UPDATE trips SET annulled = true, unclosed = ${unclosed} WHERE id = ${id}`;
+  const annul: TripStore["annul"] = async (id, unclosed, by) => {
+    await sql`UPDATE trips SET annulled = true, unclosed = ${unclosed}, annulled_by = ${by} WHERE id = ${id}`;
+  };
+
+  const attend: TripStore["attend"] = async (id, by, until, now) => {
+    await sql`
+      UPDATE trips SET attended_by = ${by}, attended_until = ${until} WHERE id = ${id}
+        AND (attended_by IS NULL OR attended_by = ${by} OR attended_until <= ${now})`;
+  };
+
+  const release: TripStore["release"] = async (id, by) => {
+    await sql`UPDATE trips SET attended_by = NULL, attended_until = NULL WHERE id = ${id} AND attended_by = ${by}`;
+  };
+
+  // Only queued trips are ever open at a desk: the few of them, through trips_state.
+  const releaseAll: TripStore["releaseAll"] = async (by) => {
+    await sql`
+      UPDATE trips SET attended_by = NULL, attended_until = NULL WHERE state = 'queued' AND attended_by = ${by}`;
   };
 
   // An offer that names a trip would make a trip of its own once the trip left: it stays until then.
@@ -348,6 +369,9 @@ export function pgTrips(sql: Queryable): TripStore {
     closedBetween,
     recordVoucher,
     annul,
+    attend,
+    release,
+    releaseAll,
     archive,
     deleteArchived,
     closedPage,

@@ -34,6 +34,11 @@ export interface TripRow {
   voucher_obs: string | null;
   voucher_at: string | null;
   annulled: Flag;
+  created_by: string | null;
+  assigned_by: string | null;
+  annulled_by: string | null;
+  attended_by: string | null;
+  attended_until: string | null;
 }
 
 /** JSON without escaped U+0000, which PostgreSQL's JSON queries (`::jsonb`) refuse. */
@@ -79,6 +84,11 @@ export const toTrip = (row: TripRow): Trip => ({
           at: row.voucher_at ?? "",
         },
   annulled: flag(row.annulled),
+  createdBy: row.created_by,
+  assignedBy: row.assigned_by,
+  annulledBy: row.annulled_by,
+  attendedBy: row.attended_by,
+  attendedUntil: row.attended_until,
 });
 
 /**

@@ -35,9 +35,8 @@ export function sqliteMessages(db: Db): MessageStore {
   const insertChat = db.prepare<[string, string, string]>(
     "INSERT INTO chat (mov, text, at) VALUES (?, ?, ?)",
   );
-  const addChat: MessageStore["addChat"] = async (mov, text, at) => {
-    insertChat.run(mov, text, at);
-  };
+  const addChat: MessageStore["addChat"] = async (mov, text, at) =>
+    Number(insertChat.run(mov, text, at).lastInsertRowid);
 
   const allChat = db.prepare<[number], ChatLine>(
     "SELECT id, mov, text, at FROM chat ORDER BY id DESC LIMIT ?",

@@ -66,7 +66,8 @@ export function sqliteOffers(db: Db): OfferStore {
     "INSERT INTO claims (offer_id, mov, dnic, at) VALUES (?, ?, ?, ?) ON CONFLICT (offer_id, mov) DO NOTHING",
   );
   const addClaim: OfferStore["addClaim"] = async (offerId, mov, dnic, at) => {
-    insertClaim.run(offerId, mov, dnic, at);
+    const { changes, lastInsertRowid } = insertClaim.run(offerId, mov, dnic, at);
+    return changes === 0 ? undefined : Number(lastInsertRowid);
   };
 
   const claimWithId = db.prepare<[number], ClaimRow>(`${CLAIMS} WHERE c.id = ?`);

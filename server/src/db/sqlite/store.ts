@@ -13,6 +13,7 @@ import { createGate } from "../gate.ts";
 import { type Aggregates, throughAll, whileOpen } from "../through.ts";
 import { createWatchers } from "../watchers.ts";
 import { sqliteAccounts } from "./accounts.ts";
+import { sqliteAlerts } from "./alerts.ts";
 import { sqliteChanges } from "./changes.ts";
 import { sqliteDeliveries } from "./deliveries.ts";
 import { sqliteMessages } from "./messages.ts";
@@ -34,6 +35,7 @@ export function sqliteStore(db: Db): Store {
     trips: sqliteTrips(db),
     offers: sqliteOffers(db),
     messages: sqliteMessages(db),
+    alerts: sqliteAlerts(db),
     deliveries: sqliteDeliveries(db),
     changes: sqliteChanges(db),
     status: sqliteStatus(db),

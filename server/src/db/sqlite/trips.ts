@@ -1,15 +1,15 @@
 import type { Statement } from "better-sqlite3";
 import type { TripFields } from "../../domain/trip-fields.ts";
 import { LIVE_STATES, ON_ROAD, type TripStep } from "../../domain/trip-states.ts";
-import {
-  BOARD_ADDRESS_FIELDS,
-  type BoardFilter,
-  type LateCardAmount,
-  type PickupCoordinates,
-  type Trip,
-  type TripStore,
+import type {
+  BoardFilter,
+  LateCardAmount,
+  PickupCoordinates,
+  Trip,
+  TripStore,
 } from "../../domain/trip-store.ts";
 import { bit } from "../rows/flag.ts";
+import { containing, indexed } from "../rows/trip-search.ts";
 import {
   type AccountedRow,
   accountedColumns,
@@ -61,13 +61,29 @@ const withHistory = (trips = "trips t") => `SELECT t.*,
 
 type BoardParams = Record<string, string | number>;
 
+/** The board's words long enough for the trigram index, as one full-text query: each a phrase, all of them. */
+const matchQuery = (words: readonly string[]): string | undefined =>
+  words
+    .filter(indexed)
+    .map((word) => `"${word.replaceAll('"', '""')}"`)
+    .join(" ") || undefined;
+
+/**
+ * Up to this many trips the full-text index finds are looked up one by one and sorted; beyond
+ * them the page walks trips_created, checking each trip against the index, and stops when full.
+ */
+const FEW_MATCHES = 2000;
+
+/** What the full-text index found: the trips themselves when they are few. */
+type Matches = { match: string; few: number[] | undefined } | undefined;
+
 /**
  * The board's statement for the filters given, made of fixed terms only (the values are bound),
  * and its parameters. Newest first through trips_created; the key of the page's start is always
  * bound, so that the index is searched, not scanned.
  */
-function boardQuery(filter: BoardFilter): { source: string; params: BoardParams } {
-  const { state, mov, createdFrom, createdTo, addressLike, before, limit } = filter;
+function boardQuery(filter: BoardFilter, matches: Matches): { source: string; params: BoardParams } {
+  const { state, mov, createdFrom, createdTo, words = [], before, limit } = filter;
   const terms = ["(t.created_at, t.id) < (@beforeAt, @beforeId)"];
   const params: BoardParams = {
     beforeAt: before?.createdAt ?? "\uffff",
@@ -92,12 +108,20 @@ function boardQuery(filter: BoardFilter): { source: string; params: BoardParams 
     terms.push("t.created_at < @to");
     params.to = createdTo;
   }
-  if (addressLike !== undefined) {
-    // LIKE ignores ASCII case.
-    terms.push(
-      `(${BOARD_ADDRESS_FIELDS.map((name) => `${field(name)} LIKE @text ESCAPE '\\'`).join(" OR ")})`,
-    );
-    params.text = addressLike;
+  if (matches?.few) {
+    terms.push("t.id IN (SELECT value FROM json_each(@few))");
+    params.few = JSON.stringify(matches.few);
+  } else if (matches) {
+    // "+" keeps the planner off the list's ids: walking trips_created, the page fills early.
+    terms.push("+t.id IN (SELECT rowid FROM trip_search WHERE trip_search MATCH @match)");
+    params.match = matches.match;
+  }
+  const short = words.filter((word) => !indexed(word));
+  if (short.length > 0) {
+    // Too short for a trigram: compared on the trip's own line of text, ignoring ASCII case only.
+    terms.push(`EXISTS (SELECT 1 FROM trip_search s WHERE s.rowid = t.id AND NOT EXISTS
+      (SELECT 1 FROM json_each(@short) w WHERE s.text NOT LIKE w.value ESCAPE '\\'))`);
+    params.short = JSON.stringify(short.map(containing));
   }
   const page = `(SELECT * FROM trips t WHERE ${terms.join(" AND ")}
     ORDER BY t.created_at DESC, t.id DESC LIMIT @limit) t`;
@@ -113,11 +137,11 @@ const STEP_COLUMN: Record<TripStep, string> = {
 };
 
 export function sqliteTrips(db: Db): TripStore {
-  const insertRow = db.prepare<[string, string, string, number]>(
-    "INSERT INTO trips (nro, fields, created_at, unclosed) VALUES (?, ?, ?, ?)",
+  const insertRow = db.prepare<[string, string, string, number, string | null]>(
+    "INSERT INTO trips (nro, fields, created_at, unclosed, created_by) VALUES (?, ?, ?, ?, ?)",
   );
-  const insert: TripStore["insert"] = async (nro, fields, at, unclosed) => {
-    insertRow.run(nro, fieldsText(fields), at, bit(unclosed));
+  const insert: TripStore["insert"] = async (nro, fields, at, unclosed, by) => {
+    insertRow.run(nro, fieldsText(fields), at, bit(unclosed), by);
   };
 
   const withNro = db.prepare<[string], TripRow>("SELECT * FROM trips WHERE nro = ?");
@@ -158,10 +182,17 @@ export function sqliteTrips(db: Db): TripStore {
       .map(stamped);
   };
 
-  // One statement per combination of filters, prepared once: a few dozen at most.
+  // One statement per combination of filters, prepared once: a hundred at most.
   const boardStatements = new Map<string, Statement<[BoardParams], HistoryRow>>();
+  const matching = db.prepare<[string, number], { id: number }>(
+    "SELECT rowid AS id FROM trip_search WHERE trip_search MATCH ? LIMIT ?",
+  );
   const board: TripStore["board"] = async (filter) => {
-    const { source, params } = boardQuery(filter);
+    const match = matchQuery(filter.words ?? []);
+    const found = match === undefined ? [] : matching.all(match, FEW_MATCHES + 1).map((row) => row.id);
+    const matches: Matches =
+      match === undefined ? undefined : { match, few: found.length <= FEW_MATCHES ? found : undefined };
+    const { source, params } = boardQuery(filter, matches);
     let statement = boardStatements.get(source);
     if (!statement) {
       statement = db.prepare<[BoardParams], HistoryRow>(source);
@@ -191,11 +222,12 @@ export function sqliteTrips(db: Db): TripStore {
   const nroRow = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM trips WHERE nro = ?");
   const numberTaken: TripStore["numberTaken"] = async (nro) => nroRow.get(nro) !== undefined;
 
-  const assignRow = db.prepare<[string, string, number]>(
-    "UPDATE trips SET state = 'assigned', mov = ?, assigned_at = ? WHERE id = ?",
+  const assignRow = db.prepare<[string, string, string | null, number]>(
+    `UPDATE trips SET state = 'assigned', mov = ?, assigned_at = ?, assigned_by = ?, attended_by = NULL,
+       attended_until = NULL WHERE id = ?`,
   );
-  const assign: TripStore["assign"] = async (id, mov, at) => {
-    assignRow.run(mov, at, id);
+  const assign: TripStore["assign"] = async (id, mov, at, by) => {
+    assignRow.run(mov, at, by, id);
   };
 
   const stepUpdates = new Map(
@@ -216,8 +248,8 @@ export function sqliteTrips(db: Db): TripStore {
   };
 
   const requeueRow = db.prepare<[number]>(
-    `UPDATE trips SET state = 'queued', mov = NULL, assigned_at = NULL, acknowledged_at = NULL,
-       at_door_at = NULL WHERE id = ?`,
+    `UPDATE trips SET state = 'queued', mov = NULL, assigned_at = NULL, assigned_by = NULL,
+       acknowledged_at = NULL, at_door_at = NULL WHERE id = ?`,
   );
   const requeue: TripStore["requeue"] = async (id) => {
     requeueRow.run(id);
@@ -226,9 +258,8 @@ export function sqliteTrips(db: Db): TripStore {
   const insertRejection = db.prepare<[number, string, string]>(
     "INSERT INTO trip_rejections (trip_id, mov, at) VALUES (?, ?, ?)",
   );
-  const addRejection: TripStore["addRejection"] = async (id, mov, at) => {
-    insertRejection.run(id, mov, at);
-  };
+  const addRejection: TripStore["addRejection"] = async (id, mov, at) =>
+    Number(insertRejection.run(id, mov, at).lastInsertRowid);
 
   const rejectionRows = db.prepare<[number], { mov: string; at: string }>(
     "SELECT mov, at FROM trip_rejections WHERE trip_id = ? ORDER BY id",
@@ -332,9 +363,34 @@ export function sqliteTrips(db: Db): TripStore {
     voucherRow.run({ ...voucherColumns(v), unclosed: bit(unclosed), id });
   };
 
-  const annulRow = db.prepare<[number, number]>("UPDATE trips SET annulled = 1, unclosed = ? WHERE id = ?");
-  const annul: TripStore["annul"] = async (id, unclosed) => {
-    annulRow.run(bit(unclosed), id);
+  const annulRow = db.prepare<[number, string, number]>(
+    "UPDATE trips SET annulled = 1, unclosed = ?, annulled_by = ? WHERE id = ?",
+  );
+  const annul: TripStore["annul"] = async (id, unclosed, by) => {
+    annulRow.run(bit(unclosed), by, id);
+  };
+
+  const attendRow = db.prepare<{ id: number; by: string; until: string; now: string }>(
+    `UPDATE trips SET attended_by = @by, attended_until = @until WHERE id = @id
+       AND (attended_by IS NULL OR attended_by = @by OR attended_until <= @now)`,
+  );
+  const attend: TripStore["attend"] = async (id, by, until, now) => {
+    attendRow.run({ id, by, until, now });
+  };
+
+  const releaseRow = db.prepare<[number, string]>(
+    "UPDATE trips SET attended_by = NULL, attended_until = NULL WHERE id = ? AND attended_by = ?",
+  );
+  const release: TripStore["release"] = async (id, by) => {
+    releaseRow.run(id, by);
+  };
+
+  // Only queued trips are ever open at a desk: the few of them, through trips_state.
+  const releaseAllRows = db.prepare<[string]>(
+    "UPDATE trips SET attended_by = NULL, attended_until = NULL WHERE state = 'queued' AND attended_by = ?",
+  );
+  const releaseAll: TripStore["releaseAll"] = async (by) => {
+    releaseAllRows.run(by);
   };
 
   // An offer that names a trip would make a trip of its own once the trip left: it stays until then.
@@ -422,6 +478,9 @@ export function sqliteTrips(db: Db): TripStore {
     closedBetween,
     recordVoucher,
     annul,
+    attend,
+    release,
+    releaseAll,
     archive,
     deleteArchived,
     closedPage,
