@@ -120,10 +120,11 @@ describe("the office console against the dispatch server", () => {
     // A second trip made elsewhere shows up at the next refresh; 101 is busy with the first.
     await office.post("/trips", { nroViaje: "000900", calle: "Florida", altura: "100" });
     await expect.poll(() => page.locator("#assign-trip option[value='000900']").count()).toBe(1);
-    // However many wait, every queued trip is there to assign, the newest first.
+    // However many wait, every queued trip is there to assign, the one waiting longest first.
     for (let n = 801; n <= 855; n++)
       await office.post("/trips", { nroViaje: `000${n}`, calle: "Peru", altura: `${n}` });
-    await expect.poll(() => page.locator("#assign-trip option").nth(1).getAttribute("value")).toBe("000855");
+    await expect.poll(() => page.locator("#assign-trip option").last().getAttribute("value")).toBe("000855");
+    expect(await page.locator("#assign-trip option").nth(1).getAttribute("value")).toBe("000900");
     expect(await page.locator("#assign-trip option[value='000900']").count()).toBe(1);
     await page.selectOption("#assign-trip", "000900");
     await page.fill("#assign-form [name=mov]", "101");
@@ -183,6 +184,7 @@ describe("the office console against the dispatch server", () => {
     await page.screenshot({ path: "e2e/screenshots/console-warning.png" });
 
     page.once("dialog", (dialog) => void dialog.accept());
+    await page.getByRole("tab", { name: "Tablero" }).click();
     await rowOf(page, "000950").getByRole("button", { name: "Devolver a cola" }).click();
     await expect.poll(() => page.textContent("#trips-result")).toBe("Viaje 000950 devuelto a la cola.");
     await expect.poll(() => rowOf(page, "000950").textContent()).toContain("En cola");

@@ -35,15 +35,18 @@ describe("a dispatcher's shift at the office console", () => {
     const row101 = page.locator("#vehicles tr[data-key='101']");
     expect(await row101.locator("td").nth(4).textContent()).toBe("-34.60370, -58.38160");
     // Updates land in place: the dispatcher's focus stays where it was.
+    await page.getByRole("tab", { name: "Móviles y ofertas" }).click();
     await row101.getByRole("button", { name: "Ver" }).focus();
     const reported = await row101.locator("td").nth(5).textContent();
     await phone.page.clock.runFor(REPORT);
     await expect.poll(() => row101.locator("td").nth(5).textContent()).not.toBe(reported);
     expect(await page.evaluate(() => document.activeElement?.closest("tr")?.dataset.key)).toBe("101");
+    await page.getByRole("tab", { name: "Despacho" }).click();
     await marker.locator("span").click();
     await expect.poll(() => page.locator(".vehicle-popup").textContent()).toContain("Chofer: Gomez");
 
-    // An urgent canned alert: a banner on top, its sound, the vehicle marked on the map.
+    // An urgent canned alert: the alerts panel shows it, its sound, the vehicle marked on the map;
+    // attended to, the panel folds away.
     await phone.page.locator("#main2").tap();
     await phone.page.locator("#mensajesvs").tap();
     await phone.page.locator("#auxilio").tap();
@@ -98,6 +101,7 @@ describe("a dispatcher's shift at the office console", () => {
     await expect
       .poll(() => page.locator("#alerts li.rejection strong").textContent())
       .toBe("Móvil 101 · Viaje rechazado");
+    await page.getByRole("tab", { name: "Tablero" }).click();
     await page.locator("#board-form [name=state]").selectOption("rejected");
     await page.locator("#board-form button[type=submit]").click();
     await expect.poll(() => page.locator("#board tr").count()).toBe(1);

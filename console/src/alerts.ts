@@ -1,99 +1,63 @@
-// What needs the dispatcher now: canned alerts and chat from drivers, new claims, rejected trips.
-// Each stays until acknowledged. Watermarks tell news from what the console already saw, so a full
-// listing after a reconnect raises only what came while it was away.
-import { CANNED_ALERTS, cannedAlertOf } from "../../wire/canned-alerts.ts";
-import type { Changes } from "./api.ts";
+// What needs the dispatcher now: the server's open alerts, kept from the change feed. The server
+// raises each once and every console lists the same, so a reload or a new sign-in finds them all.
+import type { CannedAlert } from "../../wire/canned-alerts.ts";
+import type { Alert, Changes } from "./api.ts";
 
-export type AlertKind = "canned" | "chat" | "claim" | "rejection";
+export type { Alert, AlertKind } from "./api.ts";
 
-export interface Alert {
-  key: string;
-  kind: AlertKind;
-  mov: string;
-  title: string;
-  text: string;
-  at: string;
-}
+/** Canned alerts by urgency: a breakdown first. */
+const CANNED_ORDER: readonly CannedAlert[] = ["auxilio", "trasbordo", "nocontacto", "datos"];
+const KIND_ORDER: readonly Alert["kind"][] = ["canned", "rejection", "claim", "chat"];
 
-/** Alerts kept at most: past this the oldest go, so a forgotten console does not grow. */
-const KEPT = 100;
+const urgency = (a: Alert): number =>
+  KIND_ORDER.indexOf(a.kind) * CANNED_ORDER.length + (a.canned ? CANNED_ORDER.indexOf(a.canned) : 0);
+
+/** The most urgent first; within one kind the oldest first. */
+const byUrgency = (a: Alert, b: Alert) => urgency(a) - urgency(b) || a.id - b.id;
 
 export function createAlerts() {
-  const open = new Map<string, Alert>();
-  let watermarks: { chat: number; claim: number; rejection: string } | undefined;
+  const open = new Map<number, Alert>();
+  /** While a full listing comes in: what was held before it and has not been listed again. */
+  const listing: { left: Set<number> | undefined } = { left: undefined };
 
-  /** The news in a page of the feed, after the first listing, oldest first. */
-  const newsOf = (page: Changes): Alert[] => {
-    const seen = watermarks ?? { chat: 0, claim: 0, rejection: "" };
-    const news: Alert[] = [];
-    for (const line of page.chat) {
-      if (line.id <= seen.chat) continue;
-      const canned = cannedAlertOf(line.text);
-      news.push({
-        key: `chat:${line.id}`,
-        kind: canned ? "canned" : "chat",
-        mov: line.mov,
-        title: canned ? CANNED_ALERTS[canned].label : "Mensaje",
-        text: line.text || "(vacío)",
-        at: line.at,
-      });
-    }
-    for (const claim of page.claims) {
-      if (claim.id <= seen.claim || claim.grantedAt !== null) continue;
-      news.push({
-        key: `claim:${claim.id}`,
-        kind: "claim",
-        mov: claim.mov,
-        title: "Reclamo",
-        text: `Reclama la oferta ${claim.ind}`,
-        at: claim.at,
-      });
-    }
-    for (const trip of page.trips) {
-      for (const r of trip.rejections) {
-        if (r.at <= seen.rejection) continue;
-        news.push({
-          key: `rejection:${trip.nroViaje}:${r.mov}:${r.at}`,
-          kind: "rejection",
-          mov: r.mov,
-          title: "Viaje rechazado",
-          text: `Rechazó el viaje ${trip.nroViaje}`,
-          at: r.at,
-        });
+  /** Takes the rows as they are now; gives those newly open. */
+  const apply = (alerts: readonly Alert[]): Alert[] => {
+    const raised: Alert[] = [];
+    for (const alert of alerts) {
+      listing.left?.delete(alert.id);
+      if (alert.acknowledgedAt !== null) open.delete(alert.id);
+      else {
+        if (!open.has(alert.id)) raised.push(alert);
+        open.set(alert.id, alert);
       }
     }
-    return news.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
-  };
-
-  const advance = (page: Changes) => {
-    const next = watermarks ?? { chat: 0, claim: 0, rejection: "" };
-    for (const line of page.chat) next.chat = Math.max(next.chat, line.id);
-    for (const claim of page.claims) next.claim = Math.max(next.claim, claim.id);
-    for (const trip of page.trips)
-      for (const r of trip.rejections) if (r.at > next.rejection) next.rejection = r.at;
-    watermarks = next;
+    return raised;
   };
 
   return {
-    /** Takes a page of the feed; gives the alerts it raised. The pages of the first listing after a sign-in raise none. */
+    /** Takes a page of the feed; gives the alerts it opened. The first listing after a sign-in opens none. */
     take(page: Changes, first: boolean): Alert[] {
-      const news = first ? [] : newsOf(page);
-      advance(page);
-      for (const alert of news) open.set(alert.key, alert);
-      for (const key of [...open.keys()].slice(0, Math.max(0, open.size - KEPT))) open.delete(key);
-      return news;
+      if (page.reset) listing.left = new Set(open.keys());
+      const raised = apply(page.alerts);
+      if (!page.more && listing.left) {
+        // Acknowledged while this console was away: the listing gives open alerts only.
+        for (const id of listing.left) open.delete(id);
+        listing.left = undefined;
+      }
+      return first ? [] : raised;
     },
-    acknowledge(key: string): void {
-      open.delete(key);
+    /** An acknowledgement as the server answered it, before the feed brings it. */
+    settle(alert: Alert): void {
+      apply([alert]);
     },
-    /** Open alerts, the newest first. */
+    /** Open alerts, the most urgent first. */
     list(): Alert[] {
-      return [...open.values()].reverse();
+      return [...open.values()].sort(byUrgency);
     },
     /** Forgets everything: a new sign-in starts with a first listing. */
     clear(): void {
       open.clear();
-      watermarks = undefined;
+      listing.left = undefined;
     },
   };
 }

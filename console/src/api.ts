@@ -1,6 +1,9 @@
 // The operator API of the dispatch server, as the console uses it. Every type is the server's schema.
 import type { Static } from "@sinclair/typebox";
 import type {
+  AlertReply,
+  AlertsAckBody,
+  AlertsAckReply,
   AssignBody,
   BoardQuery,
   BoardReply,
@@ -8,6 +11,8 @@ import type {
   ChatReply,
   ClaimReply,
   ErrorReply,
+  FreeMessageBody,
+  FreeMessageReply,
   LoginBody,
   LogoutReply,
   MessageBody,
@@ -15,6 +20,7 @@ import type {
   NearbyReply,
   OfferBody,
   OfferReply,
+  ReportReply,
   Sent,
   TripBody,
   TripParams,
@@ -39,9 +45,13 @@ export type OfferFields = Sent<typeof OfferBody>;
 export type Claim = Static<typeof ClaimReply>;
 export type ChatLine = Static<typeof ChatReply>;
 export type Changes = Static<typeof ChangesReply>;
+export type Alert = Static<typeof AlertReply>;
+export type AlertKind = Alert["kind"];
 export type Nearby = Static<typeof NearbyReply>;
+export type Report = Static<typeof ReportReply>;
 export type BoardFilters = Partial<Record<Exclude<keyof Static<typeof BoardQuery>, "limit">, string>>;
 export type Board = Static<typeof BoardReply>;
+export type TakenBy = NonNullable<Static<typeof ErrorReply>["taken"]>;
 type LoginFields = Static<typeof LoginBody>;
 type MessageFields = Sent<typeof MessageBody>;
 
@@ -54,6 +64,7 @@ export type TripNumberField = NamesOf<TripFields, number>;
 /** The trip chosen (its number, as in its path) and the vehicle it goes to. */
 export type AssignField = NamesOf<Static<typeof TripParams> & Static<typeof AssignBody>>;
 export type MessageField = NamesOf<MessageFields>;
+export type FreeMessageField = NamesOf<Static<typeof FreeMessageBody>>;
 export type OfferField = NamesOf<OfferFields>;
 export type BoardFilter = NamesOf<BoardFilters>;
 
@@ -78,9 +89,19 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
+    /** How long the server asked to be left alone (`Retry-After`), when it said. */
+    readonly retryAfterMs: number | null = null,
+    /** With `trip_not_queued`: which operator took the trip out of the queue, and how. */
+    readonly taken: TakenBy | null = null,
   ) {
     super(`${status} ${code}`);
   }
+}
+
+/** `Retry-After` in seconds, as the server sends it while it sheds or starts. */
+function retryAfterMs(response: Response): number | null {
+  const seconds = Number.parseInt(response.headers.get("retry-after") ?? "", 10);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
 }
 
 export type Api = ReturnType<typeof createApi>;
@@ -113,7 +134,9 @@ export function createApi(onSignedOut: () => void) {
       typeof data === "object" && data !== null && "error" in data && typeof data.error === "string"
         ? data.error
         : "";
-    throw new ApiError(response.status, code);
+    // A refusal's body is of its route's schema.
+    const taken = (data as Static<typeof ErrorReply> | null)?.taken ?? null;
+    throw new ApiError(response.status, code, retryAfterMs(response), taken);
   };
   /** The reply is of the route's schema: the server writes nothing else. */
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T> =>
@@ -133,12 +156,23 @@ export function createApi(onSignedOut: () => void) {
       Object.entries(filters).filter((e): e is [string, string] => Boolean(e[1])),
     ).toString();
 
+  /** Who is signed in here, as the last sign-in or session check said. */
+  const who = { username: "" };
+  const signedAs = (session: Static<typeof Username>) => {
+    who.username = session.username;
+    return session;
+  };
+
   return {
     /** The server's time now: ages of reports are read against it, not against this computer's. */
     now: () => new Date(Date.now() + clock.offsetMs),
-    session: () => timed<Static<typeof Username>>("GET", "/session"),
+    /** The operator signed in at this desk. */
+    operator: () => who.username,
+    session: () => timed<Static<typeof Username>>("GET", "/session").then(signedAs),
     login: (username: string, password: string) =>
-      timed<Static<typeof Username>>("POST", "/login", { username, password } satisfies LoginFields),
+      timed<Static<typeof Username>>("POST", "/login", { username, password } satisfies LoginFields).then(
+        signedAs,
+      ),
     logout: () => post<Static<typeof LogoutReply>>("/logout"),
     /** What changed after `since`; from "0", everything live. */
     changes: (since: string) => get<Changes>(`/changes?since=${part(since)}`),
@@ -147,17 +181,37 @@ export function createApi(onSignedOut: () => void) {
       post<Trip>(`/trips/${part(nro)}/assign`, { mov } satisfies Static<typeof AssignBody>),
     requeue: (nro: string) => post<Trip>(`/trips/${part(nro)}/requeue`),
     annul: (nro: string) => post<Trip>(`/trips/${part(nro)}/annul`),
+    /** This desk has the trip open: the others see it, for two minutes unless said again. */
+    attend: (nro: string) => post<Trip>(`/trips/${part(nro)}/attend`),
+    release: (nro: string) => post<Trip>(`/trips/${part(nro)}/release`),
     /** The free, live vehicles nearest to a point, the nearest first. */
     nearest: (lat: number, lon: number) =>
       get<Nearby[]>(`/vehicles/nearest?${query({ lat: String(lat), lon: String(lon) })}`),
+    /** The vehicle's route reports, the newest first; with `before`, those older than that one. */
+    route: (mov: string, limit: number, before?: number) =>
+      get<Report[]>(
+        `/vehicles/${part(mov)}/route?${query({ limit: String(limit), before: before?.toString() })}`,
+      ),
     board: (filters: BoardFilters) => get<Board>(`/trips/board?${query(filters)}`),
     sendMessage: (mov: string, text: string) =>
       post<Static<typeof MessageReply>>("/messages", { mov, text } satisfies MessageFields),
+    /** The same message to every vehicle free and logged in now; says how many. */
+    messageFree: (text: string) =>
+      post<Static<typeof FreeMessageReply>>("/messages/free", {
+        text,
+      } satisfies Static<typeof FreeMessageBody>),
     publishOffer: (fields: OfferFields) => post<Offer>("/offers", fields),
     withdrawOffer: async (id: number): Promise<void> => {
       await send("DELETE", `/offers/${id}`);
     },
     grant: (id: number) => post<Claim>(`/claims/${id}/grant`),
+    acknowledge: (id: number) => post<Alert>(`/alerts/${id}/ack`),
+    /** Every open alert, or every open one of `kind`. */
+    acknowledgeAll: (kind?: AlertKind) =>
+      post<Static<typeof AlertsAckReply>>(
+        "/alerts/ack",
+        (kind ? { kind } : {}) satisfies Static<typeof AlertsAckBody>,
+      ),
     /** Outside the operator API: the tile routes serve the driver app too. */
     tiles: async (): Promise<Tiles> => {
       // A server that cannot say the credit cannot give the tiles either.

@@ -1,32 +1,47 @@
 // The trip board: every trip, closed, annulled and rejected ones too, newest first, by state,
-// vehicle, days and address text, with each step's time. Rows shown are updated in place from the
+// vehicle, days and free text, with each step's time. Rows shown are updated in place from the
 // feed; a trip the board does not show yet brings the first page again.
+import { BOARD_DAYS } from "../../server/src/domain/board-days.ts";
 import type { Api, Board, BoardFilter, BoardFilters, Trip } from "./api.ts";
+import { attendedByOther } from "./attention.ts";
+import { boardSearch, DAY_FIELDS } from "./board-filters.ts";
 import { button, byId, el, filled } from "./dom.ts";
 import { perform } from "./feedback.ts";
 import { address, type Times } from "./format.ts";
 import { keyedRows } from "./keyed-rows.ts";
 import { TAKEN_BACK_FROM } from "./tables.ts";
-import { STATE_NAMES } from "./texts.ts";
+import { attendingText, byText, STATE_NAMES } from "./texts.ts";
 
 const FILTERS = ["state", "mov", "from", "to", "text"] as const satisfies readonly BoardFilter[];
 /** A new trip waits this long for others before the board asks again: one request per burst. */
 const REFETCH_MS = 1500;
 
-/** "Creado 14:05:09 · Asignado 14:06:10 · …": each step the trip went through. */
+/** "Creado 14:05:09 por ana · Asignado 14:06:10 por beto · …": each step the trip went through, and who in the office did it. */
 function steps(t: Trip, times: Times, now: Date): string {
-  const seen: [string, string | null][] = [
-    ["Creado", t.createdAt],
-    ["Asignado", t.assignedAt],
-    ["Aceptado", t.acknowledgedAt],
-    ["En puerta", t.atDoorAt],
-    ["A bordo", t.aboardAt],
-    [t.annulled ? "Anulado" : "Cerrado", t.closedAt],
+  const seen: [string, string | null, string | null][] = [
+    ["Creado", t.createdAt, t.createdBy],
+    ["Asignado", t.assignedAt, t.assignedBy],
+    ["Aceptado", t.acknowledgedAt, null],
+    ["En puerta", t.atDoorAt, null],
+    ["A bordo", t.aboardAt, null],
+    [t.annulled ? "Anulado" : "Cerrado", t.closedAt, t.annulled ? t.annulledBy : null],
   ];
-  return seen
-    .filter((s): s is [string, string] => s[1] !== null)
-    .map(([name, at]) => `${name} ${times.short(at, now)}`)
-    .join(" · ");
+  const shown = seen
+    .filter((s): s is [string, string, string | null] => s[1] !== null)
+    .map(([name, at, by]) => `${name} ${times.short(at, now)}${byText(by)}`);
+  // Annulled before it closed: the annulment has no time of its own.
+  if (t.annulled && t.closedAt === null && t.annulledBy !== null)
+    shown.push(`Anulado${byText(t.annulledBy)}`);
+  return shown.join(" · ");
+}
+
+/** A date box of the form, its calendar kept to the days the board takes. */
+function dayBox(form: HTMLFormElement, name: string): HTMLInputElement {
+  const input = form.elements.namedItem(name);
+  if (!(input instanceof HTMLInputElement)) throw new Error(`missing board field ${name}`);
+  input.min = BOARD_DAYS.first;
+  input.max = BOARD_DAYS.last;
+  return input;
 }
 
 const stateName = (t: Trip) => (t.annulled ? "Anulado" : STATE_NAMES[t.state]);
@@ -39,6 +54,10 @@ export function tripBoard(
   const form = byId<HTMLFormElement>("board-form");
   const more = byId<HTMLButtonElement>("board-more");
   const result = byId("board-result");
+  const days = Object.fromEntries(DAY_FIELDS.map((name) => [name, dayBox(form, name)])) as Record<
+    (typeof DAY_FIELDS)[number],
+    HTMLInputElement
+  >;
   const state: {
     filters: BoardFilters;
     trips: Trip[];
@@ -64,25 +83,36 @@ export function tripBoard(
     byId<HTMLTableSectionElement>("board"),
     {
       key: ({ t }) => t.nroViaje,
-      cells: ({ t, now }) => [
-        { sig: t.nroViaje, make: () => el("strong", "", t.nroViaje) },
-        { sig: stateName(t), make: () => el("span", `badge ${t.annulled ? "off" : t.state}`, stateName(t)) },
-        t.mov ?? "—",
-        address(t.calle, t.altura, t.localidad),
-        t.nombrePax || "—",
-        steps(t, times, now),
-        t.rejections.map((r) => `${r.mov} ${times.short(r.at, now)}`).join(", ") || "—",
-        {
-          sig: `${t.nroViaje}:${t.state}:${t.annulled}`,
-          make: () => {
-            const cell = el("span", "actions");
-            if (TAKEN_BACK_FROM.includes(t.state))
-              cell.append(button("Devolver a cola", (b) => act(t, b, "takeBack")));
-            if (t.state !== "closed" && !t.annulled) cell.append(button("Anular", (b) => act(t, b, "annul")));
-            return cell;
+      cells: ({ t, now }) => {
+        const other = attendedByOther(t, api.operator(), now);
+        return [
+          { sig: t.nroViaje, make: () => el("strong", "", t.nroViaje) },
+          {
+            sig: `${stateName(t)}:${other ?? ""}`,
+            make: () => {
+              const cell = el("span", "", el("span", `badge ${t.annulled ? "off" : t.state}`, stateName(t)));
+              if (other) cell.append(" ", el("span", "attending", attendingText(other)));
+              return cell;
+            },
           },
-        },
-      ],
+          t.mov ?? "—",
+          address(t.calle, t.altura, t.localidad),
+          t.nombrePax || "—",
+          steps(t, times, now),
+          t.rejections.map((r) => `${r.mov} ${times.short(r.at, now)}`).join(", ") || "—",
+          {
+            sig: `${t.nroViaje}:${t.state}:${t.annulled}`,
+            make: () => {
+              const cell = el("span", "actions");
+              if (TAKEN_BACK_FROM.includes(t.state))
+                cell.append(button("Devolver a cola", (b) => act(t, b, "takeBack")));
+              if (t.state !== "closed" && !t.annulled)
+                cell.append(button("Anular", (b) => act(t, b, "annul")));
+              return cell;
+            },
+          },
+        ];
+      },
     },
     "No hay viajes con esos filtros.",
   );
@@ -107,16 +137,36 @@ export function tripBoard(
       result.textContent = "";
       render();
     } catch {
-      if (asked === state.asked) result.textContent = "No se pudo traer los viajes.";
+      if (asked !== state.asked) return;
+      result.textContent = "No se pudo traer los viajes.";
+      // What shows is not this search's first page: new trips do not ask for it again.
+      if (!append) state.pages = 0;
     }
   };
 
+  const clearDays = () => {
+    for (const input of Object.values(days)) input.setCustomValidity("");
+  };
+  for (const input of Object.values(days)) input.addEventListener("input", () => input.setCustomValidity(""));
+
   form.addEventListener("submit", (event) => {
     event.preventDefault();
-    state.filters = filled(form, FILTERS);
+    clearDays();
+    const search = boardSearch(
+      filled(form, FILTERS),
+      DAY_FIELDS.filter((name) => days[name].validity.badInput),
+    );
+    if (!search.ok) {
+      days[search.field].setCustomValidity(search.text);
+      days[search.field].reportValidity();
+      result.textContent = search.text;
+      return;
+    }
+    state.filters = search.filters;
     void load(false);
   });
   form.addEventListener("reset", () => {
+    clearDays();
     state.filters = {};
     queueMicrotask(() => void load(false));
   });

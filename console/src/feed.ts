@@ -1,11 +1,21 @@
 // The office's pushed updates: a Server-Sent Events stream of the change feed's pages. When the
 // stream drops, the console reloads everything once (a full listing) and opens it again from there.
-import { type Api, type Changes, STREAM_URL } from "./api.ts";
+import { type Api, ApiError, type Changes, STREAM_URL } from "./api.ts";
 
 /** Where a console that holds nothing starts: a full listing. */
 const FROM_SCRATCH = "0";
-/** Waits between attempts while the server cannot be reached, doubling up to the last. */
-const RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
+/**
+ * Waits between attempts while the server cannot be reached, growing up to the last: a server
+ * back from a restart is found within 5 s, sooner when it says when (`Retry-After`).
+ */
+const RETRY_MS = [1000, 2000, 5000] as const;
+/**
+ * While it waits longer than this for a server that did not say when, the console asks the server's
+ * readiness this often (no session, never shed) and starts over once it is ready: back within a
+ * second of a restart.
+ */
+const PROBE_MS = 1000;
+const READY_URL = "/readyz";
 
 export type FeedState = "live" | "connecting" | "offline";
 
@@ -20,9 +30,10 @@ export function createFeed(api: Api, handlers: FeedHandlers) {
     on: boolean;
     source: EventSource | undefined;
     timer: ReturnType<typeof setTimeout> | undefined;
+    probe: ReturnType<typeof setInterval> | undefined;
     failures: number;
     first: boolean;
-  } = { on: false, source: undefined, timer: undefined, failures: 0, first: true };
+  } = { on: false, source: undefined, timer: undefined, probe: undefined, failures: 0, first: true };
 
   const take = (page: Changes) => {
     handlers.page(page, state.first);
@@ -33,6 +44,8 @@ export function createFeed(api: Api, handlers: FeedHandlers) {
     state.source?.close();
     state.source = undefined;
     clearTimeout(state.timer);
+    clearInterval(state.probe);
+    state.probe = undefined;
   };
 
   const open = (cursor: string) => {
@@ -55,14 +68,27 @@ export function createFeed(api: Api, handlers: FeedHandlers) {
       handlers.state("connecting");
       // A stream refused outright (too many open, a proxy in the way) is not asked again at once.
       if (opened) void reload();
-      else retry();
+      else retry(null);
     });
   };
 
-  const retry = () => {
-    const wait = RETRY_MS[Math.min(state.failures, RETRY_MS.length - 1)];
+  const retry = (asked: number | null) => {
+    const wait = asked ?? RETRY_MS[Math.min(state.failures, RETRY_MS.length - 1)] ?? RETRY_MS[0];
     state.failures += 1;
     state.timer = setTimeout(() => void reload(), wait);
+    // A server that said when is taken at its word.
+    if (asked === null && wait > PROBE_MS) state.probe = setInterval(() => void probe(), PROBE_MS);
+  };
+
+  const probe = async (): Promise<void> => {
+    const asking = state.probe;
+    const ready = await fetch(READY_URL, { cache: "no-store" }).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (!ready || !state.on || state.probe !== asking) return;
+    close();
+    void reload();
   };
 
   /** A full listing by plain requests, then the stream from where it ends. */
@@ -77,10 +103,10 @@ export function createFeed(api: Api, handlers: FeedHandlers) {
         more = page.more;
       }
       if (state.on) open(cursor);
-    } catch {
+    } catch (error) {
       if (!state.on) return;
       handlers.state("offline");
-      retry();
+      retry(error instanceof ApiError ? error.retryAfterMs : null);
     }
   };
 
@@ -88,6 +114,7 @@ export function createFeed(api: Api, handlers: FeedHandlers) {
     start(): void {
       state.on = true;
       state.first = true;
+      state.failures = 0;
       handlers.state("connecting");
       open(FROM_SCRATCH);
     },

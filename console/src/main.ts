@@ -8,6 +8,7 @@ import { createFeed } from "./feed.ts";
 import { createFleetState } from "./fleet-state.ts";
 import { companyTimes } from "./format.ts";
 import { assignForm } from "./forms/assign.ts";
+import { freeMessageForm } from "./forms/free-message.ts";
 import { messageForm } from "./forms/message.ts";
 import { offerForm } from "./forms/offer.ts";
 import { signInForm } from "./forms/sign-in.ts";
@@ -22,9 +23,11 @@ import { nearestPanel } from "./panels/nearest.ts";
 import { offersPanel } from "./panels/offers.ts";
 import { assemble, type Desk, type DeskOps, deskView, drawAll, type PartFactory } from "./panels/part.ts";
 import { queuePanel } from "./panels/queue.ts";
+import { shortcutsPanel } from "./panels/shortcuts.ts";
 import { soundPanel } from "./panels/sound.ts";
 import { statusPanel } from "./panels/status.ts";
 import { vehiclesPanel } from "./panels/vehicles.ts";
+import { viewsPanel } from "./panels/views.ts";
 
 const DEFAULT_ZONE = "America/Argentina/Buenos_Aires";
 
@@ -33,6 +36,8 @@ const DEFAULT_ZONE = "America/Argentina/Buenos_Aires";
  * first that had something half done: a position being picked gives way before the nearest list.
  */
 const PARTS: PartFactory[] = [
+  shortcutsPanel,
+  viewsPanel,
   vehiclesPanel,
   liveTripsPanel,
   queuePanel,
@@ -46,6 +51,7 @@ const PARTS: PartFactory[] = [
   tripForm,
   assignForm,
   messageForm,
+  freeMessageForm,
   offerForm,
   nearestPanel,
   mapPanel,

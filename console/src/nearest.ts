@@ -2,10 +2,12 @@
 // to its pickup, the nearest first: one click, or Enter on the first, assigns it.
 import type { Api, Nearby, Trip } from "./api.ts";
 import { assigned, assigning } from "./assignment.ts";
+import { attendedByOther, attention } from "./attention.ts";
 import { byId, el } from "./dom.ts";
 import { perform } from "./feedback.ts";
-import { address, type Times } from "./format.ts";
+import { address } from "./format.ts";
 import { keyedRows } from "./keyed-rows.ts";
+import { attendingText } from "./texts.ts";
 
 /** "350 m", "1,2 km". */
 export function distance(meters: number): string {
@@ -23,10 +25,28 @@ export function pickupOf(t: Pick<Trip, "latitud" | "longitud">): { lat: number; 
 
 const ageText = (seconds: number) => (seconds < 90 ? `${seconds} s` : `${Math.round(seconds / 60)} min`);
 
-export function nearestPanel(api: Api, locate: (mov: string) => void) {
+/** Minutes waited at which a queued trip's wait reads louder: amber, orange, red. */
+const WAIT_LOOKS: readonly [minutes: number, look: string][] = [
+  [10, "wait-10"],
+  [6, "wait-6"],
+  [3, "wait-3"],
+];
+
+/** How long a trip has waited since it was made: "0 min", "12 min", and its look. */
+export function waited(createdAt: string, now: Date): { text: string; look: string } {
+  const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(createdAt)) / 60_000));
+  if (!Number.isFinite(minutes)) return { text: "—", look: "" };
+  const look = WAIT_LOOKS.find(([from]) => minutes >= from)?.[1] ?? "";
+  return { text: `${minutes} min`, look };
+}
+
+/** `locate` shows a vehicle on the map; `assignedTo` runs once an assignment is made. */
+export function nearestPanel(api: Api, locate: (mov: string) => void, assignedTo: () => void) {
   const title = byId("nearest-title");
   const result = byId("assign-result");
   const state: { trip: Trip | undefined; asked: number } = { trip: undefined, asked: 0 };
+  // The trip shown is the one open at this desk.
+  const held = attention(api);
 
   const assign = (trip: Trip, v: Nearby, b: HTMLButtonElement) => {
     assigning();
@@ -36,7 +56,9 @@ export function nearestPanel(api: Api, locate: (mov: string) => void) {
       () => api.assign(trip.nroViaje, v.mov),
       (done) => {
         const said = assigned(done, v.mov);
+        held.forget();
         clear();
+        assignedTo();
         return said;
       },
     );
@@ -68,6 +90,7 @@ export function nearestPanel(api: Api, locate: (mov: string) => void) {
   );
 
   function clear(): void {
+    held.release();
     state.trip = undefined;
     state.asked += 1;
     title.textContent = "Móviles libres más cercanos";
@@ -80,6 +103,7 @@ export function nearestPanel(api: Api, locate: (mov: string) => void) {
     async showFor(trip: Trip): Promise<void> {
       const at = pickupOf(trip);
       state.trip = trip;
+      held.hold(trip.nroViaje);
       const asked = ++state.asked;
       title.textContent = `Más cercanos al viaje ${trip.nroViaje} · ${address(trip.calle, trip.altura, trip.localidad)}`;
       if (!at) {
@@ -98,33 +122,60 @@ export function nearestPanel(api: Api, locate: (mov: string) => void) {
       }
     },
     clear,
+    /** The session ended: the server let the trip go. */
+    forget: held.forget,
     /** The trip shown, if it is still queued. */
     trip: () => state.trip,
   };
 }
 
-/** The queued trips, the newest first, each with the way to its nearest vehicles. */
-export function queueTable(body: HTMLTableSectionElement, times: Times, choose: (trip: Trip) => void) {
+/** When the passenger is picked up and how the trip is paid: "Busca 14:30 · CREDITO". */
+const pickupTerms = (t: Trip) => [t.hora ? `Busca ${t.hora}` : "", t.formaDePago].filter(Boolean).join(" · ");
+
+/**
+ * The queued trips in the order they are given (the oldest first), each with how long it has
+ * waited, its pickup time and payment, and the way to its nearest vehicles.
+ */
+export function queueTable(body: HTMLTableSectionElement, choose: (trip: Trip) => void, me: () => string) {
   const rows = keyedRows<{ t: Trip; now: Date }>(
     body,
     {
       key: ({ t }) => t.nroViaje,
-      cells: ({ t, now }) => [
-        { sig: t.nroViaje, make: () => el("strong", "", t.nroViaje) },
-        address(t.calle, t.altura, t.localidad),
-        times.short(t.createdAt, now),
-        t.rejections.length > 0 ? String(t.rejections.length) : "",
-        {
-          sig: `near:${t.nroViaje}:${pickupOf(t) ? 1 : 0}`,
-          make: () => {
-            const b = el("button", "small", pickupOf(t) ? "Cercanos" : "Elegir");
-            b.type = "button";
-            b.setAttribute("aria-label", `Móviles cercanos al viaje ${t.nroViaje}`);
-            b.addEventListener("click", () => choose(t));
-            return b;
+      cells: ({ t, now }) => {
+        const wait = waited(t.createdAt, now);
+        const other = attendedByOther(t, me(), now);
+        const where = address(t.calle, t.altura, t.localidad);
+        const terms = pickupTerms(t);
+        return [
+          { sig: t.nroViaje, make: () => el("strong", "", t.nroViaje) },
+          {
+            sig: `w:${where}:${terms}:${other ?? ""}`,
+            make: () => {
+              const cell = el("span", "wraps", where);
+              if (terms) cell.append(el("span", "terms", terms));
+              if (other) cell.append(" ", el("span", "attending", attendingText(other)));
+              return cell;
+            },
           },
-        },
-      ],
+          { sig: `${wait.text}:${wait.look}`, make: () => el("span", `wait badge ${wait.look}`, wait.text) },
+          t.rejections.length > 0 ? String(t.rejections.length) : "",
+          {
+            sig: `near:${t.nroViaje}:${pickupOf(t) ? 1 : 0}`,
+            make: () => {
+              const near = pickupOf(t) !== undefined;
+              const b = el("button", "small", near ? "Cercanos" : "Elegir");
+              b.type = "button";
+              // The name starts with the text the dispatcher sees, so speech control finds it.
+              b.setAttribute(
+                "aria-label",
+                near ? `Cercanos al viaje ${t.nroViaje}` : `Elegir el viaje ${t.nroViaje}`,
+              );
+              b.addEventListener("click", () => choose(t));
+              return b;
+            },
+          },
+        ];
+      },
     },
     "No hay viajes en cola.",
   );

@@ -21,8 +21,18 @@ const TONES: Record<AlertKind, readonly (readonly [hz: number, ms: number])[]> =
   ],
 };
 
+type Tones = readonly (readonly [hz: number, ms: number])[];
+
+/** The feed lost for a while: two low, long tones, unlike any alert. */
+const FEED_LOST: Tones = [
+  [330, 300],
+  [262, 420],
+];
+
 export interface Sounds {
   play(kind: AlertKind): void;
+  /** The desk has not heard from the server for a while. */
+  lost(): void;
   /** Whether the browser lets the page play yet. */
   unlocked(): boolean;
 }
@@ -36,23 +46,26 @@ export function createSounds(win: Window, onUnlock: () => void): Sounds {
   for (const type of ["pointerdown", "keydown"] as const)
     win.addEventListener(type, unlock, { capture: true });
 
+  const sound = (tones: Tones) => {
+    const context = state.context;
+    if (context?.state !== "running") return;
+    let at = context.currentTime;
+    for (const [hz, ms] of tones) {
+      const tone = context.createOscillator();
+      const gain = context.createGain();
+      tone.frequency.value = hz;
+      gain.gain.setValueAtTime(0.25, at);
+      gain.gain.exponentialRampToValueAtTime(0.001, at + ms / 1000);
+      tone.connect(gain).connect(context.destination);
+      tone.start(at);
+      tone.stop(at + ms / 1000);
+      at += (2 * ms) / 1000;
+    }
+  };
+
   return {
-    play(kind) {
-      const context = state.context;
-      if (context?.state !== "running") return;
-      let at = context.currentTime;
-      for (const [hz, ms] of TONES[kind]) {
-        const tone = context.createOscillator();
-        const gain = context.createGain();
-        tone.frequency.value = hz;
-        gain.gain.setValueAtTime(0.25, at);
-        gain.gain.exponentialRampToValueAtTime(0.001, at + ms / 1000);
-        tone.connect(gain).connect(context.destination);
-        tone.start(at);
-        tone.stop(at + ms / 1000);
-        at += (2 * ms) / 1000;
-      }
-    },
+    play: (kind) => sound(TONES[kind]),
+    lost: () => sound(FEED_LOST),
     unlocked: () => state.context?.state === "running",
   };
 }

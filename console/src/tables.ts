@@ -1,6 +1,6 @@
-// The lists the office watches: vehicles, the trips under way, the chat inbox. Each is kept in
+// The lists the office watches: vehicles and the trips under way. Each is kept in
 // place by key, so a refresh never takes the dispatcher's focus or scroll away.
-import type { ChatLine, Trip, Vehicle } from "./api.ts";
+import type { Trip, Vehicle } from "./api.ts";
 import { button, el } from "./dom.ts";
 import { address, position, type Times } from "./format.ts";
 import { keyedRows } from "./keyed-rows.ts";
@@ -80,41 +80,5 @@ export function tripTable(
   );
   return {
     show: (trips: readonly Trip[], now: Date) => rows.show(trips.map((t) => ({ t, now }))),
-  };
-}
-
-/** The drivers' messages, the newest first, each with a way to answer. */
-export function chatList(list: HTMLOListElement, times: Times, answer: (mov: string) => void) {
-  const kept = new Map<number, HTMLLIElement>();
-  const empty = el("li", "empty", "Sin mensajes de los móviles.");
-  return {
-    show(lines: readonly ChatLine[], now: Date) {
-      const wanted = new Set(lines.map((l) => l.id));
-      for (const [id, li] of kept) {
-        if (wanted.has(id)) continue;
-        li.remove();
-        kept.delete(id);
-      }
-      // The newest first: each new line goes above the ones kept.
-      let after: Element | null = null;
-      for (const line of lines) {
-        let li = kept.get(line.id);
-        if (!li) {
-          li = el(
-            "li",
-            "",
-            el("span", "chat-meta", `Móvil ${line.mov} · ${times.short(line.at, now)}`),
-            el("span", "chat-text", line.text || "(vacío)"),
-            button("Responder", () => answer(line.mov)),
-          );
-          kept.set(line.id, li);
-          if (after) after.after(li);
-          else list.prepend(li);
-        }
-        after = li;
-      }
-      if (lines.length === 0) list.replaceChildren(empty);
-      else empty.remove();
-    },
   };
 }

@@ -1,5 +1,5 @@
 // What the console says: state names and plain error sentences.
-import { ApiError, type FailureCode, type Trip, type TripState } from "./api.ts";
+import { ApiError, type FailureCode, type TakenBy, type Trip, type TripState } from "./api.ts";
 
 export const STATE_NAMES: Record<TripState, string> = {
   queued: "En cola",
@@ -29,6 +29,7 @@ const REASONS: Record<FailureCode, string | null> = {
   offer_not_found: "la oferta ya no existe",
   claim_not_found: "el reclamo ya no existe",
   already_granted: "el reclamo ya fue otorgado",
+  alert_not_found: "la alerta ya no existe",
   not_found: "no existe",
   overloaded: "el servidor está sobrecargado, intente de nuevo en unos segundos",
   invalid_request: null,
@@ -51,12 +52,24 @@ export function failure(action: string, error: unknown): string {
   return `No se pudo ${action}: ${reason(error)}`;
 }
 
+/** "(lo asignó ana al móvil 102)": who took the trip out of the queue. */
+function takenText({ action, by, mov }: TakenBy): string {
+  if (action === "annulled") return `(lo anuló ${by})`;
+  return mov === null ? `(lo asignó ${by})` : `(lo asignó ${by} al móvil ${mov})`;
+}
+
 function reason(error: unknown): string {
   if (!(error instanceof ApiError)) return "error inesperado";
   const known = isFailureCode(error.code) ? REASONS[error.code] : null;
-  if (known !== null) return known;
+  if (known !== null) return error.taken ? `${known} ${takenText(error.taken)}.` : known;
   return error.status === 400 ? "hay un dato no válido" : `error del servidor (${error.status})`;
 }
+
+/** Beside a queued trip that another dispatcher has open. */
+export const attendingText = (operator: string): string => `en atención: ${operator}`;
+
+/** "por ana": who in the office did a step. */
+export const byText = (operator: string | null): string => (operator ? ` por ${operator}` : "");
 
 /** Whether to annul the trip: it leaves the queue or its vehicle for good. */
 export const annulQuestion = (trip: Trip): string =>

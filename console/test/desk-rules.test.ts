@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAlerts } from "../src/alerts.ts";
-import type { Changes, ChatLine, Claim, Trip, Vehicle } from "../src/api.ts";
+import type { Alert, Changes, Trip, Vehicle } from "../src/api.ts";
 import { companyTimes } from "../src/format.ts";
 import { distance } from "../src/nearest.ts";
 import { vehicleStatus } from "../src/vehicle-status.ts";
@@ -59,20 +59,19 @@ describe("what the office sees a vehicle doing", () => {
 });
 
 describe("alerts", () => {
-  const line = (id: number, text: string, mov = "101"): ChatLine => ({ id, mov, text, at: ago(100 - id) });
-  const claim = (id: number): Claim =>
-    ({
-      id,
-      offerId: 1,
-      ind: "2",
-      kind: "zone",
-      mov: "102",
-      dnic: "",
-      at: ago(50),
-      grantedAt: null,
-      nroViaje: null,
-    }) as Claim;
-  const page = (over: Partial<Changes>): Changes => ({
+  const alert = (id: number, kind: Alert["kind"], canned: Alert["canned"] = null): Alert => ({
+    id,
+    kind,
+    canned,
+    mov: "101",
+    title: kind,
+    text: "",
+    createdAt: ago(100 - id),
+    acknowledgedBy: null,
+    acknowledgedAt: null,
+  });
+  const acknowledged = (a: Alert): Alert => ({ ...a, acknowledgedBy: "base", acknowledgedAt: ago(0) });
+  const page = (alerts: Alert[], over: Partial<Changes> = {}): Changes => ({
     cursor: "1",
     reset: false,
     more: false,
@@ -81,49 +80,47 @@ describe("alerts", () => {
     offers: [],
     claims: [],
     chat: [],
+    alerts,
     removed: { vehicles: [], offers: [], claims: [] },
     ...over,
   });
+  const ids = (alerts: Alert[]) => alerts.map((a) => a.id);
 
-  it("raises none for what the first listing holds, then one per new line, claim and rejection", () => {
+  it("lists the most urgent first, the oldest of a kind first", () => {
     const alerts = createAlerts();
-    const rejected = trip({ state: "queued", mov: null, rejections: [{ mov: "101", at: ago(30) }] });
-    expect(
-      alerts.take(page({ chat: [line(1, "hola")], claims: [claim(1)], trips: [rejected] }), true),
-    ).toEqual([]);
-
-    const raised = alerts.take(
-      page({
-        chat: [line(2, "Necesito un Auxilio Mecanico con Urgencia."), line(3, "")],
-        claims: [claim(1), claim(2)],
-        trips: [{ ...rejected, rejections: [...rejected.rejections, { mov: "102", at: ago(5) }] }],
-      }),
-      false,
+    alerts.take(
+      page([
+        alert(1, "chat"),
+        alert(2, "claim"),
+        alert(3, "canned", "datos"),
+        alert(4, "rejection"),
+        alert(5, "canned", "trasbordo"),
+        alert(6, "canned", "auxilio"),
+        alert(7, "chat"),
+        alert(8, "canned", "nocontacto"),
+        alert(9, "canned", "auxilio"),
+      ]),
+      true,
     );
-    expect(raised.map((a) => [a.kind, a.mov, a.title, a.text])).toEqual([
-      ["canned", "101", "AUXILIO MECANICO", "Necesito un Auxilio Mecanico con Urgencia."],
-      ["chat", "101", "Mensaje", "(vacío)"],
-      ["claim", "102", "Reclamo", "Reclama la oferta 2"],
-      ["rejection", "102", "Viaje rechazado", "Rechazó el viaje 000100"],
-    ]);
-    // The same rows again, as a full listing after a reconnect brings them: nothing new.
-    expect(
-      alerts.take(page({ reset: true, chat: [line(2, "x")], claims: [claim(2)], trips: [rejected] }), false),
-    ).toEqual([]);
-    expect(alerts.list().map((a) => a.kind)).toEqual(["rejection", "claim", "chat", "canned"]);
-
-    const [newest] = alerts.list();
-    alerts.acknowledge(newest?.key ?? "");
-    expect(alerts.list()).toHaveLength(3);
+    expect(ids(alerts.list())).toEqual([6, 9, 5, 8, 3, 4, 2, 1, 7]);
   });
 
-  it("keeps the latest hundred open", () => {
+  it("raises what it did not hold, none on the first listing, and drops what was acknowledged", () => {
     const alerts = createAlerts();
-    alerts.take(page({}), true);
-    alerts.take(page({ chat: Array.from({ length: 130 }, (_, i) => line(i + 1, `m${i + 1}`)) }), false);
-    const open = alerts.list();
-    expect(open).toHaveLength(100);
-    expect(open[0]?.text).toBe("m130");
+    expect(alerts.take(page([alert(1, "chat")], { reset: true }), true)).toEqual([]);
+    expect(ids(alerts.take(page([alert(1, "chat"), alert(2, "claim")]), false))).toEqual([2]);
+    expect(alerts.take(page([acknowledged(alert(1, "chat"))]), false)).toEqual([]);
+    expect(ids(alerts.list())).toEqual([2]);
+  });
+
+  it("after a reconnect's listing, keeps only what it lists, over all its pages", () => {
+    const alerts = createAlerts();
+    alerts.take(page([alert(1, "chat"), alert(2, "chat"), alert(3, "chat")]), true);
+    // Alert 2 was acknowledged while the console was away; 4 came meanwhile.
+    expect(ids(alerts.take(page([alert(1, "chat")], { reset: true, more: true }), false))).toEqual([]);
+    expect(ids(alerts.list())).toEqual([1, 2, 3]);
+    expect(ids(alerts.take(page([alert(3, "chat"), alert(4, "chat")]), false))).toEqual([4]);
+    expect(ids(alerts.list())).toEqual([1, 3, 4]);
   });
 });
 

@@ -19,23 +19,34 @@ export interface Desk {
   close(): Promise<void>;
 }
 
-/** The office console at a dispatcher's screen size, signed in as the demo operator. */
+/** The office console at a dispatcher's screen size, signed in as the demo operator or as `account`. */
 export async function openDesk(
   browser: Browser,
   origin: string,
-  options: { clock?: boolean } = {},
+  options: {
+    clock?: boolean;
+    account?: { username: string; password: string };
+    viewport?: { width: number; height: number };
+    /** Runs on the page before the console loads: routes that stand between it and the server. */
+    before?: (page: Page) => Promise<unknown>;
+  } = {},
 ): Promise<Desk> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
-    viewport: { width: 1280, height: 800 },
+    viewport: options.viewport ?? { width: 1280, height: 800 },
     locale: "es-AR",
   });
   const page = await context.newPage();
   await page.addInitScript(recordTones);
   if (options.clock) await page.clock.install();
+  await options.before?.(page);
   await page.goto(`${origin}/oficina/`);
-  await page.fill("#signin-form [name=username]", DEMO.operatorUsername);
-  await page.fill("#signin-form [name=password]", DEMO.operatorPassword);
+  const { username, password } = options.account ?? {
+    username: DEMO.operatorUsername,
+    password: DEMO.operatorPassword,
+  };
+  await page.fill("#signin-form [name=username]", username);
+  await page.fill("#signin-form [name=password]", password);
   await page.click("#signin-form button");
   await page.waitForSelector("#desk:not([hidden])");
   return {

@@ -13,7 +13,10 @@ export const assignForm = formPart({
   action: "asignar",
   prepare: assigning,
   send: ({ nro = "", mov = "" }, { api }) => api.assign(nro, mov),
-  done: (trip, { mov = "" }) => assigned(trip, mov),
+  done(trip, { mov = "" }, { ops }) {
+    ops.newTrip();
+    return assigned(trip, mov);
+  },
   part: () =>
     part({
       keys: ["queued"],

@@ -52,6 +52,13 @@ function pickup(form: HTMLFormElement, { ops }: Desk): Part {
   });
   return {
     keys: [],
+    ops: {
+      newTrip() {
+        const first = input("calle");
+        ops.reveal(first);
+        first.focus();
+      },
+    },
     escape() {
       if (!state.stop) return false;
       state.stop();

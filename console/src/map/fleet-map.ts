@@ -1,9 +1,13 @@
 // The office's live map (its own chunk, loaded after sign-in): every vehicle at its last report,
 // coloured by what it is doing, and the queued trips at their pickup. Markers are kept by key and
-// moved in place, so an open pop-up and the map's view survive updates.
+// moved in place, so an open pop-up and the map's view survive updates. Past a hundred vehicles they
+// gather in clusters, so that every label stays readable.
 import * as L from "leaflet";
+import { type MarkerCluster, MarkerClusterGroup } from "leaflet.markercluster";
 import "leaflet/dist/leaflet.css";
 import "./fleet-map.css";
+import type { Point } from "./route.ts";
+import { watchTiles } from "./tile-note.ts";
 
 export interface MapVehicle {
   mov: string;
@@ -31,6 +35,8 @@ export interface FleetMapOptions {
   attribution: string;
   attributionUrl: string;
   onSelect(mov: string): void;
+  /** The route button of the vehicle's pop-up was pressed. */
+  onRoute(mov: string): void;
 }
 
 export interface FleetMap {
@@ -39,29 +45,38 @@ export interface FleetMap {
   focus(mov: string): void;
   /** The next click on the map gives its position; the function returned gives up waiting. */
   pick(onPick: (lat: number, lon: number) => void): () => void;
+  /** Draws the vehicle's route, the oldest point first, in place of any other; null: it could not be read. */
+  showRoute(mov: string, points: readonly Point[] | null): void;
+  clearRoute(): void;
+  /** The vehicle whose route is drawn. */
+  routed(): string | undefined;
 }
 
 /** Buenos Aires, until the first vehicles give the map its place. */
 const START: L.LatLngExpression = [-34.6037, -58.3816];
 const START_ZOOM = 12;
 const MAX_ZOOM = 19;
+/** Vehicles shown one by one at most; past this they gather in clusters. */
+const CLUSTER_PAST = 100;
+/** Above the vehicles' markers (600), under the tooltips and pop-ups. */
+const PICKUP_PANE = "pickups";
+const ROUTE_BUTTON = "Recorrido (última hora)";
+const NO_ROUTE = "Sin recorrido en la última hora.";
+const ROUTE_FAILED = "No se pudo cargar el recorrido.";
 
-function label(className: string, text: string): L.DivIcon {
+function label(className: string, text: string, title?: string): L.DivIcon {
   const span = document.createElement("span");
   span.textContent = text;
+  if (title) span.title = title;
   // A point at the report's place; the label centres itself on it (see fleet-map.css).
   return L.divIcon({ className, html: span, iconSize: [0, 0], iconAnchor: [0, 0] });
 }
 
-function lines(details: readonly string[]): HTMLElement {
-  const box = document.createElement("div");
-  box.className = "vehicle-popup";
-  for (const [i, text] of details.entries()) {
-    const line = document.createElement(i === 0 ? "strong" : "div");
-    line.textContent = text;
-    box.append(line);
-  }
-  return box;
+/** What the map asks of the clusters, in Leaflet 1.9's types. */
+interface Clusters extends L.FeatureGroup {
+  addLayers(markers: L.Marker[]): this;
+  refreshClusters(markers: L.Marker[]): this;
+  zoomToShowLayer(marker: L.Marker, then: () => void): void;
 }
 
 interface KeptVehicle {
@@ -71,18 +86,94 @@ interface KeptVehicle {
 }
 
 export function createFleetMap(container: HTMLElement, options: FleetMapOptions): FleetMap {
-  const map = L.map(container, { maxZoom: MAX_ZOOM }).setView(START, START_ZOOM);
+  const map = L.map(container, { maxZoom: MAX_ZOOM, zoomControl: false }).setView(START, START_ZOOM);
+  L.control.zoom({ zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
   map.attributionControl.setPrefix(false);
   const credit = document.createElement("a");
   credit.textContent = options.attribution;
   if (/^https:\/\//i.test(options.attributionUrl)) credit.href = options.attributionUrl;
-  L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: credit.outerHTML }).addTo(map);
+  const tiles = L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: credit.outerHTML }).addTo(map);
+  watchTiles(map, tiles);
+  map.createPane(PICKUP_PANE);
 
   const vehicles = new Map<string, KeptVehicle>();
+  const alerting = new Set<L.Marker>();
   const trips = new Map<string, L.Marker>();
-  const state: { placed: boolean } = { placed: false };
+  const state: {
+    placed: boolean;
+    route: { mov: string; line: L.Polyline | undefined } | undefined;
+  } = { placed: false, route: undefined };
 
-  const placeVehicle = (v: MapVehicle) => {
+  const countAlerting = (cluster: MarkerCluster) =>
+    cluster.getAllChildMarkers().filter((m: L.Marker) => alerting.has(m)).length;
+  const clusterLabel = (cluster: MarkerCluster) => {
+    const count = cluster.getChildCount();
+    const alerted = countAlerting(cluster);
+    return `${count} móviles${alerted > 0 ? `, ${alerted} con alerta` : ""}`;
+  };
+  // The package's own types are Leaflet 2's; it runs on Leaflet 1.9 (its peer range says so).
+  const clusters = new MarkerClusterGroup({
+    showCoverageOnHover: false,
+    maxClusterRadius: 48,
+    clusterLabel,
+    iconCreateFunction: (cluster: MarkerCluster) =>
+      label(
+        `fleet-cluster${countAlerting(cluster) > 0 ? " alerting" : ""}`,
+        String(cluster.getChildCount()),
+        clusterLabel(cluster),
+      ),
+  }) as unknown as Clusters;
+  const single = L.layerGroup().addTo(map);
+  const layers: { now: L.LayerGroup } = { now: single };
+  // The markers are out of the page's Tab order, clusters too: the map keeps its own keys.
+  map.on("layeradd", ({ layer }) => {
+    if (!(layer instanceof L.Marker) || !layer.options.keyboard) return;
+    layer.options.keyboard = false;
+    const element = layer.getElement();
+    if (element) element.tabIndex = -1;
+  });
+
+  /** Moves every vehicle to the clusters or out of them. */
+  const regroup = (clustered: boolean) => {
+    const next = clustered ? clusters : single;
+    if (layers.now === next) return;
+    const markers = [...vehicles.values()].map((k) => k.marker);
+    layers.now.clearLayers();
+    map.removeLayer(layers.now);
+    layers.now = next;
+    if (clustered) clusters.addLayers(markers);
+    else for (const m of markers) single.addLayer(m);
+    map.addLayer(next);
+  };
+
+  const routeNote = (text: string) => {
+    const note = container.querySelector<HTMLElement>(".leaflet-popup .route-note");
+    if (note) note.textContent = text;
+  };
+
+  const popup = (mov: string): HTMLElement => {
+    const box = document.createElement("div");
+    box.className = "vehicle-popup";
+    for (const [i, text] of (vehicles.get(mov)?.details.split("\n") ?? []).entries()) {
+      const line = document.createElement(i === 0 ? "strong" : "div");
+      line.textContent = text;
+      box.append(line);
+    }
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "ghost route-button";
+    button.textContent = ROUTE_BUTTON;
+    button.setAttribute("aria-pressed", String(state.route?.mov === mov));
+    button.addEventListener("click", () => options.onRoute(mov));
+    const note = document.createElement("div");
+    note.className = "route-note";
+    note.setAttribute("role", "status");
+    box.append(button, note);
+    return box;
+  };
+
+  /** Gives its marker when its alert changed, for the clusters to tell. */
+  const placeVehicle = (v: MapVehicle): L.Marker | undefined => {
     const look = `fleet-vehicle ${v.look}${v.alerting ? " alerting" : ""}`;
     const details = v.details.join("\n");
     let kept = vehicles.get(v.mov);
@@ -91,28 +182,35 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
         icon: label(look, v.mov),
         title: v.title,
         alt: v.title,
+        keyboard: false,
         zIndexOffset: v.alerting ? 1000 : 0,
       });
-      marker.bindPopup(() => lines(vehicles.get(v.mov)?.details.split("\n") ?? []));
+      marker.bindPopup(() => popup(v.mov));
       marker.on("click", () => options.onSelect(v.mov));
-      marker.addTo(map);
+      if (v.alerting) alerting.add(marker);
       kept = { marker, look, details };
       vehicles.set(v.mov, kept);
-      return;
+      layers.now.addLayer(marker);
+      return v.alerting ? marker : undefined;
     }
     // Leaflet moves the marker's element at each call: only when the vehicle moved.
     const at = kept.marker.getLatLng();
     if (at.lat !== v.lat || at.lng !== v.lon) kept.marker.setLatLng([v.lat, v.lon]);
+    const changed = alerting.has(kept.marker) !== v.alerting;
+    if (v.alerting) alerting.add(kept.marker);
+    else alerting.delete(kept.marker);
     if (kept.look !== look) {
       kept.look = look;
+      kept.marker.options.title = v.title;
       kept.marker.setZIndexOffset(v.alerting ? 1000 : 0);
       kept.marker.setIcon(label(look, v.mov));
       kept.marker.getElement()?.setAttribute("title", v.title);
     }
     if (kept.details !== details) {
       kept.details = details;
-      if (kept.marker.isPopupOpen()) kept.marker.setPopupContent(lines(v.details));
+      if (kept.marker.isPopupOpen()) kept.marker.setPopupContent(popup(v.mov));
     }
+    return changed ? kept.marker : undefined;
   };
 
   const placeTrip = (t: MapTrip) => {
@@ -128,27 +226,41 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
           title: t.title,
           alt: t.title,
           keyboard: false,
-          // Under the vehicles: the one to send must stay readable.
-          zIndexOffset: -1000,
+          pane: PICKUP_PANE,
         }).addTo(map),
       );
   };
 
-  /** Drops the markers whose key is not in `wanted`. */
-  const sweep = <T>(kept: Map<string, T>, wanted: Set<string>, marker: (item: T) => L.Marker) => {
-    for (const [key, item] of kept) {
-      if (wanted.has(key)) continue;
-      marker(item).remove();
-      kept.delete(key);
-    }
+  const clearRoute = () => {
+    state.route?.line?.remove();
+    state.route = undefined;
+    container.querySelector(".leaflet-popup .route-button")?.setAttribute("aria-pressed", "false");
+    routeNote("");
   };
 
   return {
     show(shownVehicles, shownTrips) {
-      for (const v of shownVehicles) placeVehicle(v);
+      regroup(shownVehicles.length > CLUSTER_PAST);
+      const alerted: L.Marker[] = [];
+      for (const v of shownVehicles) {
+        const marker = placeVehicle(v);
+        if (marker) alerted.push(marker);
+      }
       for (const t of shownTrips) placeTrip(t);
-      sweep(vehicles, new Set(shownVehicles.map((v) => v.mov)), (k) => k.marker);
-      sweep(trips, new Set(shownTrips.map((t) => t.nro)), (m) => m);
+      const wanted = new Set(shownVehicles.map((v) => v.mov));
+      for (const [mov, kept] of vehicles) {
+        if (wanted.has(mov)) continue;
+        layers.now.removeLayer(kept.marker);
+        alerting.delete(kept.marker);
+        vehicles.delete(mov);
+      }
+      const pickups = new Set(shownTrips.map((t) => t.nro));
+      for (const [nro, marker] of trips) {
+        if (pickups.has(nro)) continue;
+        marker.remove();
+        trips.delete(nro);
+      }
+      if (layers.now === clusters && alerted.length > 0) clusters.refreshClusters(alerted);
       if (!state.placed && shownVehicles.length > 0) {
         state.placed = true;
         map.fitBounds(L.latLngBounds(shownVehicles.map((v) => [v.lat, v.lon] as L.LatLngTuple)), {
@@ -160,8 +272,13 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
     focus(mov) {
       const kept = vehicles.get(mov);
       if (!kept) return;
+      const open = () => kept.marker.openPopup();
+      if (layers.now === clusters) {
+        clusters.zoomToShowLayer(kept.marker, open);
+        return;
+      }
       map.setView(kept.marker.getLatLng(), Math.max(map.getZoom(), 15));
-      kept.marker.openPopup();
+      open();
     },
     pick(onPick) {
       container.classList.add("picking");
@@ -176,5 +293,18 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
       map.on("click", take);
       return stop;
     },
+    showRoute(mov, points) {
+      clearRoute();
+      const line =
+        points && points.length > 1
+          ? L.polyline([...points], { className: "vehicle-route", interactive: false }).addTo(map)
+          : undefined;
+      state.route = { mov, line };
+      container.querySelector(".leaflet-popup .route-button")?.setAttribute("aria-pressed", "true");
+      if (!points) routeNote(ROUTE_FAILED);
+      else if (!line) routeNote(NO_ROUTE);
+    },
+    clearRoute,
+    routed: () => state.route?.mov,
   };
 }

@@ -3,7 +3,11 @@ import { nearestPanel as nearestList } from "../nearest.ts";
 import { type PartFactory, part } from "./part.ts";
 
 export const nearestPanel: PartFactory = ({ api, ops }) => {
-  const nearest = nearestList(api, (mov) => ops.point(mov));
+  const nearest = nearestList(
+    api,
+    (mov) => ops.point(mov),
+    () => ops.newTrip(),
+  );
   return part({
     keys: ["queued"],
     // A trip that left the queue has no vehicle to choose any more.
@@ -12,6 +16,7 @@ export const nearestPanel: PartFactory = ({ api, ops }) => {
       if (shown && !queued.some((t) => t.nroViaje === shown.nroViaje)) nearest.clear();
     },
     ops: { showNearest: (trip) => nearest.showFor(trip) },
+    stop: () => nearest.forget(),
     escape() {
       if (!nearest.trip()) return false;
       nearest.clear();

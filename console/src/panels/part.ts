@@ -1,6 +1,6 @@
 // What each part of the desk (a panel, a form) is, and how the parts are put together: each shows
 // the store's keys it declares, gives the others operations by name, and takes the desk's events.
-import type { Alert, createAlerts } from "../alerts.ts";
+import type { Alert, AlertKind, createAlerts } from "../alerts.ts";
 import type { Api, Changes, Trip } from "../api.ts";
 import type { FeedState } from "../feed.ts";
 import type { FleetView } from "../fleet-state.ts";
@@ -8,9 +8,9 @@ import type { Times } from "../format.ts";
 
 /** What one drawing of the desk shows: the store's rows, the open alerts and the server's time. */
 export interface DeskView extends FleetView {
-  /** The trips waiting for a vehicle, in the desk's order. */
+  /** The trips waiting for a vehicle, the one waiting longest first. */
   queued: Trip[];
-  /** The open alerts, the newest first. */
+  /** The open alerts, the most urgent first. */
   alerts: Alert[];
   now: Date;
 }
@@ -20,7 +20,9 @@ type ViewKey = keyof DeskView;
 /** What the desk shows now, from the store's rows. */
 export const deskView = (fleet: FleetView, alerts: Alert[], now: Date): DeskView => ({
   ...fleet,
-  queued: fleet.trips.filter((t) => t.state === "queued"),
+  queued: fleet.trips
+    .filter((t) => t.state === "queued")
+    .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0)),
   alerts,
   now,
 });
@@ -37,6 +39,14 @@ export interface DeskOps {
   answer(mov: string): void;
   /** Lists the free vehicles nearest to the trip's pickup. */
   showNearest(trip: Trip): Promise<void>;
+  /** Shows the view that holds the element. */
+  reveal(element: HTMLElement): void;
+  /** Puts the focus on the new trip's first field: where the next call starts. */
+  newTrip(): void;
+  /** Opens the vehicle's chat thread: its lines read. */
+  openThread(mov: string): void;
+  /** Sounds the alert's kind (the urgent one again while left unattended). */
+  sound(kind: AlertKind): void;
 }
 
 /** Every operation by name: each must be given. */
@@ -46,6 +56,10 @@ const OPERATIONS: Record<keyof DeskOps, true> = {
   pick: true,
   answer: true,
   showNearest: true,
+  sound: true,
+  reveal: true,
+  newTrip: true,
+  openThread: true,
 };
 
 /** What every part is given: the server, the times, the others' operations and the drawing. */

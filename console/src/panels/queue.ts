@@ -3,11 +3,11 @@ import { byId } from "../dom.ts";
 import { queueTable } from "../nearest.ts";
 import { type PartFactory, part } from "./part.ts";
 
-export const queuePanel: PartFactory = ({ times, ops }) => {
+export const queuePanel: PartFactory = ({ api, ops }) => {
   const table = queueTable(
     byId<HTMLTableSectionElement>("queue"),
-    times,
     (trip) => void ops.showNearest(trip),
+    () => api.operator(),
   );
   return part({ keys: ["queued", "now"], show: ({ queued, now }) => table.show(queued, now) });
 };
