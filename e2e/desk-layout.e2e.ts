@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./harness/axe.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
 import { useHarness } from "./harness/suite.ts";
+import { addVehicle } from "./harness/vehicles.ts";
 import { openDesk } from "./pages/desk.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { screenOf } from "./pages/screen.ts";
@@ -47,19 +48,7 @@ describe("the desk on one screen", () => {
     for (let i = 0; i < FLEET; i++) {
       const mov = String(500 + i);
       const dni = `31${mov}000`;
-      await store.vehicles.saveDriver({ dni, surname: `Chofer ${mov}`, passwordHash: "", active: true });
-      await store.vehicles.save({
-        mov,
-        driverDni: dni,
-        celular: "",
-        categoria: "",
-        camioneta: "",
-        aire: "",
-        habchat: "1",
-        habRastrel3: "1",
-        cut: false,
-        active: true,
-      });
+      await addVehicle(store, mov, dni, `Chofer ${mov}`);
     }
     await store.vehicles.setStates(
       Array.from({ length: FLEET }, (_, i) => ({

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { reportFields } from "../server/src/domain/report-store.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
 import { useHarness } from "./harness/suite.ts";
+import { addVehicle } from "./harness/vehicles.ts";
 import { openDesk } from "./pages/desk.ts";
 
 /** A city's fleet at rush hour: past the hundred vehicles the map shows one by one. */
@@ -34,19 +35,7 @@ describe("the office map with a whole fleet", () => {
       return { mov, est: "LOGOUT", lat, lon, at: at(900) };
     });
     for (const { mov } of states.slice(1)) {
-      await store.vehicles.saveDriver({ dni: `31${mov}`, surname: "Perez", passwordHash: "", active: true });
-      await store.vehicles.save({
-        mov,
-        driverDni: `31${mov}`,
-        celular: "",
-        categoria: "",
-        camioneta: "",
-        aire: "",
-        habchat: "1",
-        habRastrel3: "1",
-        cut: false,
-        active: true,
-      });
+      await addVehicle(store, mov, `31${mov}`, "Perez");
     }
     await store.vehicles.setStates(states);
     // Its route: three places in the last hour, one from two hours ago that is not drawn.

@@ -4,6 +4,7 @@ import type { TripStep } from "../server/src/domain/trip-states.ts";
 import { violationsOf } from "./harness/axe.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
 import { useHarness } from "./harness/suite.ts";
+import { addVehicle } from "./harness/vehicles.ts";
 import { openDesk } from "./pages/desk.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { noticesOf } from "./pages/notices.ts";
@@ -146,24 +147,7 @@ describe("a dispatcher's shift at the office console", () => {
     ];
     for (const [i, [mov, est, ago]] of fleet.entries()) {
       const dni = `30${mov}000`;
-      await store.vehicles.saveDriver({
-        dni,
-        surname: surnames[i] ?? "Perez",
-        passwordHash: "",
-        active: true,
-      });
-      await store.vehicles.save({
-        mov,
-        driverDni: dni,
-        celular: "",
-        categoria: "",
-        camioneta: "",
-        aire: "",
-        habchat: "1",
-        habRastrel3: "1",
-        cut: false,
-        active: true,
-      });
+      await addVehicle(store, mov, dni, surnames[i] ?? "Perez");
       const lat = (-34.6037 + 0.004 * Math.sin(i * 0.63)).toFixed(5);
       const lon = (-58.3816 + 0.006 * Math.cos(i * 0.63)).toFixed(5);
       await store.vehicles.setStates([{ mov, est, lat, lon, at: at(ago) }]);

@@ -8,12 +8,16 @@ export const nearestPanel: PartFactory = ({ api, ops }) => {
     (mov) => ops.point(mov),
     () => ops.newTrip(),
   );
+  // The shown trip once the feed has brought it: a trip just created may be shown before then.
+  const seen: { nro: string | undefined } = { nro: undefined };
   return part({
     keys: ["queued"],
     // A trip that left the queue has no vehicle to choose any more.
     show({ queued }) {
       const shown = nearest.trip();
-      if (shown && !queued.some((t) => t.nroViaje === shown.nroViaje)) nearest.clear();
+      if (!shown) return;
+      if (queued.some((t) => t.nroViaje === shown.nroViaje)) seen.nro = shown.nroViaje;
+      else if (seen.nro === shown.nroViaje) nearest.clear();
     },
     ops: { showNearest: (trip) => nearest.showFor(trip) },
     stop: () => nearest.forget(),
