@@ -2,11 +2,12 @@
 // worked from the keyboard, the focus always where it can be seen, and the feed's loss said plainly.
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tripByHand } from "../scripts/desk/dispatcher.ts";
 import { seriousViolations } from "./harness/axe.ts";
 import { DEMO } from "./harness/dispatch-server.ts";
+import { driveFleet, type Fleet } from "./harness/fleet.ts";
 import { useHarness } from "./harness/suite.ts";
-import { addVehicle } from "./harness/vehicles.ts";
 import { openDesk } from "./pages/desk.ts";
 import { logInAs } from "./pages/login-flow.ts";
 import { screenOf } from "./pages/screen.ts";
@@ -14,6 +15,13 @@ import { screenOf } from "./pages/screen.ts";
 const FLEET = 300;
 /** Around the Obelisco, where the trips below are picked up. */
 const CENTRE = { lat: -34.6037, lon: -58.3816 };
+
+/** The vehicles the map shows: those in its clusters (each says how many) and those on their own. */
+const vehiclesOnMap = (page: Page) =>
+  page.evaluate(() => {
+    const clustered = [...document.querySelectorAll("#map .fleet-cluster")].map((c) => Number(c.textContent));
+    return clustered.reduce((sum, n) => sum + n, 0) + document.querySelectorAll("#map .fleet-vehicle").length;
+  });
 
 /** Whether the focused control is on screen and nothing covers its centre. */
 const focusInSight = (page: Page) =>
@@ -40,32 +48,17 @@ async function tabsToStreet(page: Page): Promise<number> {
 
 describe("the desk on one screen", () => {
   const harness = useHarness({ dispatchServer: true });
-
-  /** A city's fleet reporting now, most of it free, around the centre. */
-  const seedFleet = async () => {
-    const { store } = harness.server();
-    const at = new Date().toISOString();
-    for (let i = 0; i < FLEET; i++) {
-      const mov = String(500 + i);
-      const dni = `31${mov}000`;
-      await addVehicle(store, mov, dni, `Chofer ${mov}`);
-    }
-    await store.vehicles.setStates(
-      Array.from({ length: FLEET }, (_, i) => ({
-        mov: String(500 + i),
-        est: i % 3 === 0 ? "OCUPADO" : "LIBRE",
-        lat: (CENTRE.lat + 0.03 * Math.sin(i)).toFixed(5),
-        lon: (CENTRE.lon + 0.04 * Math.cos(i * 1.7)).toFixed(5),
-        at,
-      })),
-    );
-  };
+  // A city's fleet, free and moving, as the simulator drives it.
+  const fleet: { running?: Fleet } = {};
+  beforeAll(async () => {
+    fleet.running = await driveFleet(harness.server(), FLEET, 500);
+  });
+  afterAll(() => fleet.running?.stop());
 
   it.each([
     [1280, 800],
     [1920, 1080],
   ])("at %i × %i: one screen, the keyboard first, the focus in sight", async (width, height) => {
-    if (width === 1280) await seedFleet();
     for (const [calle, altura] of [
       ["Lavalle", "750"],
       ["Tucuman", "1400"],
@@ -80,6 +73,7 @@ describe("the desk on one screen", () => {
     const desk = await openDesk(harness.browser(), harness.origin(), { viewport: { width, height } });
     const { page } = desk;
     await expect.poll(() => page.locator("#vehicles tr").count()).toBeGreaterThanOrEqual(FLEET);
+    await expect.poll(() => vehiclesOnMap(page)).toBeGreaterThanOrEqual(FLEET);
     await expect.poll(() => page.locator("#queue tr").count()).toBeGreaterThanOrEqual(3);
 
     // The page itself never scrolls: every panel scrolls inside.
@@ -111,7 +105,7 @@ describe("the desk on one screen", () => {
 
     // A trip by keyboard alone: "n", the street, Tab through to the pickup, Enter.
     await page.keyboard.press("n");
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("calle");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("nCelular");
     const typed: [string, string][] = [
       ["calle", "Corrientes"],
       ["altura", "1200"],
@@ -119,7 +113,7 @@ describe("the desk on one screen", () => {
       ["longitud", String(CENTRE.lon)],
     ];
     for (const [name, text] of typed) {
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < 40; i++) {
         if (await page.evaluate((n) => document.activeElement?.getAttribute("name") === n, name)) break;
         await page.keyboard.press("Tab");
       }
@@ -137,7 +131,7 @@ describe("the desk on one screen", () => {
     await expect
       .poll(() => page.textContent("#assign-result"))
       .toMatch(/^Viaje \d{6} asignado al móvil \d+\.$/);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("calle");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("nCelular");
     expect(await focusInSight(page)).toBe("in sight");
 
     // An urgent alert: "l" reaches it, and once it is attended the focus is still in sight.
@@ -174,6 +168,18 @@ describe("the desk on one screen", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole("tab", { name: "Móviles y ofertas" }).click();
     expect(await seriousViolations(page)).toEqual([]);
+    await desk.close();
+  });
+
+  it("leads the scripted dispatcher from a pickup marked on the map to the nearest vehicle", async () => {
+    const desk = await openDesk(harness.browser(), harness.origin());
+    const { page } = desk;
+    await expect.poll(() => vehiclesOnMap(page)).toBeGreaterThanOrEqual(FLEET);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const trip = await tripByHand(page);
+    // One click marks the pickup; the nearest list has the focus without going back to the queue.
+    expect(trip).toMatchObject({ clicks: 1, reopened: false, assigned: true });
+    expect(trip?.said).toMatch(/^Viaje \d{6} asignado al móvil \d+\.$/);
     await desk.close();
   });
 

@@ -14,18 +14,26 @@ export function alertList(list: HTMLOListElement, times: Times, actions: AlertAc
   const kept = new Map<number, HTMLLIElement>();
 
   const item = (alert: Alert, now: Date): HTMLLIElement => {
+    const { mov } = alert;
     const canAnswer = alert.kind === "canned" || alert.kind === "chat";
+    // A booking come due names no vehicle: nothing to find on the map or to answer.
+    const onVehicle =
+      mov === null
+        ? []
+        : [
+            button("Ver en el mapa", () => actions.locate(mov)),
+            ...(canAnswer ? [button("Responder", () => actions.answer(mov))] : []),
+          ];
     const li = el(
       "li",
       `alert ${alert.kind}`,
-      el("strong", "", `Móvil ${alert.mov} · ${alert.title}`),
+      el("strong", "", mov === null ? alert.title : `Móvil ${mov} · ${alert.title}`),
       el("span", "alert-text", alert.text),
       el("span", "alert-time", times.short(alert.createdAt, now)),
       el(
         "span",
         "alert-actions",
-        button("Ver en el mapa", () => actions.locate(alert.mov)),
-        ...(canAnswer ? [button("Responder", () => actions.answer(alert.mov))] : []),
+        ...onVehicle,
         button("Atendido", (b) => actions.acknowledge(alert, b)),
       ),
     );

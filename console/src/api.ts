@@ -7,6 +7,7 @@ import type {
   AssignBody,
   BoardQuery,
   BoardReply,
+  BookingBody,
   ChangesReply,
   ChatReply,
   ClaimReply,
@@ -20,8 +21,13 @@ import type {
   NearbyReply,
   OfferBody,
   OfferReply,
+  PlaceQuery as PlaceQuerySchema,
+  PlaceReply,
+  ReportProblemReply,
   ReportReply,
   Sent,
+  ShiftReportQuery,
+  ShiftReportReply,
   TripBody,
   TripParams,
   TripReply,
@@ -51,8 +57,16 @@ export type Nearby = Static<typeof NearbyReply>;
 export type Report = Static<typeof ReportReply>;
 export type BoardFilters = Partial<Record<Exclude<keyof Static<typeof BoardQuery>, "limit">, string>>;
 export type Board = Static<typeof BoardReply>;
+export type ShiftReport = Static<typeof ShiftReportReply>;
+export type ShiftReportAsked = Static<typeof ShiftReportQuery>;
+export type ShiftReportProblem = Static<typeof ReportProblemReply>;
 export type TakenBy = NonNullable<Static<typeof ErrorReply>["taken"]>;
 type LoginFields = Static<typeof LoginBody>;
+/** A pickup address the office's book (or its geocoder) offers. */
+export type Place = Static<typeof PlaceReply>;
+type PlaceAsked = Required<Static<typeof PlaceQuerySchema>>;
+/** What the book is asked: a street's text, or a caller's phone; one of the two. */
+export type PlaceQuery = Pick<PlaceAsked, "q"> | Pick<PlaceAsked, "phone">;
 type MessageFields = Sent<typeof MessageBody>;
 
 /** The names a form's fields may have: the keys of the request that the form fills in. */
@@ -115,13 +129,19 @@ export function createApi(onSignedOut: () => void) {
     if (Number.isFinite(date)) clock.offsetMs = date - Date.now();
   };
   /** The server's answer when it is a success; otherwise its error, thrown. */
-  const send = async (method: string, path: string, body?: unknown): Promise<Response> => {
+  const send = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    signal?: AbortSignal,
+  ): Promise<Response> => {
     let response: Response;
     try {
       response = await fetch(`${OPERATOR_PREFIX}${path}`, {
         method,
         headers: body === undefined ? {} : { "content-type": "application/json" },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        ...(signal ? { signal } : {}),
         cache: "no-store",
       });
     } catch {
@@ -157,9 +177,10 @@ export function createApi(onSignedOut: () => void) {
     ).toString();
 
   /** Who is signed in here, as the last sign-in or session check said. */
-  const who = { username: "" };
+  const who = { username: "", geocoder: false };
   const signedAs = (session: Static<typeof Username>) => {
     who.username = session.username;
+    who.geocoder = session.geocoder;
     return session;
   };
 
@@ -168,6 +189,8 @@ export function createApi(onSignedOut: () => void) {
     now: () => new Date(Date.now() + clock.offsetMs),
     /** The operator signed in at this desk. */
     operator: () => who.username,
+    /** Whether the server looks up, past its book, the addresses it has never seen. */
+    geocoder: () => who.geocoder,
     session: () => timed<Static<typeof Username>>("GET", "/session").then(signedAs),
     login: (username: string, password: string) =>
       timed<Static<typeof Username>>("POST", "/login", { username, password } satisfies LoginFields).then(
@@ -181,6 +204,11 @@ export function createApi(onSignedOut: () => void) {
       post<Trip>(`/trips/${part(nro)}/assign`, { mov } satisfies Static<typeof AssignBody>),
     requeue: (nro: string) => post<Trip>(`/trips/${part(nro)}/requeue`),
     annul: (nro: string) => post<Trip>(`/trips/${part(nro)}/annul`),
+    /** The bookings whose pickup falls on the company's day (yyyy-mm-dd), by pickup time. */
+    bookings: (day: string) => get<Trip[]>(`/bookings?${query({ day })}`),
+    /** A booking's new pickup, a local date and time: booked again, or queued within the lead. */
+    reschedule: (nro: string, pickupAt: string) =>
+      call<Trip>("PATCH", `/trips/${part(nro)}/booking`, { pickupAt } satisfies Static<typeof BookingBody>),
     /** This desk has the trip open: the others see it, for two minutes unless said again. */
     attend: (nro: string) => post<Trip>(`/trips/${part(nro)}/attend`),
     release: (nro: string) => post<Trip>(`/trips/${part(nro)}/release`),
@@ -193,6 +221,11 @@ export function createApi(onSignedOut: () => void) {
         `/vehicles/${part(mov)}/route?${query({ limit: String(limit), before: before?.toString() })}`,
       ),
     board: (filters: BoardFilters) => get<Board>(`/trips/board?${query(filters)}`),
+    /** The shift report of the company days `from` to `to`, of one shift and one operator when given. */
+    shiftReport: (asked: ShiftReportAsked) => get<ShiftReport>(`/reports?${query({ ...asked })}`),
+    /** The book's places for a street's text or a caller's phone; `signal` gives the question up. */
+    places: async (asked: PlaceQuery, signal: AbortSignal): Promise<Place[]> =>
+      (await send("GET", `/places?${query(asked)}`, undefined, signal)).json(),
     sendMessage: (mov: string, text: string) =>
       post<Static<typeof MessageReply>>("/messages", { mov, text } satisfies MessageFields),
     /** The same message to every vehicle free and logged in now; says how many. */

@@ -3,6 +3,8 @@
 export interface Times {
   /** "14:05:09" for today, "21/12 14:05" for another day, "—" for none or an unreadable time. */
   short(iso: string | null | undefined, now: Date): string;
+  /** "2027-01-02T22:30", as a datetime-local box takes it; empty for none or an unreadable time. */
+  local(iso: string | null | undefined): string;
 }
 
 /** Times as the office reads them: in the company's time zone, whatever this computer's is. */
@@ -36,6 +38,10 @@ export function companyTimes(timeZone: string): Times {
       if (!at) return "—";
       return at.day === read(now).day ? `${at.clock}:${at.seconds}` : `${at.date} ${at.clock}`;
     },
+    local(iso) {
+      const at = parse(iso);
+      return at ? `${at.day}T${at.clock}` : "";
+    },
   };
 }
 
@@ -47,9 +53,4 @@ export function position(lat: string, lon: string): string {
   return `${la.toFixed(5)}, ${lo.toFixed(5)}`;
 }
 
-/** Street, number and locality joined without stray blanks. */
-export function address(...parts: (string | null | undefined)[]): string {
-  const [street = "", number = "", ...rest] = parts.map((p) => (p ?? "").trim());
-  const first = [street, number].filter(Boolean).join(" ");
-  return [first, ...rest].filter(Boolean).join(", ") || "—";
-}
+export { address } from "../../server/src/domain/pickup-address.ts";

@@ -10,7 +10,7 @@ export interface Shortcut {
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { key: "n", what: "Nuevo viaje (Calle)", target: "#trip-form [name=calle]" },
+  { key: "n", what: "Nuevo viaje (Teléfono)", target: "#trip-form [name=nCelular]" },
   { key: "c", what: "La cola: el viaje más antiguo", target: "#queue button" },
   { key: "m", what: "Móviles cercanos del viaje elegido", target: "#nearest button" },
   { key: "a", what: "Asignar por número", target: "#assign-trip" },

@@ -15,6 +15,7 @@ import { signInForm } from "./forms/sign-in.ts";
 import { tripForm } from "./forms/trip.ts";
 import { alertsPanel } from "./panels/alerts.ts";
 import { boardPanel } from "./panels/board.ts";
+import { bookingsPanel } from "./panels/bookings.ts";
 import { chatPanel } from "./panels/chat.ts";
 import { claimsPanel } from "./panels/claims.ts";
 import { liveTripsPanel } from "./panels/live-trips.ts";
@@ -23,6 +24,7 @@ import { nearestPanel } from "./panels/nearest.ts";
 import { offersPanel } from "./panels/offers.ts";
 import { assemble, type Desk, type DeskOps, deskView, drawAll, type PartFactory } from "./panels/part.ts";
 import { queuePanel } from "./panels/queue.ts";
+import { reportsPanel } from "./panels/reports.ts";
 import { shortcutsPanel } from "./panels/shortcuts.ts";
 import { soundPanel } from "./panels/sound.ts";
 import { statusPanel } from "./panels/status.ts";
@@ -47,6 +49,8 @@ const PARTS: PartFactory[] = [
   alertsPanel,
   soundPanel,
   boardPanel,
+  bookingsPanel,
+  reportsPanel,
   signInForm,
   tripForm,
   assignForm,
@@ -70,7 +74,7 @@ function start(): void {
   const ops = {} as DeskOps;
   const desk: Desk = {
     api,
-    times: { short: (iso, now) => zone.times.short(iso, now) },
+    times: { short: (iso, now) => zone.times.short(iso, now), local: (iso) => zone.times.local(iso) },
     alerts,
     ops,
     draw: drawing.now,

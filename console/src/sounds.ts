@@ -15,6 +15,11 @@ const TONES: Record<AlertKind, readonly (readonly [hz: number, ms: number])[]> =
     [1175, 120],
   ],
   claim: [[988, 160]],
+  // A booking come due: two rising tones, calmer than a rejection.
+  booking: [
+    [659, 140],
+    [784, 200],
+  ],
   rejection: [
     [523, 180],
     [392, 260],

@@ -2,6 +2,7 @@
 import { ApiError, type FailureCode, type TakenBy, type Trip, type TripState } from "./api.ts";
 
 export const STATE_NAMES: Record<TripState, string> = {
+  booked: "Reservado",
   queued: "En cola",
   assigned: "Asignado",
   acknowledged: "Aceptado",
@@ -76,3 +77,9 @@ export const annulQuestion = (trip: Trip): string =>
   trip.mov
     ? `¿Anular el viaje ${trip.nroViaje} del móvil ${trip.mov}?`
     : `¿Anular el viaje ${trip.nroViaje}?`;
+
+/** "Viaje 000123 reservado para 02/01 22:30.", from the pickup as a datetime-local box reads it. */
+export function bookedText(nro: string, local: string): string {
+  const [, month = "", day = "", clock = ""] = /^\d{4}-(\d{2})-(\d{2})T(\d{2}:\d{2})$/.exec(local) ?? [];
+  return `Viaje ${nro} reservado para ${day}/${month} ${clock}.`;
+}

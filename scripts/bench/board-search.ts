@@ -1,21 +1,29 @@
-// `npm run bench:search`: the board's free-text search over a month of a large fleet's trips, on
-// SQLite and on PostgreSQL (a throwaway cluster holding a copy of the same trips); prints each
-// kind of search's p50 and p99 as the store answers it.
+// `npm run bench:search`: the board's free-text search over a month of a large fleet's trips, and
+// the address book's look-up over a large city's places, on SQLite and on PostgreSQL (a throwaway
+// cluster holding a copy of the same rows); prints each kind of search's p50 and p99 as the store
+// answers it.
+
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { pgPlaces } from "../../server/src/db/postgres/places.ts";
 import { pgTrips } from "../../server/src/db/postgres/trips.ts";
 import { openDatabase } from "../../server/src/db/sqlite/migrate.ts";
+import { sqlitePlaces } from "../../server/src/db/sqlite/places.ts";
 import { sqliteTrips } from "../../server/src/db/sqlite/trips.ts";
+import type { PlaceStore } from "../../server/src/domain/place-store.ts";
+import { PLACE_MATCHES, searchWords } from "../../server/src/domain/places.ts";
 import type { TripStore } from "../../server/src/domain/trip-store.ts";
 import { cleanup, say } from "../fleet/run-kit.ts";
 import { copySqliteToPostgres, openPool, startThrowawayCluster } from "../fleet/server-parts.ts";
+import { numbers, timed, wholeNumber } from "./timings.ts";
 
-const USAGE = `Usage: npm run bench:search -- [--days D] [--vehicles V] [--per-day N] [--runs R]
+const USAGE = `Usage: npm run bench:search -- [--days D] [--vehicles V] [--per-day N] [--places P] [--runs R]
 
-Seeds D days of V vehicles' trips, N a vehicle a day (default 30 × 500 × 20), then asks the board's
-first page R times for each kind of search on SQLite and on PostgreSQL.`;
+Seeds D days of V vehicles' trips, N a vehicle a day (default 30 × 500 × 20), and P places in the
+address book (default 200,000), then asks the board's first page and the book's best places R
+times for each kind of search on SQLite and on PostgreSQL.`;
 
 const DAY_MS = 86_400_000;
 const PAGE = 51;
@@ -101,6 +109,7 @@ interface Options {
   days: number;
   vehicles: number;
   perDay: number;
+  places: number;
   runs: number;
   help: boolean;
 }
@@ -112,30 +121,18 @@ function readOptions(argv: readonly string[]): Options {
       days: { type: "string", default: "30" },
       vehicles: { type: "string", default: "500" },
       "per-day": { type: "string", default: "20" },
+      places: { type: "string", default: "200000" },
       runs: { type: "string", default: "200" },
       help: { type: "boolean", default: false },
     },
   });
-  const count = (name: string, text: string) => {
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number, 1 or more`);
-    return n;
-  };
   return {
-    days: count("days", values.days),
-    vehicles: count("vehicles", values.vehicles),
-    perDay: count("per-day", values["per-day"]),
-    runs: count("runs", values.runs),
+    days: wholeNumber("days", values.days),
+    vehicles: wholeNumber("vehicles", values.vehicles),
+    perDay: wholeNumber("per-day", values["per-day"]),
+    places: wholeNumber("places", values.places),
+    runs: wholeNumber("runs", values.runs),
     help: values.help,
-  };
-}
-
-/** A fixed sequence of pseudo-random numbers: the same trips on every run. */
-function numbers(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
   };
 }
 
@@ -185,6 +182,64 @@ function seed(file: string, options: Options): Seeded[] {
   return sample;
 }
 
+interface SeededPlace {
+  calle: string;
+  altura: string;
+  localidad: string;
+}
+
+/** A city's streets: the avenues and streets above, and streets named after people. */
+const CITY_STREETS = [
+  ...STREETS,
+  ...SURNAMES,
+  ...NAMES.flatMap((name) => SURNAMES.map((surname) => `${name} ${surname}`)),
+];
+
+/**
+ * The address book of `count` places over the city, used over the last 400 days, a few of them
+ * often (uses fall off as in a company's book); gives a sample of them to look for.
+ */
+function seedPlaces(file: string, count: number): SeededPlace[] {
+  const db = openDatabase(file);
+  const random = numbers(2);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const now = Date.now();
+  const insert = db.prepare<[string, string, string, string, number, number, number, string]>(
+    `INSERT INTO places (key, calle, altura, localidad, entrecalles, lat, lon, located_by, uses, last_used, source)
+     VALUES (?, ?, ?, ?, '', ?, ?, 'office', ?, ?, 'book')`,
+  );
+  const sample: SeededPlace[] = [];
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const place = {
+        calle: pick(CITY_STREETS),
+        altura: String(1 + Math.floor(random() * 9999)),
+        localidad: pick(LOCALITIES),
+      };
+      const uses = 1 + Math.floor(-Math.log(1 - random()) * 4);
+      const lastUsed = new Date(now - random() * 400 * DAY_MS).toISOString();
+      const lat = -34.5 - random() * 0.3;
+      const lon = -58.3 - random() * 0.4;
+      insert.run(`${i}`, place.calle, place.altura, place.localidad, lat, lon, uses, lastUsed);
+      if (i % Math.ceil(count / 1000) === 0) sample.push(place);
+    }
+  })();
+  db.exec("ANALYZE");
+  db.close();
+  return sample;
+}
+
+/** Each kind of look-up the trip form makes as the dispatcher types, made from a seeded place. */
+const PLACE_SEARCHES: [string, (p: SeededPlace) => string][] = [
+  ["street and number", (p) => `${p.calle.split(" ").at(-1)} ${p.altura.slice(0, 2)}`],
+  ["whole address", (p) => `${p.calle} ${p.altura}, ${p.localidad}`],
+  ["number, then street", (p) => `${p.altura} ${p.calle.replace("AV. ", "").slice(0, 4)}`],
+  ["two letters", (p) => p.calle.replace("AV. ", "").slice(0, 2)],
+  ["one common word", () => "av"],
+  ["a locality", (p) => p.localidad],
+  ["nothing found", () => "zzyzx"],
+];
+
 /** Each kind of search, made from a seeded trip. */
 const SEARCHES: [string, (t: Seeded) => string][] = [
   ["printed address", (t) => `${t.fields.calle} ${t.fields.altura}`],
@@ -198,25 +253,32 @@ const SEARCHES: [string, (t: Seeded) => string][] = [
   ["nothing found", () => "Zzyzx"],
 ];
 
-const percentile = (sorted: readonly number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-
-async function measure(engine: string, trips: TripStore, sample: readonly Seeded[], runs: number) {
-  for (const [kind, text] of SEARCHES) {
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const words = text(sample[i % sample.length] as Seeded)
-        .split(/\s+/)
-        .filter(Boolean);
-      const started = performance.now();
-      await trips.board({ words, limit: PAGE });
-      times.push(performance.now() - started);
-    }
-    times.sort((a, b) => a - b);
-    const ms = (p: number) => percentile(times, p).toFixed(1).padStart(7);
-    console.log(`${engine.padEnd(10)} ${kind.padEnd(20)} p50 ${ms(50)} ms   p99 ${ms(99)} ms`);
-  }
+/** Each kind of search `runs` times, the `i`th with the `i`th words; prints its p50 and p99. */
+async function measure(
+  engine: string,
+  searches: readonly (readonly [string, (i: number) => Promise<unknown>])[],
+  runs: number,
+) {
+  for (const [kind, search] of searches) await timed(`${engine.padEnd(10)} ${kind.padEnd(20)}`, runs, search);
 }
+
+const boardSearches = (trips: TripStore, sample: readonly Seeded[]) =>
+  SEARCHES.map(([kind, text]) => {
+    const words = sample.map((t) => text(t).split(/\s+/).filter(Boolean));
+    return [
+      `board: ${kind}`,
+      (i: number) => trips.board({ words: words[i % words.length], limit: PAGE }),
+    ] as const;
+  });
+
+const placeSearches = (places: PlaceStore, sample: readonly SeededPlace[]) =>
+  PLACE_SEARCHES.map(([kind, text]) => {
+    const words = sample.map((p) => searchWords(text(p)));
+    return [
+      `places: ${kind}`,
+      (i: number) => places.search(words[i % words.length] ?? [], PLACE_MATCHES),
+    ] as const;
+  });
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
@@ -232,11 +294,14 @@ async function main(): Promise<void> {
     const total = options.days * options.vehicles * options.perDay;
     say(`Seeding ${total} trips (${options.days} days × ${options.vehicles} vehicles × ${options.perDay})`);
     const sample = seed(file, options);
+    say(`Seeding ${options.places} places`);
+    const placeSample = seedPlaces(file, options.places);
     const db = openDatabase(file);
     stops.push(async () => {
       db.close();
     });
-    await measure("sqlite", sqliteTrips(db), sample, options.runs);
+    await measure("sqlite", boardSearches(sqliteTrips(db), sample), options.runs);
+    await measure("sqlite", placeSearches(sqlitePlaces(db), placeSample), options.runs);
 
     say("Copying them into a throwaway PostgreSQL cluster");
     const cluster = await startThrowawayCluster({ parent: tmpdir(), durable: true, settings: [] });
@@ -245,7 +310,8 @@ async function main(): Promise<void> {
     stops.push(() => sql.end());
     await copySqliteToPostgres(file, sql);
     await sql`ANALYZE`;
-    await measure("postgres", pgTrips(sql), sample, options.runs);
+    await measure("postgres", boardSearches(pgTrips(sql), sample), options.runs);
+    await measure("postgres", placeSearches(pgPlaces(sql), placeSample), options.runs);
   } finally {
     await done();
   }

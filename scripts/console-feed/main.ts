@@ -1,17 +1,15 @@
 // `npm run bench:console`: what an open office console costs, pushed against polled, over the same
 // minute of the same server and fleet.
-import type { ChildProcess } from "node:child_process";
-import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { startTileService } from "../../e2e/harness/tile-service.ts";
 import { freshDataFolder, template } from "../fleet/data-folder.ts";
-import { startGenerators } from "../fleet/generators.ts";
+import { startFleet } from "../fleet/generators.ts";
 import { total } from "../fleet/histogram.ts";
 import { startServers } from "../fleet/launch.ts";
-import { cleanup, say, seconds, sleep } from "../fleet/run-kit.ts";
+import { inRunFolder, say, seconds, sleep } from "../fleet/run-kit.ts";
 import { startSessions } from "../fleet/seed.ts";
-import { generatorCount, RAMP_OPENING_AT_ONCE, rampGrace, rampTime } from "../fleet/sizing.ts";
+import { rampTime } from "../fleet/sizing.ts";
 import { OPERATOR_COOKIE } from "../fleet/wire-parts.ts";
 import { BASELINE_COMMIT, BASELINE_FOLDER, buildConsoles } from "./consoles.ts";
 import { type Measured, table, toRow } from "./figures.ts";
@@ -67,12 +65,7 @@ async function main(): Promise<void> {
   }
   const plan = { vehicles: options.vehicles, historyDays: 0, routeReports: 0, onRoad: 0 };
   const folder = freshDataFolder(template(plan, say));
-  const children: ChildProcess[] = [];
-  const stops: (() => Promise<void>)[] = [];
-  const finish = cleanup(folder.dir, options.keep, children, stops);
-  process.once("SIGINT", () => void finish().then(() => process.exit(130)));
-  process.once("SIGTERM", () => void finish().then(() => process.exit(143)));
-  try {
+  await inRunFolder(folder.dir, options.keep, async ({ children, stops }) => {
     // One operator session per console and one for the lists.
     const { drivers, operators } = startSessions(folder.database, options.vehicles, 3);
     const [pushed, polled, lists] = operators;
@@ -86,34 +79,10 @@ async function main(): Promise<void> {
     if (!server) throw new Error("no server started");
     stops.push(server.stop);
 
-    const rampMs = rampTime(options.seconds);
-    const epoch = Date.now() + 1000;
-    const generators = generatorCount(
-      { vehicles: options.vehicles, generators: undefined },
-      options.vehicles,
-      availableParallelism(),
-    );
-    const fleet = startGenerators(
-      {
-        port: server.port,
-        drivers,
-        operators: [],
-        vehiclesPerConnection: 1,
-        firstConnection: 0,
-        openingAtOnce: RAMP_OPENING_AT_ONCE,
-        h2: false,
-        epoch,
-        warm: false,
-        rampMs,
-        timeoutMs: TIMEOUT_MS,
-      },
-      generators,
+    const fleet = await startFleet(
+      { port: server.port, drivers, rampMs: rampTime(options.seconds), timeoutMs: TIMEOUT_MS },
       children,
-      // The console's run reads the drivers' figures as a whole, not second by second.
-      () => {},
     );
-    const rampEnd = epoch + rampMs + rampGrace(options.vehicles);
-    while (fleet.connected() < options.vehicles && Date.now() < rampEnd) await sleep(1000);
     say(`${fleet.connected()} of ${options.vehicles} vehicles connected on port ${server.port}`);
 
     const origin = `https://127.0.0.1:${server.port}`;
@@ -161,9 +130,7 @@ async function main(): Promise<void> {
         measured[1]?.name ?? "",
       ),
     );
-  } finally {
-    await finish();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

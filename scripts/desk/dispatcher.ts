@@ -1,6 +1,6 @@
 // A dispatcher at the keyboard: from the top of a freshly loaded desk, types a trip (street, number,
-// town, phone), marks its pickup, creates it and assigns it to the nearest free vehicle, counting each
-// kind of input. Where no key leads, one click does, and is counted.
+// town and phone, in the form's order), marks its pickup, creates it and assigns it to the nearest
+// free vehicle, counting each kind of input. Where no key leads, one click does, and is counted.
 import type { Page } from "playwright-core";
 
 interface Inputs {
@@ -22,22 +22,40 @@ export interface HandTrip extends Inputs {
 
 const FORM = "#trip-form";
 const FIRST_FIELD = `${FORM} :is(input, select, textarea):not([type=hidden])`;
-const TYPED: readonly (readonly [name: string, text: string])[] = [
-  ["calle", "AV. CORRIENTES"],
-  ["altura", "1234"],
-  ["localidad", "CABA"],
-  ["nCelular", "1145678901"],
-];
+/** What is typed, by field name: the fields are filled in the form's own order, whatever it is. */
+const TYPED: Readonly<Record<string, string>> = {
+  calle: "AV. CORRIENTES",
+  altura: "1234",
+  localidad: "CABA",
+  nCelular: "1145678901",
+};
+/** The names of the form's fields, in the page's order. */
+const FIELD_NAMES = `[...document.querySelectorAll(${JSON.stringify(`${FORM} [name]`)})].map((f) => f.getAttribute("name"))`;
 /** More Tabs than any desk has stops (each vehicle on the map may be one): past them the field is out of the keys' reach. */
 const TAB_LIMIT = 3000;
 // A desk under a fleet can take a while to answer: slow is measured elsewhere, here only the path.
 const WAIT_MS = 30_000;
+const POLL_MS = 50;
 
 // Page-side checks as text: this file's functions, once bundled, would not run in the page.
 const focusedIn = (selector: string): string =>
   `document.activeElement?.closest(${JSON.stringify(selector)}) != null`;
 const focused = (page: Page, selector: string): Promise<boolean> =>
   page.evaluate<boolean>(`document.activeElement?.matches(${JSON.stringify(selector)}) === true`);
+
+/**
+ * Whether the page-side check comes true within WAIT_MS. Polled with evaluate, not waitForFunction:
+ * that one polls by evaluating the text in the page, which the console's policy refuses (no
+ * 'unsafe-eval'), so its wait ends at once, failed.
+ */
+async function comesTrue(page: Page, check: string): Promise<boolean> {
+  const end = Date.now() + WAIT_MS;
+  for (;;) {
+    if (await page.evaluate<boolean>(check)) return true;
+    if (Date.now() >= end) return false;
+    await page.waitForTimeout(POLL_MS);
+  }
+}
 
 /**
  * A point of the map with nothing on it, nearest its centre: a click on a vehicle's marker would
@@ -113,23 +131,17 @@ const text = (page: Page, selector: string): Promise<string> =>
 /** Waits for `selector`'s text to differ from `before`; whether it did in time. */
 const changed = (page: Page, selector: string, before: string): Promise<boolean> => {
   const now = `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`;
-  return page
-    .waitForFunction(`(${now}) !== "" && (${now}) !== ${JSON.stringify(before)}`, undefined, {
-      timeout: WAIT_MS,
-    })
-    .then(
-      () => true,
-      () => false,
-    );
+  return comesTrue(page, `(${now}) !== "" && (${now}) !== ${JSON.stringify(before)}`);
 };
 
 /** On a desk loaded afresh (the focus at the top); undefined where it has no trip form. */
 export async function tripByHand(page: Page): Promise<HandTrip | undefined> {
   if ((await page.locator(FORM).count()) === 0) return undefined;
   const inputs: Inputs = { keys: 0, tabs: 0, enters: 0, clicks: 0 };
-  for (const [name, typed] of TYPED) {
+  for (const name of await page.evaluate<string[]>(FIELD_NAMES)) {
+    const typed = TYPED[name];
+    if (typed === undefined) continue;
     const field = `${FORM} [name="${name}"]`;
-    if ((await page.locator(field).count()) === 0) continue;
     await reach(page, field, inputs);
     await page.keyboard.type(typed);
     inputs.keys += typed.length;
@@ -168,31 +180,31 @@ export async function tripByHand(page: Page): Promise<HandTrip | undefined> {
     inputs.enters++;
     onNearest = await nearestFocused(page);
   }
+  const before = await text(page, "#assign-result");
   if (onNearest) {
     await page.keyboard.press("Enter");
     inputs.enters++;
   } else {
     const first = page.locator("#nearest button").first();
-    if ((await first.count()) === 0)
-      return { ...inputs, reopened, assigned: false, said: await text(page, "#assign-result") };
+    if ((await first.count()) === 0) return { ...inputs, reopened, assigned: false, said: before };
     await first.click();
     inputs.clicks++;
   }
-  // Assigned, the trip leaves the queue (once it was seen there).
-  const inQueue = (state: "attached" | "detached") =>
-    page.waitForSelector(`#queue [data-key="${nro}"]`, { state, timeout: WAIT_MS }).then(
+  // Assigned: the assignment's line names the trip (a refusal never does) and the trip is not in the
+  // queue, or no longer. One assigned at once may never have been shown there.
+  await changed(page, "#assign-result", before);
+  const said = await text(page, "#assign-result");
+  const assigned =
+    nro !== undefined &&
+    said.includes(nro) &&
+    (await page.waitForSelector(`#queue [data-key="${nro}"]`, { state: "detached", timeout: WAIT_MS }).then(
       () => true,
       () => false,
-    );
-  const assigned = nro !== undefined && (await inQueue("attached")) && (await inQueue("detached"));
-  return { ...inputs, reopened, assigned, said: await text(page, "#assign-result") };
+    ));
+  return { ...inputs, reopened, assigned, said };
 }
 
-const nearestFocused = (page: Page): Promise<boolean> =>
-  page.waitForFunction(focusedIn("#nearest"), undefined, { timeout: WAIT_MS }).then(
-    () => true,
-    () => false,
-  );
+const nearestFocused = (page: Page): Promise<boolean> => comesTrue(page, focusedIn("#nearest"));
 
 /** Tab stops from the top of a freshly loaded desk to the trip form's first field. */
 export const tabStops = (page: Page): Promise<number | undefined> => tabsTo(page, FIRST_FIELD);

@@ -1,16 +1,14 @@
 // `npm run bench:desk`: what a dispatcher's shift at the office console costs in keys, in the
 // page's main thread and in waiting, against the real server and a simulated fleet.
-import type { ChildProcess } from "node:child_process";
-import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { startTileService } from "../../e2e/harness/tile-service.ts";
 import { freshDataFolder, template } from "../fleet/data-folder.ts";
-import { startGenerators } from "../fleet/generators.ts";
+import { startFleet } from "../fleet/generators.ts";
 import { total } from "../fleet/histogram.ts";
 import { type ServerProcess, startServers } from "../fleet/launch.ts";
-import { cleanup, say, sleep } from "../fleet/run-kit.ts";
+import { inRunFolder, type Started, say, sleep } from "../fleet/run-kit.ts";
 import { startSessions } from "../fleet/seed.ts";
-import { generatorCount, RAMP_OPENING_AT_ONCE, rampGrace, rampTime } from "../fleet/sizing.ts";
+import { rampTime } from "../fleet/sizing.ts";
 import { http1 } from "../fleet/transport.ts";
 import { OPERATOR_COOKIE } from "../fleet/wire-parts.ts";
 import { type HandTrip, tabStops, tripByHand } from "./dispatcher.ts";
@@ -57,8 +55,7 @@ async function readyAt(port: number): Promise<number> {
 async function run(
   options: DeskOptions,
   folder: { dir: string; database: string },
-  stops: (() => Promise<void>)[],
-  children: ChildProcess[],
+  { stops, children }: Started,
 ) {
   const { drivers, operators } = startSessions(folder.database, options.vehicles, options.sizes.length + 1);
   const tiles = await startTileService();
@@ -75,32 +72,10 @@ async function run(
   const relay = await startRelay(options.port, server.port);
   stops.push(relay.close);
 
-  const epoch = Date.now() + 1000;
-  const rampMs = rampTime(60);
-  const fleet = startGenerators(
-    {
-      port: relay.port,
-      drivers,
-      operators: [],
-      vehiclesPerConnection: 1,
-      firstConnection: 0,
-      openingAtOnce: RAMP_OPENING_AT_ONCE,
-      h2: false,
-      epoch,
-      warm: false,
-      rampMs,
-      timeoutMs: TIMEOUT_MS,
-    },
-    generatorCount(
-      { vehicles: options.vehicles, generators: undefined },
-      options.vehicles,
-      availableParallelism(),
-    ),
+  const fleet = await startFleet(
+    { port: relay.port, drivers, rampMs: rampTime(60), timeoutMs: TIMEOUT_MS },
     children,
-    () => {},
   );
-  const rampEnd = epoch + rampMs + rampGrace(options.vehicles);
-  while (fleet.connected() < options.vehicles && Date.now() < rampEnd) await sleep(1000);
   say(
     `${fleet.connected()} of ${options.vehicles} vehicles connected; the desk at https://127.0.0.1:${relay.port}${options.path}`,
   );
@@ -209,16 +184,7 @@ async function main(): Promise<void> {
   }
   const plan = { vehicles: options.vehicles, historyDays: 0, routeReports: 0, onRoad: 0 };
   const folder = freshDataFolder(template(plan, say));
-  const children: ChildProcess[] = [];
-  const stops: (() => Promise<void>)[] = [];
-  const finish = cleanup(folder.dir, options.keep, children, stops);
-  process.once("SIGINT", () => void finish().then(() => process.exit(130)));
-  process.once("SIGTERM", () => void finish().then(() => process.exit(143)));
-  try {
-    await run(options, folder, stops, children);
-  } finally {
-    await finish();
-  }
+  await inRunFolder(folder.dir, options.keep, (started) => run(options, folder, started));
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,12 @@
 // The fleet run's side of the load-generator processes: start them with their shares, follow
 // their progress, tell them when to measure and stop, and gather what they measured.
 import { type ChildProcess, fork } from "node:child_process";
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import type { Driver } from "./driver-forms.ts";
 import type { FromGenerator, GeneratorPlan, GeneratorResult, Second, ToGenerator } from "./protocol.ts";
 import { sleep } from "./run-kit.ts";
-import { shares } from "./sizing.ts";
+import { generatorCount, RAMP_OPENING_AT_ONCE, rampGrace, shares } from "./sizing.ts";
 
 const GENERATOR = fileURLToPath(new URL("./generator.ts", import.meta.url));
 
@@ -113,3 +114,35 @@ export const startGenerators = (
   children: ChildProcess[],
   onSecond: (second: Second) => void,
 ) => forkGenerators(count, children, onSecond).start(load);
+
+/**
+ * The logged-in `drivers` at the app's periods, each on a connection of its own as a phone is,
+ * ramped in over `rampMs` from a second from now, on as many generators as this machine's cores
+ * want. Resolves once every vehicle has been answered, or the ramp's grace is over.
+ */
+export async function startFleet(
+  fleet: { port: number; drivers: readonly Driver[]; rampMs: number; timeoutMs: number },
+  children: ChildProcess[],
+) {
+  const vehicles = fleet.drivers.length;
+  const epoch = Date.now() + 1000;
+  const started = startGenerators(
+    {
+      ...fleet,
+      operators: [],
+      vehiclesPerConnection: 1,
+      firstConnection: 0,
+      openingAtOnce: RAMP_OPENING_AT_ONCE,
+      h2: false,
+      epoch,
+      warm: false,
+    },
+    generatorCount({ vehicles, generators: undefined }, vehicles, availableParallelism()),
+    children,
+    // The runs that start a fleet this way read the drivers' figures as a whole.
+    () => {},
+  );
+  const rampEnd = epoch + fleet.rampMs + rampGrace(vehicles);
+  while (started.connected() < vehicles && Date.now() < rampEnd) await sleep(1000);
+  return started;
+}

@@ -1,5 +1,4 @@
 // `npm run fleet`: a simulated fleet against a real server process, with the figures per endpoint.
-import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { rmSync } from "node:fs";
 import { availableParallelism } from "node:os";
@@ -11,7 +10,7 @@ import { FLEET_USAGE, parseFleetOptions, UsageError } from "./options.ts";
 import { copyInto, startRunDatabase } from "./postgres.ts";
 import { clockTicks, cpuMs, rssMB } from "./proc-stats.ts";
 import { present } from "./results.ts";
-import { cleanup, MB, say, seconds, sleep } from "./run-kit.ts";
+import { inRunFolder, MB, say, seconds, sleep } from "./run-kit.ts";
 import { type SeedPlan, startSessions } from "./seed.ts";
 import { defaultMaxConnections, REPORTS_KEPT } from "./server-parts.ts";
 import { startShedSampler } from "./shed-sampler.ts";
@@ -67,12 +66,7 @@ async function main(): Promise<void> {
 
   const copyStart = performance.now();
   const folder = freshDataFolder(seeded);
-  const children: ChildProcess[] = [];
-  const stops: (() => Promise<void>)[] = [];
-  const finish = cleanup(folder.dir, options.keep, children, stops);
-  process.once("SIGINT", () => void finish().then(() => process.exit(130)));
-  process.once("SIGTERM", () => void finish().then(() => process.exit(143)));
-  try {
+  await inRunFolder(folder.dir, options.keep, async ({ children, stops }) => {
     say(`Copied into ${folder.dir} in ${seconds(performance.now() - copyStart)} s`);
     const sessions = startSessions(folder.database, everyVehicle.vehicles, options.consoles);
     // A surge run reads what the server shed from its /metrics.
@@ -198,9 +192,7 @@ async function main(): Promise<void> {
         ? {}
         : { surge: { text: surgeTables(figures, surge, perSecond), summary: surgeSummary(figures) } }),
     });
-  } finally {
-    await finish();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -35,3 +35,25 @@ export function cleanup(
     return done;
   };
 }
+
+/** What a run started, for it to be ended with the run. */
+export interface Started {
+  children: ChildProcess[];
+  stops: (() => Promise<void>)[];
+}
+
+/**
+ * Runs `work` on the data folder `dir`, then ends what it started and removes the folder (unless
+ * `keep`), however it ends: an interrupt or a stop signal too.
+ */
+export async function inRunFolder(dir: string, keep: boolean, work: (started: Started) => Promise<void>) {
+  const started: Started = { children: [], stops: [] };
+  const finish = cleanup(dir, keep, started.children, started.stops);
+  process.once("SIGINT", () => void finish().then(() => process.exit(130)));
+  process.once("SIGTERM", () => void finish().then(() => process.exit(143)));
+  try {
+    await work(started);
+  } finally {
+    await finish();
+  }
+}

@@ -27,6 +27,7 @@ import {
   showParameters,
 } from "./admin-records.ts";
 import { type Usage, usageText } from "./admin-usage.ts";
+import { zonesCommand } from "./admin-zones.ts";
 import { CopyRefused, copySqliteToPostgres, plainMessage, type StoreCopy } from "./db/migrate-store.ts";
 import { openPool, redactUrl } from "./db/postgres/connect.ts";
 import { createServices } from "./domain/services.ts";
@@ -178,6 +179,21 @@ const COMMANDS = {
     needs: "store",
     takesPassword: false,
     run: exportClosedTrips,
+  },
+  zones: {
+    args: ["import|list|export", "[FILE]"],
+    usage: {
+      about: [
+        "import FILE: the zones and stands of a GeoJSON",
+        "FeatureCollection, checked whole, in place of those",
+        "there were (see server/README.md); list: each zone",
+        "and its stands; export: the zones as GeoJSON to",
+        "standard output",
+      ],
+    },
+    needs: "store",
+    takesPassword: false,
+    run: zonesCommand,
   },
   "migrate-store": {
     args: [],

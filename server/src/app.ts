@@ -5,6 +5,8 @@ import type { PasswordCost } from "./domain/passwords.ts";
 import { createServices } from "./domain/services.ts";
 import type { Store } from "./domain/store.ts";
 import type { ThrottleLimits } from "./domain/throttle.ts";
+import { type Geocoder, geocoderFrom } from "./geocoder/geocoder.ts";
+import type { GeocoderSettings } from "./geocoder/settings.ts";
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -59,6 +61,8 @@ export interface ServerOptions {
   clock?: () => Date;
   /** The company's IANA time zone (Buenos Aires by default). */
   timeZone?: string;
+  /** How long before its pickup a booking is queued (BOOKING_LEAD_MINUTES). */
+  bookingLeadMs?: number;
   throttle?: ThrottleLimits;
   /** Origins besides the server's own whose pages may call the APIs from a browser. */
   allowedOrigins?: readonly string[];
@@ -70,6 +74,10 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** The map tile proxy; without it the server answers no tiles. */
   tiles?: TileSettings;
+  /** Where the office's address look-ups go when the address book has no match; none by default. */
+  geocoder?: Geocoder | undefined;
+  /** The address search service (GEOCODER_*) the geocoder is made for when none is given. */
+  geocoderSettings?: GeocoderSettings;
   /** The bearer token of GET /metrics (METRICS_TOKEN); without it the route does not exist. */
   metricsToken?: string | undefined;
   /** When to shed load (SHED_*). */
@@ -162,11 +170,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pressure,
     metrics,
     shedAtDoor: door.add,
+    geocoder: options.geocoder ?? geocoderFrom(options.geocoderSettings, { log: app.log }),
   };
   app.server.once("listening", () => pressure.start?.());
   app.addHook("onClose", async () => pressure.stop?.());
   // Reports still waiting for their batch are written before the store closes.
   app.addHook("onClose", () => services.reports.close());
+  app.addHook("onClose", async () => services.zoneMap.close());
   app.addHook("onClose", async () => failures.close());
   app.decorate("flushReports", () => services.reports.flush());
   limitConnections(app.server, connectionLimits);

@@ -3,10 +3,12 @@
 import { isIP } from "node:net";
 import { join } from "node:path";
 import type { TrustProxy } from "./app.ts";
+import type { Bounds } from "./bounds.ts";
+import { DEFAULT_BOOKING_LEAD_MINUTES } from "./domain/bookings.ts";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./domain/company-time.ts";
 import { DEFAULT_RETENTION, type RetentionPolicy } from "./domain/retention.ts";
+import { DEFAULT_GEOCODER, GEOCODER_KINDS, type GeocoderSettings } from "./geocoder/settings.ts";
 import { DEFAULT_PRESSURE_LIMITS, type PressureLimits } from "./ops/pressure.ts";
-import type { Bounds } from "./tiles/area.ts";
 import { DEFAULT_TILES, TILE_FOLDER, type TileSettings } from "./tiles/settings.ts";
 
 interface Setting {
@@ -93,6 +95,16 @@ const SETTINGS = [
     help: "days (at least RETENTION_DAYS) that archived trips are kept for the accounts: export them before",
   },
   {
+    name: "PLACES_KEEP_DAYS",
+    fallback: String(DEFAULT_RETENTION.placesDays),
+    help: "days that the address book keeps a place no trip has been sent to since",
+  },
+  {
+    name: "BOOKING_LEAD_MINUTES",
+    fallback: String(DEFAULT_BOOKING_LEAD_MINUTES),
+    help: "minutes before its pickup time that a trip booked ahead is queued and told to the consoles",
+  },
+  {
     name: "TILE_UPSTREAM",
     fallback: DEFAULT_TILES.upstream,
     help: "map tile service the server fetches for the apps' maps: a URL with {z}, {x} and {y}",
@@ -110,7 +122,7 @@ const SETTINGS = [
   {
     name: "TILE_CONTACT",
     fallback: "",
-    help: "the company's e-mail or URL, named to the tile service in the User-Agent as its policy asks",
+    help: "the company's e-mail or URL, named to the tile and address services in the User-Agent as their policies ask",
   },
   {
     name: "TILE_BOUNDS",
@@ -146,6 +158,26 @@ const SETTINGS = [
     name: "TILE_CACHE_TILES",
     fallback: String(DEFAULT_TILES.cacheTiles),
     help: "tiles kept at most; the ones fetched longest ago are removed first",
+  },
+  {
+    name: "GEOCODER_UPSTREAM",
+    fallback: "",
+    help: "search URL of a Nominatim (…/search) or Photon (…/api) service asked for the addresses the address book does not know (unset: none is asked)",
+  },
+  {
+    name: "GEOCODER_KIND",
+    fallback: DEFAULT_GEOCODER.kind,
+    help: `${GEOCODER_KINDS.join(" or ")}: how GEOCODER_UPSTREAM is asked and its answers read`,
+  },
+  {
+    name: "GEOCODER_BOUNDS",
+    fallback: "",
+    help: "the area addresses are searched in, as west,south,east,north in degrees; answers beyond it are dropped (default TILE_BOUNDS)",
+  },
+  {
+    name: "GEOCODER_RATE",
+    fallback: String(DEFAULT_GEOCODER.rate),
+    help: "searches a second this process sends to the address service at most, fractions too (the public Nominatim allows 1 in all: split it among processes); past it a search finds nothing there",
   },
   {
     name: "SHUTDOWN_TIMEOUT_MS",
@@ -221,7 +253,10 @@ export interface Config {
   allowedOrigins: string[];
   connections: { maxConnections?: number; maxPerAddress: number };
   retention: RetentionPolicy;
+  /** How long before its pickup a booking is queued. */
+  bookingLeadMs: number;
   tiles: TileSettings;
+  geocoder: GeocoderSettings;
   /** How long a stop waits for the requests in flight. */
   shutdownTimeoutMs: number;
   /** The bearer token of /metrics; none: no metrics route. */
@@ -314,7 +349,7 @@ function readPostgres(url: string, pool: string): PostgresSetting | undefined {
 }
 
 /** Whole days, one at least; the archive keeps at least what the live tables do. */
-function readRetention(retention: string, archive: string): RetentionPolicy {
+function readRetention(retention: string, archive: string, places: string): RetentionPolicy {
   const days = (name: SettingName, text: string) => {
     if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text)))
       throw new ConfigError(`${name} must be a whole number of days, 1 or more, not "${text}"`);
@@ -323,6 +358,7 @@ function readRetention(retention: string, archive: string): RetentionPolicy {
   const policy = {
     retentionDays: days("RETENTION_DAYS", retention),
     archiveDays: days("ARCHIVE_DAYS", archive),
+    placesDays: days("PLACES_KEEP_DAYS", places),
   };
   if (policy.archiveDays < policy.retentionDays)
     throw new ConfigError(
@@ -341,13 +377,13 @@ const isWebUrl = (text: string): boolean => {
 };
 
 /** west,south,east,north: a box of longitudes and latitudes in degrees. */
-function readBounds(text: string): Bounds {
+function readBounds(name: SettingName, text: string): Bounds {
   const degrees = text.split(",").map((part) => (part.trim() === "" ? Number.NaN : Number(part)));
   const [west = Number.NaN, south = Number.NaN, east = Number.NaN, north = Number.NaN] = degrees;
   const box = degrees.length === 4 && -180 <= west && west < east && east <= 180;
   if (!box || !(-90 <= south && south < north && north <= 90))
     throw new ConfigError(
-      `TILE_BOUNDS must be west,south,east,north in degrees, west of east and south of north, not "${text}"`,
+      `${name} must be west,south,east,north in degrees, west of east and south of north, not "${text}"`,
     );
   return { west, south, east, north };
 }
@@ -375,11 +411,40 @@ function readTiles(get: (name: SettingName) => string): TileSettings {
     cacheDir: get("TILE_CACHE_DIR") || join(get("DATA_DIR"), TILE_FOLDER),
     cacheDays: atLeastOne("TILE_CACHE_DAYS"),
     cacheTiles: atLeastOne("TILE_CACHE_TILES"),
-    bounds: readBounds(get("TILE_BOUNDS")),
+    bounds: readBounds("TILE_BOUNDS", get("TILE_BOUNDS")),
     fetchRates: {
       total: atLeastOne("TILE_FETCH_RATE"),
       perAddress: atLeastOne("TILE_FETCH_RATE_PER_ADDRESS"),
     },
+  };
+}
+
+/** Requests a second, above 0: a fraction shares a service's rate among processes. */
+function readRate(name: SettingName, text: string): number {
+  if (!/^\d+(?:\.\d+)?$/.test(text) || Number(text) === 0)
+    throw new ConfigError(
+      `${name} must be a number of requests a second above 0, such as 1 or 0.5, not "${text}"`,
+    );
+  return Number(text);
+}
+
+/** No service unless one is named; the tiles' area unless another is given. */
+function readGeocoder(get: (name: SettingName) => string, tileBounds: Bounds): GeocoderSettings {
+  const upstream = get("GEOCODER_UPSTREAM");
+  if (upstream !== "" && !isWebUrl(upstream))
+    throw new ConfigError(`GEOCODER_UPSTREAM must be an http(s) URL, not "${upstream}"`);
+  const kind = GEOCODER_KINDS.find((known) => known === get("GEOCODER_KIND"));
+  if (kind === undefined)
+    throw new ConfigError(
+      `GEOCODER_KIND must be ${GEOCODER_KINDS.join(" or ")}, not "${get("GEOCODER_KIND")}"`,
+    );
+  const bounds = get("GEOCODER_BOUNDS");
+  return {
+    upstream: upstream || undefined,
+    kind,
+    bounds: bounds ? readBounds("GEOCODER_BOUNDS", bounds) : tileBounds,
+    rate: readRate("GEOCODER_RATE", get("GEOCODER_RATE")),
+    contact: get("TILE_CONTACT"),
   };
 }
 
@@ -405,6 +470,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   const maxConnections = readCount("MAX_CONNECTIONS", get("MAX_CONNECTIONS"));
   const demo = get("DEMO");
   if (demo !== "0" && demo !== "1") throw new ConfigError(`DEMO must be 0 or 1, not "${demo}"`);
+  const tiles = readTiles(get);
   return {
     port,
     host: get("HOST"),
@@ -425,8 +491,10 @@ export function readConfig(env: Record<string, string | undefined>): Config {
       ...(maxConnections === undefined ? {} : { maxConnections }),
       maxPerAddress: readCount("MAX_CONNECTIONS_PER_ADDRESS", get("MAX_CONNECTIONS_PER_ADDRESS")) ?? 0,
     },
-    retention: readRetention(get("RETENTION_DAYS"), get("ARCHIVE_DAYS")),
-    tiles: readTiles(get),
+    retention: readRetention(get("RETENTION_DAYS"), get("ARCHIVE_DAYS"), get("PLACES_KEEP_DAYS")),
+    bookingLeadMs: (readCount("BOOKING_LEAD_MINUTES", get("BOOKING_LEAD_MINUTES")) ?? 0) * 60_000,
+    tiles,
+    geocoder: readGeocoder(get, tiles.bounds),
     shutdownTimeoutMs: readCount("SHUTDOWN_TIMEOUT_MS", get("SHUTDOWN_TIMEOUT_MS")) ?? 0,
     metricsToken: get("METRICS_TOKEN") || undefined,
     pressureLimits: {

@@ -1,5 +1,6 @@
 // The server's periodic jobs: each runs a while after the start and then at its interval, one run
 // at a time, a failure logged and the next run kept.
+import type { bookingService } from "./domain/bookings.ts";
 import { applyRetention, type RetentionPolicy, sweepExpired } from "./domain/retention.ts";
 import type { Store } from "./domain/store.ts";
 import { pruneTiles } from "./tiles/cache.ts";
@@ -8,6 +9,8 @@ import type { TileSettings } from "./tiles/settings.ts";
 const DAY_MS = 24 * 3600_000;
 /** Expired sessions and failed logins past their window are removed this often, not at each login. */
 const SWEEP_MS = 10 * 60_000;
+/** Bookings come due this often at the latest: a pickup is queued within this of its lead. */
+const BOOKINGS_MS = 15_000;
 
 /** Where a job's failure is told: the server's log. */
 interface JobLog {
@@ -82,6 +85,8 @@ export interface ServerJobs {
   store: Store;
   /** What the daily retention keeps. */
   policy: RetentionPolicy;
+  /** The bookings, queued as they come due. */
+  bookings: Pick<ReturnType<typeof bookingService>, "queueDue">;
   tiles: TileSettings;
   log: ServerLog;
   /** How long after the start the first runs come. */
@@ -90,10 +95,11 @@ export interface ServerJobs {
   exclusive?: Exclusive;
 }
 
-/** The retention and the sweep of expired rows, started; gives their stop functions. */
+/** The retention, the sweep of expired rows and the bookings coming due, started; gives their stop functions. */
 export function periodicJobs({
   store,
   policy,
+  bookings,
   tiles,
   log,
   firstMs,
@@ -118,6 +124,16 @@ export function periodicJobs({
     },
     jobs,
   );
+  // One process at a time, and each booking in a transaction that queues it only if still booked.
+  const stopBookings = every(
+    BOOKINGS_MS,
+    "bookings",
+    async (signal) => {
+      const queued = await bookings.queueDue(signal);
+      if (queued > 0) log.info({ job: "bookings", queued }, "Bookings come due: queued");
+    },
+    jobs,
+  );
   // Each process keeps its own tile folder within bounds, whoever holds the database's jobs.
   const stopTiles = every(
     SWEEP_MS,
@@ -128,5 +144,5 @@ export function periodicJobs({
     },
     { log, firstMs },
   );
-  return [stopRetention, stopSweep, stopTiles];
+  return [stopRetention, stopSweep, stopBookings, stopTiles];
 }

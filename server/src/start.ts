@@ -14,9 +14,12 @@ import {
   seedDemo,
 } from "./demo.ts";
 import { hasOperator, isNew } from "./domain/accounts.ts";
+import { bookingService, DEFAULT_BOOKING_LEAD_MINUTES } from "./domain/bookings.ts";
+import { createCompanyTime, DEFAULT_TIME_ZONE } from "./domain/company-time.ts";
 import type { PasswordCost } from "./domain/passwords.ts";
 import { DEFAULT_RETENTION, type RetentionPolicy } from "./domain/retention.ts";
 import type { Store } from "./domain/store.ts";
+import type { GeocoderSettings } from "./geocoder/settings.ts";
 import type { ConnectionLimits } from "./http/connections.ts";
 import { periodicJobs } from "./jobs.ts";
 import type { PressureLimits } from "./ops/pressure.ts";
@@ -56,12 +59,16 @@ export interface StartOptions {
   connections?: Partial<ConnectionLimits>;
   /** What the daily retention job keeps (RETENTION_DAYS, ARCHIVE_DAYS). */
   retention?: RetentionPolicy;
+  /** How long before its pickup a booking is queued (BOOKING_LEAD_MINUTES). */
+  bookingLeadMs?: number;
   /** How long after listening the periodic jobs first run: a minute, so that the start comes first. */
   firstJobMs?: number;
   /** false: this process runs no periodic job (another process on the same SQLite file does). */
   periodicJobs?: boolean;
   /** The map tile proxy's settings; by default OpenStreetMap's tiles, kept in the data folder. */
   tiles?: Partial<TileSettings>;
+  /** The address search service (GEOCODER_*); without it none is asked. */
+  geocoderSettings?: GeocoderSettings;
   /** The bearer token of /metrics (METRICS_TOKEN). */
   metricsToken?: string;
   /** When to shed load (SHED_*); without them the server never sheds. */
@@ -159,12 +166,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logger: options.logger ?? false,
     fallbackHost: `localhost:${options.port}`,
     ...(options.timeZone === undefined ? {} : { timeZone: options.timeZone }),
+    ...(options.bookingLeadMs === undefined ? {} : { bookingLeadMs: options.bookingLeadMs }),
     ...(options.allowedOrigins === undefined ? {} : { allowedOrigins: options.allowedOrigins }),
     ...(options.connections === undefined ? {} : { connections: options.connections }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
     ...(options.passwordCost === undefined ? {} : { passwordCost: options.passwordCost }),
     ...(options.metricsToken === undefined ? {} : { metricsToken: options.metricsToken }),
     ...(options.pressureLimits === undefined ? {} : { pressureLimits: options.pressureLimits }),
+    ...(options.geocoderSettings === undefined ? {} : { geocoderSettings: options.geocoderSettings }),
   });
   try {
     await app.listen({ port: options.port, host: options.host ?? "0.0.0.0" });
@@ -182,6 +191,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const jobs = {
     store,
     policy: options.retention ?? DEFAULT_RETENTION,
+    bookings: bookingService(
+      store,
+      () => new Date(),
+      createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE),
+      options.bookingLeadMs ?? DEFAULT_BOOKING_LEAD_MINUTES * 60_000,
+    ),
     tiles,
     log: app.log,
     firstMs: options.firstJobMs ?? 60_000,

@@ -60,7 +60,15 @@ async function fill(store: Store): Promise<void> {
   await services.trips.takeBack("moved", CREDENTIALS.operatorUsername);
   // The card amount of the vehicle it was taken back from, late.
   await services.trips.closeWithCard("102", "moved", "1300");
-  await services.trips.create({ nroViaje: "road" }, CREDENTIALS.operatorUsername);
+  // Its pickup, with a position and the caller's phone, goes into the address book.
+  const pickup = {
+    calle: "Florida",
+    altura: "100",
+    latitud: "-34.6",
+    longitud: "-58.37",
+    nCelular: "1144445555",
+  };
+  await services.trips.create({ nroViaje: "road", ...pickup }, CREDENTIALS.operatorUsername);
   await services.trips.assign("road", "101", CREDENTIALS.operatorUsername);
   // Offers: one claimed and granted, one claimed and withdrawn, one open.
   const granted = await services.offers.publish(ZONE);
@@ -74,6 +82,21 @@ async function fill(store: Store): Promise<void> {
   await services.offers.listing("zone", "101");
   await services.messages.send("103", "línea\tcon\\barra\ny salto", 0);
   await services.messages.chat("101", "¿Dónde estás?");
+  const centro: [number, number][] = [
+    [-58.4, -34.61],
+    [-58.37, -34.61],
+    [-58.37, -34.59],
+    [-58.4, -34.59],
+    [-58.4, -34.61],
+  ];
+  await services.zones.replace([
+    {
+      number: 1,
+      name: "Centro",
+      geometry: { type: "Polygon", coordinates: [centro] },
+      stands: [{ name: "Plaza de Mayo", lat: -34.6083, lon: -58.3722, radius: 250 }],
+    },
+  ]);
   services.reports.record(
     "position",
     reportFields((name) => (name === "mov" ? "102" : "")),

@@ -6,6 +6,8 @@ import { buildServer } from "../src/app.ts";
 import { type Db, openImage } from "../src/db/sqlite/migrate.ts";
 import { sqliteStore } from "../src/db/sqlite/store.ts";
 import { sqliteTrips } from "../src/db/sqlite/trips.ts";
+import { bookingService } from "../src/domain/bookings.ts";
+import { createCompanyTime, DEFAULT_TIME_ZONE } from "../src/domain/company-time.ts";
 import { loginAs, operatorCookie, post, sqliteBytes, TEST_COST, useServer } from "./helpers.ts";
 
 const servers = useServer();
@@ -163,6 +165,48 @@ describe("the dispatcher's views", () => {
   });
 });
 
+describe("the bookings", () => {
+  it("of a day, and those coming due, are read through the pickup index", async () => {
+    const db = openImage(sqliteBytes(servers.image()));
+    history(db, "101", 750);
+    const { sources } = recording(db);
+    const store = sqliteStore(db);
+    const app = await buildServer({ store, passwordCost: TEST_COST });
+    const office = await operatorCookie(app);
+    sources.clear();
+    const response = await app.inject({
+      url: "/api/operator/bookings?day=2027-01-02",
+      headers: { cookie: office },
+    });
+    expect(response.statusCode).toBe(200);
+    await app.close();
+    await bookingService(
+      store,
+      () => new Date(),
+      createCompanyTime(DEFAULT_TIME_ZONE),
+      15 * 60_000,
+    ).queueDue();
+
+    const reads = [...sources].filter((source) => /^SELECT .* pickup_at/s.test(source));
+    const plans = () =>
+      reads.map((source) => {
+        const steps = db
+          .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`)
+          .all(...Array.from(source.matchAll(/\?/g), () => null));
+        return steps.map((step) => step.detail).join(" | ");
+      });
+    const before = plans();
+    db.exec("ANALYZE");
+    const all = [...before, ...plans()];
+
+    expect(reads).toHaveLength(2);
+    for (const plan of all) {
+      expect(plan).toMatch(/SEARCH trips USING INDEX trips_pickup/);
+      expect(plan).not.toMatch(/SCAN |TEMP B-TREE/);
+    }
+  });
+});
+
 describe("the board's search", () => {
   it("looks its words up in the trigram index, and walks trips_created past a few thousand found", async () => {
     const db = openImage(sqliteBytes(servers.image()));
@@ -187,5 +231,40 @@ describe("the board's search", () => {
       // Many: the page in the board's order, each trip checked against what the index found.
       expect.stringMatching(new RegExp(`^CO-ROUTINE t \\| SEARCH t USING INDEX trips_created .*${found}`)),
     ]);
+  });
+});
+
+describe("the shift reports", () => {
+  it("read the trips, the archive and the rejections only through their time indexes", async () => {
+    const db = openImage(sqliteBytes(servers.image()));
+    history(db, "101", 750);
+    const { sources } = recording(db);
+    const app = await buildServer({ store: sqliteStore(db), passwordCost: TEST_COST });
+    const office = await operatorCookie(app);
+    sources.clear();
+    const url = "/api/operator/reports?from=2026-11-01&to=2026-11-30&shift=night&operator=operador";
+    expect((await app.inject({ url, headers: { cookie: office } })).statusCode).toBe(200);
+    await app.close();
+
+    const reads = [...sources].filter((source) => source.includes("json_each(@windows)"));
+    const plans = () =>
+      reads.map((source) =>
+        db
+          .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`)
+          .all({ windows: "[]", operator: null })
+          .map((step) => step.detail),
+      );
+    const before = plans();
+    db.exec("ANALYZE");
+    const all = [...before, ...plans()].flat();
+
+    expect(reads).toHaveLength(5);
+    // The windows and the statements' own subqueries are scanned; every table is searched.
+    expect(all.filter((step) => /^SCAN (?!json_each|\(subquery-\d+\)$|r$|made$)/.test(step))).toEqual([]);
+    for (const table of ["t", "a", "r"]) {
+      expect(
+        all.filter((step) => step.startsWith(`SEARCH ${table} `)).every((step) => / INDEX \w+ \(/.test(step)),
+      ).toBe(true);
+    }
   });
 });

@@ -179,6 +179,7 @@ describe("the retention job", () => {
         chat: 3,
         alerts: 4,
         reports: 3,
+        places: 0,
         driverSessions: 1,
         operatorSessions: 1,
         loginFailures: 1,
@@ -294,10 +295,10 @@ describe("the retention job", () => {
 
 describe("the retention settings", () => {
   it.each([
-    [{}, { retentionDays: 90, archiveDays: 400 }],
+    [{}, { retentionDays: 90, archiveDays: 400, placesDays: 400 }],
     [
-      { RETENTION_DAYS: "30", ARCHIVE_DAYS: "30" },
-      { retentionDays: 30, archiveDays: 30 },
+      { RETENTION_DAYS: "30", ARCHIVE_DAYS: "30", PLACES_KEEP_DAYS: "30" },
+      { retentionDays: 30, archiveDays: 30, placesDays: 30 },
     ],
     [{ RETENTION_DAYS: "0" }, 'RETENTION_DAYS must be a whole number of days, 1 or more, not "0"'],
     [{ RETENTION_DAYS: "7.5" }, 'RETENTION_DAYS must be a whole number of days, 1 or more, not "7.5"'],

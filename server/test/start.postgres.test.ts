@@ -64,7 +64,7 @@ describe("a server on PostgreSQL", () => {
     expect(second.seeded).toBe(false);
     expect((await second.store.messages.chat("101", 5)).map((line) => line.text)).toEqual(["persiste"]);
     expect(await query<{ n: number }>("SELECT count(*)::int AS n FROM schema_migrations")).toEqual([
-      { n: 9 },
+      { n: 13 },
     ]);
   });
 
@@ -82,6 +82,10 @@ describe("a server on PostgreSQL", () => {
       "016_alerts.sql",
       "017_trip_operators.sql",
       "018_trip_search.sql",
+      "019_bookings.sql",
+      "020_places.sql",
+      "022_report_indexes.sql",
+      "023_zones.sql",
     ]);
   });
 

@@ -54,7 +54,11 @@ async function closeTrips(target: Store) {
   const voucher = { number: "V-77", amount: "3.000,00", destino: "", obs: "" };
   expect(await services.tripRecords.recordVoucher("101", "f-5", voucher)).toBe(true);
   await services.trips.annul("f-5", "operador");
-  await applyRetention(target, new Date("2026-02-15T00:00:00Z"), { retentionDays: 1, archiveDays: 1000 });
+  await applyRetention(target, new Date("2026-02-15T00:00:00Z"), {
+    retentionDays: 1,
+    archiveDays: 1000,
+    placesDays: 1000,
+  });
 }
 
 const FEBRUARY = [

@@ -314,7 +314,11 @@ describe("the office's trip API", () => {
     });
     expect(wrong.statusCode).toBe(401);
     const session = await api("GET", "/session");
-    expect(session.json()).toEqual({ username: "base", timeZone: "America/Argentina/Buenos_Aires" });
+    expect(session.json()).toEqual({
+      username: "base",
+      timeZone: "America/Argentina/Buenos_Aires",
+      geocoder: false,
+    });
     expect((await api("POST", "/logout")).statusCode).toBe(200);
     expect((await api("GET", "/vehicles")).statusCode).toBe(401);
   });

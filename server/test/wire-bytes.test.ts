@@ -114,6 +114,7 @@ const TRIP: Trip = {
   annulledBy: null,
   attendedBy: null,
   attendedUntil: null,
+  pickupAt: null,
 };
 
 const MESSAGE: Message = {

@@ -64,12 +64,24 @@ const ROUTE_BUTTON = "Recorrido (última hora)";
 const NO_ROUTE = "Sin recorrido en la última hora.";
 const ROUTE_FAILED = "No se pudo cargar el recorrido.";
 
-function label(className: string, text: string, title?: string): L.DivIcon {
+/**
+ * A cluster's icon, made anew each time its count changes: a button to screen readers, as its label
+ * and expanded state say, though out of the Tab order.
+ */
+class ClusterIcon extends L.DivIcon {
+  override createIcon(old?: HTMLElement): HTMLElement {
+    const icon = super.createIcon(old);
+    icon.setAttribute("role", "button");
+    return icon;
+  }
+}
+
+function label(className: string, text: string, title?: string, Icon = L.DivIcon): L.DivIcon {
   const span = document.createElement("span");
   span.textContent = text;
   if (title) span.title = title;
   // A point at the report's place; the label centres itself on it (see fleet-map.css).
-  return L.divIcon({ className, html: span, iconSize: [0, 0], iconAnchor: [0, 0] });
+  return new Icon({ className, html: span, iconSize: [0, 0], iconAnchor: [0, 0] });
 }
 
 /** What the map asks of the clusters, in Leaflet 1.9's types. */
@@ -121,6 +133,7 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
         `fleet-cluster${countAlerting(cluster) > 0 ? " alerting" : ""}`,
         String(cluster.getChildCount()),
         clusterLabel(cluster),
+        ClusterIcon,
       ),
   }) as unknown as Clusters;
   const single = L.layerGroup().addTo(map);

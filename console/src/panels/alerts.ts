@@ -10,6 +10,7 @@ import { type PartFactory, part } from "./part.ts";
 /** The kinds as the "Atender todas" buttons name them, in the panel's order. */
 const KIND_LABELS: Record<AlertKind, string> = {
   canned: "Urgentes",
+  booking: "Reservas",
   rejection: "Rechazos",
   claim: "Reclamos",
   chat: "Chat",

@@ -30,7 +30,7 @@ export const chatPanel: PartFactory = ({ times, ops, draw }) => {
     },
     take(_page, raised) {
       for (const alert of raised)
-        if (CHAT_KINDS.has(alert.kind) && alert.mov !== state.opened)
+        if (CHAT_KINDS.has(alert.kind) && alert.mov !== null && alert.mov !== state.opened)
           state.unread.set(alert.mov, (state.unread.get(alert.mov) ?? 0) + 1);
     },
     stop() {

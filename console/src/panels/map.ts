@@ -67,7 +67,7 @@ export const mapPanel: PartFactory = ({ api, redraw }) => {
     keys: ["vehicles", "trips", "queued", "alerts", "now"],
     show({ vehicles, trips, queued, alerts, now }) {
       if (!state.map) return;
-      const alerting = new Set(alerts.map((a) => a.mov));
+      const alerting = new Set(alerts.flatMap((a) => (a.mov === null ? [] : [a.mov])));
       state.map.show(
         filtered(placedVehicles(vehicles, trips, alerting, now), state.on),
         placedPickups(queued),

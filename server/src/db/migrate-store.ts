@@ -148,7 +148,7 @@ async function describeTables(db: Database.Database, sql: Queryable, names: stri
 function normalise(value: unknown, type: string): unknown {
   if (value === null || value === undefined) return null;
   if (type === "boolean") return value === true || value === 1 || value === "1" || value === "t";
-  if (type === "bigint" || type === "integer" || type === "smallint") return Number(value);
+  if (["bigint", "integer", "smallint", "double precision"].includes(type)) return Number(value);
   if (typeof value === "bigint") return String(value);
   return withoutNul(String(value));
 }

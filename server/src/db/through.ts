@@ -24,12 +24,16 @@ export const throughAll = (a: Aggregates, call: Call): Aggregates => ({
   accounts: through(a.accounts, call),
   reports: through(a.reports, call),
   trips: through(a.trips, call),
+  bookings: through(a.bookings, call),
   offers: through(a.offers, call),
   messages: through(a.messages, call),
   alerts: through(a.alerts, call),
+  places: through(a.places, call),
+  zones: through(a.zones, call),
   deliveries: through(a.deliveries, call),
   changes: through(a.changes, call),
   status: through(a.status, call),
+  shiftReports: through(a.shiftReports, call),
 });
 
 /** Calls through a transaction's `tx`: served while it is open, refused after. */

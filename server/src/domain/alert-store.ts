@@ -1,19 +1,21 @@
 // What needs the dispatcher now: a driver's canned alert or chat line, a claim on an offer, a
-// rejected trip. Each stays open until an operator acknowledges it, and every console lists the same.
+// rejected trip, a booking come due. Each stays open until an operator acknowledges it, and every console lists the same.
 import type { CannedAlert } from "../../../wire/canned-alerts.ts";
 import type { ChangeRange, Stamped } from "./change-store.ts";
 
-export const ALERT_KINDS = ["canned", "chat", "claim", "rejection"] as const;
+export const ALERT_KINDS = ["canned", "chat", "claim", "rejection", "booking"] as const;
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
 /** The recorded event an alert comes from: one alert per event. */
-export type AlertSource = { chatId: number } | { claimId: number } | { tripId: number; rejectionId: number };
+export type AlertSource =
+  { chatId: number } | { claimId: number } | { tripId: number; rejectionId: number } | { tripId: number };
 
 export interface NewAlert {
   kind: AlertKind;
   /** Which canned alert, for kind "canned"; null otherwise. */
   canned: CannedAlert | null;
-  mov: string;
+  /** The vehicle it is about; null for a booking. */
+  mov: string | null;
   title: string;
   text: string;
   source: AlertSource;
@@ -24,7 +26,7 @@ export interface Alert {
   id: number;
   kind: AlertKind;
   canned: CannedAlert | null;
-  mov: string;
+  mov: string | null;
   title: string;
   text: string;
   createdAt: string;

@@ -52,7 +52,7 @@ export const rejectionAlert = (
 /** Records the alert within the caller's transaction, and keeps its vehicle's open ones bounded. */
 export async function raiseAlert(tx: Store, alert: NewAlert): Promise<void> {
   const raised = await tx.alerts.raise(alert);
-  if (raised)
+  if (raised && alert.mov !== null)
     await tx.alerts.acknowledgeBeyond(
       alert.mov,
       alert.kind,

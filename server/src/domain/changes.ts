@@ -57,6 +57,8 @@ export interface ChangePage {
   alerts: Alert[];
   /** Rows deleted since the cursor, by key. */
   removed: { [K in RemovalKind]: RemovalKeys[K][] };
+  /** The zones changed (an import, an edit): the number of that change; their shapes read again. */
+  zones?: number;
 }
 
 /**
@@ -109,8 +111,9 @@ async function readChanges(
   const claims = await read((r) => store.offers.changedClaims(r, listing));
   const chat = await read((r) => store.messages.changedChat(r, listing ? CHAT_LISTED : null));
   const alerts = await read((r) => store.alerts.changed(r, listing));
+  const zones = await read((r) => store.zones.changed(r));
   // At most `limit` rows in all: the page ends at the last of the lowest numbers.
-  const kinds = [removals, vehicles, trips, offers, claims, chat, alerts];
+  const kinds = [removals, vehicles, trips, offers, claims, chat, alerts, zones];
   const seqs = kinds.flatMap((rows) => rows.flatMap((r) => (r.seq <= end ? [r.seq] : [])));
   end = lowest(seqs, limit) ?? end;
   const kept = <T>(rows: Stamped<T>[]): T[] => rows.filter((r) => r.seq <= end).map((r) => r.row);
@@ -136,6 +139,7 @@ async function readChanges(
     chat: kept(chat),
     alerts: kept(alerts),
     removed,
+    ...kept(zones).map((revision) => ({ zones: revision }))[0],
   };
 }
 

@@ -125,6 +125,26 @@ export function createCompanyTime(timeZone: string) {
       return `${two(w.hour)}:${two(w.minute)}`;
     },
 
+    /**
+     * The instant of the local time `local` ("yyyy-mm-ddTHH:MM"), ISO; undefined for no such date or
+     * time. A time the clock skips when it moves forward is taken as the moment it jumps.
+     */
+    at(local: string): string | undefined {
+      const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(local);
+      if (!m) return undefined;
+      const [year, month, date, hour, minute] = m.slice(1).map(Number) as [
+        number,
+        number,
+        number,
+        number,
+        number,
+      ];
+      const wallTime = Date.UTC(year, month - 1, date, hour, minute);
+      if (hour > 23 || minute > 59 || new Date(wallTime).toISOString().slice(0, 16) !== local)
+        return undefined;
+      return new Date(firstAt(wallTime)).toISOString();
+    },
+
     /** The local day `fecha` (yyyy-mm-dd) as instants [from, to); undefined for no such day. */
     dayBounds(fecha: string): { from: string; to: string } | undefined {
       const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(fecha);

@@ -17,8 +17,10 @@ export interface Nearby {
 /** A decimal degree as the app writes it. */
 const DECIMAL = /^-?\d{1,3}(?:\.\d+)?$/;
 
-/** The position the vehicle reported, when it is one: the app sends 0,0 (or nothing) without a fix. */
-function position(vehicle: FreeVehicle): { lat: number; lon: number } | undefined {
+/** A position as the app writes it (a report, a pickup), when it is one: 0,0 (or nothing) is no fix. */
+export function position(
+  vehicle: Pick<FreeVehicle, "lat" | "lon">,
+): { lat: number; lon: number } | undefined {
   if (!DECIMAL.test(vehicle.lat) || !DECIMAL.test(vehicle.lon)) return undefined;
   const lat = Number(vehicle.lat);
   const lon = Number(vehicle.lon);

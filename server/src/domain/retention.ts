@@ -11,9 +11,11 @@ export interface RetentionPolicy {
   retentionDays: number;
   /** Whole days, at least `retentionDays`, that a trip is kept for the accounts after its closing. */
   archiveDays: number;
+  /** Whole days that the address book keeps a place no trip has used since. */
+  placesDays: number;
 }
 
-export const DEFAULT_RETENTION: RetentionPolicy = { retentionDays: 90, archiveDays: 400 };
+export const DEFAULT_RETENTION: RetentionPolicy = { retentionDays: 90, archiveDays: 400, placesDays: 400 };
 
 /** Rows per transaction: a long first run never holds the database for long at a time. */
 const BATCH = 5000;
@@ -29,6 +31,8 @@ interface Cutoffs {
   before: string;
   /** And the archive what closed after this one. */
   archiveBefore: string;
+  /** And the address book what was used after this one. */
+  placesBefore: string;
 }
 
 /** Removes or moves up to `limit` rows; gives how many. */
@@ -51,6 +55,7 @@ const HISTORY = [
   ["chat", (c, limit) => c.store.messages.deleteChatBefore(c.before, limit)],
   ["alerts", (c, limit) => c.store.alerts.deleteAcknowledged(c.before, limit)],
   ["reports", (c, limit) => c.store.reports.deleteOldest(c.before, limit)],
+  ["places", (c, limit) => c.store.places.deleteUnusedBefore(c.placesBefore, limit)],
 ] as const satisfies readonly (readonly [string, Step])[];
 
 /**
@@ -114,6 +119,7 @@ async function runSteps<Steps extends readonly (readonly [string, Step])[]>(
     now,
     before: new Date(now - policy.retentionDays * DAY_MS).toISOString(),
     archiveBefore: new Date(now - policy.archiveDays * DAY_MS).toISOString(),
+    placesBefore: new Date(now - policy.placesDays * DAY_MS).toISOString(),
   };
   // fromEntries forgets the names; the table holds each of them once.
   const counts = Object.fromEntries(steps.map(([name]) => [name, 0])) as Record<Steps[number][0], number>;

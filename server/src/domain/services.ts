@@ -1,6 +1,7 @@
 // The domain as the routes and the admin commands use it: every operation bound to one store.
 import { accountService } from "./accounts.ts";
 import { alertService } from "./alerts.ts";
+import { bookingService, DEFAULT_BOOKING_LEAD_MINUTES } from "./bookings.ts";
 import { CHANGE_PAGE, changeService } from "./changes.ts";
 import { chatAllowance } from "./chat-allowance.ts";
 import { type CompanyTime, createCompanyTime, DEFAULT_TIME_ZONE } from "./company-time.ts";
@@ -10,14 +11,18 @@ import { nearbyService } from "./nearby.ts";
 import { offerService } from "./offers.ts";
 import { parameterService } from "./parameters.ts";
 import { PASSWORD_COST, type PasswordCost } from "./passwords.ts";
+import { placeService } from "./places.ts";
 import { type FlushObserver, REPORT_BATCHING, type ReportBatching, reportService } from "./reports.ts";
 import { createSessions } from "./sessions.ts";
+import { shiftReportService } from "./shift-reports.ts";
 import type { Store } from "./store.ts";
 import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./throttle.ts";
 import { tripBoardService } from "./trip-board.ts";
 import { tripRecordService } from "./trip-records.ts";
 import { tripService } from "./trips.ts";
 import { vehicleService } from "./vehicles.ts";
+import { zoneMaps } from "./zone-map.ts";
+import { zoneService } from "./zones.ts";
 
 export interface ServiceOptions {
   clock?: (() => Date) | undefined;
@@ -33,6 +38,8 @@ export interface ServiceOptions {
   onReportFlush?: FlushObserver | undefined;
   /** The most rows one read of the change feed gives. */
   changePage?: number | undefined;
+  /** How long before its pickup a booking is queued (BOOKING_LEAD_MINUTES). */
+  bookingLeadMs?: number | undefined;
 }
 
 export function createServices(store: Store, options: ServiceOptions = {}) {
@@ -71,10 +78,21 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
     chatAllowance: chatAllowance(now),
     deliveries: deliveryService(store, clock, queued),
     tripBoard: tripBoardService(store, companyTime),
+    shiftReports: shiftReportService(store, companyTime),
+    bookings: bookingService(
+      store,
+      clock,
+      companyTime,
+      options.bookingLeadMs ?? DEFAULT_BOOKING_LEAD_MINUTES * 60_000,
+    ),
     nearby: nearbyService(store, clock),
+    places: placeService(store),
     offers: offerService(store, clock),
     alerts: alertService(store, clock),
     changes: changeService(store, clock, options.changePage ?? CHANGE_PAGE),
+    zones: zoneService(store),
+    /** This process's zones in memory, kept as the store's zones change. */
+    zoneMap: zoneMaps(store),
   };
 }
 

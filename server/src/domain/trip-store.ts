@@ -48,6 +48,8 @@ export interface Trip {
   /** The operator who has it open, until `attendedUntil` unless renewed. */
   attendedBy: string | null;
   attendedUntil: string | null;
+  /** When the passenger is to be picked up, for a trip booked ahead; null for one wanted now. */
+  pickupAt: string | null;
 }
 
 export interface Rejection {
@@ -216,8 +218,9 @@ export interface TripStore {
   /**
    * Moves up to `limit` trips that are done with to the archive, each with its rejections,
    * take-backs, late card amounts and pickup records gone: trips closed before `before`, and queued trips made before
-   * it with no rejection or take-back since (abandoned). Trips on the road, and trips an offer still
-   * names, stay. Gives how many moved.
+   * it with no rejection or take-back since (abandoned), and bookings whose pickup was before it
+   * (annulled, or never come due). Trips on the road, and trips an offer still names, stay. Gives
+   * how many moved.
    */
   archive(before: string, limit: number): Promise<number>;
   /** Deletes up to `limit` archived trips closed (or, never closed, made) before `before`. */

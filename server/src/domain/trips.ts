@@ -2,6 +2,7 @@
 import { raiseAlert, rejectionAlert } from "./alerts.ts";
 import { LOGGED_OUT_STATE } from "./liveness.ts";
 import { isCardPayment } from "./payments.ts";
+import { learnDoor, learnPickup } from "./places.ts";
 import { vehicleLoggedIn } from "./sessions.ts";
 import type { Store } from "./store.ts";
 import { completeTripFields, type TripFields } from "./trip-fields.ts";
@@ -9,7 +10,8 @@ import { isUnclosed } from "./trip-records.ts";
 import { isAnnounced, mayStep, type TripState, type TripStep } from "./trip-states.ts";
 import type { TakenBy, Trip, TripWarning, TripWithHistory } from "./trip-store.ts";
 
-export type TripInput = Partial<TripFields> & { nroViaje?: string };
+/** `pickupAt`: a local date and time in the company's zone that books the trip ahead. */
+export type TripInput = Partial<TripFields> & { nroViaje?: string; pickupAt?: string };
 
 /** What the office sees of a trip: its record with the fields laid flat and its number as the office names it. */
 export type TripView = Omit<TripWithHistory, "id" | "nro" | "fields"> & TripFields & { nroViaje: string };
@@ -36,7 +38,7 @@ export function tripView({ id: _id, nro, fields, ...record }: TripWithHistory): 
   return { nroViaje: nro, ...fields, ...record };
 }
 
-async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
+export async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
   return tripView({
     ...trip,
     rejections: await store.trips.rejections(trip.id),
@@ -48,7 +50,7 @@ async function viewTrip(store: Store, trip: Trip): Promise<TripView> {
 /** What the driver reads once the trip is ended on the phone. */
 export const takenBackText = (nro: string): string => `El viaje ${nro} fue retirado por la base.`;
 
-const found = async (store: Store, nro: string): Promise<TripResult<"trip_not_found">> => {
+export const found = async (store: Store, nro: string): Promise<TripResult<"trip_not_found">> => {
   const trip = await store.trips.byNro(nro);
   return trip ? { ok: true, trip: await viewTrip(store, trip) } : { ok: false, error: "trip_not_found" };
 };
@@ -92,14 +94,21 @@ export async function refusal(store: Store, mov: string): Promise<VehicleRefusal
 /** The number is taken; or, to the types only, the trip read back once made is not there. */
 type CreateError = "trip_exists" | "trip_not_found";
 
-/** Made by operator `by`, or by no one in the office (null). */
+/** When a trip booked ahead is to be picked up, and whether it waits for it or is queued now. */
+export interface Pickup {
+  at: string;
+  booked: boolean;
+}
+
+/** Made by operator `by`, or by no one in the office (null); with `pickup`, booked ahead. */
 export function createTrip(
   store: Store,
   at: Date,
   input: TripInput,
   by: string | null,
+  pickup?: Pickup,
 ): Promise<TripResult<CreateError>> {
-  const { nroViaje, ...given } = input;
+  const { nroViaje, pickupAt: _local, ...given } = input;
   return store.transaction(async (tx): Promise<TripResult<CreateError>> => {
     const nro = nroViaje ?? (await freshNumber(tx));
     if (await tx.trips.byNro(nro)) return { ok: false, error: "trip_exists" };
@@ -111,6 +120,14 @@ export function createTrip(
       isUnclosed({ fields, voucher: null, annulled: false }),
       by,
     );
+    await learnPickup(tx, fields, at.toISOString());
+    const made = pickup && (await tx.trips.byNro(nro));
+    if (pickup && made)
+      await tx.bookings.schedule(made.id, {
+        pickupAt: pickup.at,
+        state: pickup.booked ? "booked" : "queued",
+        fields,
+      });
     return found(tx, nro);
   });
 }
@@ -139,7 +156,8 @@ export function assignTrip(
     if (!trip) return { ok: false, error: "trip_not_found" };
     const vehicle = await tx.vehicles.vehicle(mov);
     if (!vehicle) return { ok: false, error: "vehicle_not_found" };
-    if (trip.state !== "queued") return notQueued(trip);
+    // A booking may be given to a vehicle before it comes due, on purpose.
+    if (trip.state !== "queued" && trip.state !== "booked") return notQueued(trip);
     const refused = await refusal(tx, mov);
     if (refused) return { ok: false, error: refused };
     const when = at.toISOString();
@@ -218,7 +236,9 @@ function releaseTrip(store: Store, nro: string, by: string): Promise<TripResult<
 function step(store: Store, at: Date, mov: string, nro: string, to: Exclude<TripStep, "closed">) {
   return store.transaction(async (tx) => {
     const trip = await reportedOn(tx, mov, nro);
-    if (trip && mayStep(trip.state, to)) await tx.trips.setStep(trip.id, to, at.toISOString());
+    if (!trip || !mayStep(trip.state, to)) return;
+    await tx.trips.setStep(trip.id, to, at.toISOString());
+    if (to === "at_door") await learnDoor(tx, at, mov, trip.fields);
   });
 }
 

@@ -5,13 +5,23 @@
 import { type Static, type TObject, type TSchema, Type } from "@sinclair/typebox";
 import { ALERT_KINDS, type Alert } from "../domain/alert-store.ts";
 import type { AlertError } from "../domain/alerts.ts";
+import type { BookingError } from "../domain/bookings.ts";
 import type { ChangePage } from "../domain/changes.ts";
 import { type ChatLine, MESSAGE_MAX, type Message } from "../domain/message-store.ts";
 import type { Nearby } from "../domain/nearby.ts";
 import { type Claim, OFFER_KINDS, type Offer } from "../domain/offer-store.ts";
 import type { OfferError, OfferInput } from "../domain/offers.ts";
 import { OFFER_PAYMENT_CODES } from "../domain/payments.ts";
+import { MATCH_SOURCES, type PlaceMatch } from "../domain/places.ts";
 import { KEEP, REPORT_FIELDS, type ReportKind, type StoredReport } from "../domain/report-store.ts";
+import { OPERATOR_FIGURES, WAITS, type WaitFigures } from "../domain/shift-report-store.ts";
+import {
+  type OperatorRow,
+  type ReportProblem,
+  SHIFTS,
+  type ShiftReport,
+  type ShiftReportQuery as ShiftReportAsked,
+} from "../domain/shift-reports.ts";
 import type { BoardQuery as BoardAsked, BoardError, BoardPage } from "../domain/trip-board.ts";
 import {
   TRIP_NUMBER_FIELDS,
@@ -32,6 +42,7 @@ import {
 } from "../domain/trip-store.ts";
 import type { TripAnswer, TripError, TripInput } from "../domain/trips.ts";
 import type { VehicleStatus } from "../domain/vehicle-store.ts";
+import type { Stand, Zone } from "../domain/zone-store.ts";
 
 /**
  * The properties of a schema of the domain's `Shape`: one for each of its fields and no other. Its
@@ -89,7 +100,7 @@ type OfficeRefusal =
   "unauthorized" | "wrong_credentials" | "not_found" | "cross_site" | "too_many_streams" | "overloaded";
 
 /** The code of every refusal the office API gives on purpose. */
-export type ErrorCode = TripError | OfferError | BoardError | AlertError | OfficeRefusal;
+export type ErrorCode = TripError | OfferError | BoardError | AlertError | BookingError | OfficeRefusal;
 
 export const ErrorReply = Type.Object({
   error: Type.Unsafe<ErrorCode>(Type.String()),
@@ -104,8 +115,15 @@ export const ErrorReply = Type.Object({
 });
 
 export const LoginBody = Type.Object({ username: text(64), password: text(256) });
-/** Who is signed in, and the company's time zone, in which the office reads every time. */
-export const Username = Type.Object({ username: Type.String(), timeZone: Type.String() });
+/**
+ * Who is signed in, the company's time zone, in which the office reads every time, and whether a
+ * geocoder looks up the addresses the address book does not have.
+ */
+export const Username = Type.Object({
+  username: Type.String(),
+  timeZone: Type.String(),
+  geocoder: Type.Boolean(),
+});
 export const LogoutReply = Type.Object({ ok: Type.Boolean() });
 
 export const VehicleReply = Type.Object({
@@ -166,10 +184,14 @@ const LONGITUDE = "-?(?:180(?:\\.0+)?|(?:1[0-7]\\d|[1-9]?\\d)(?:\\.\\d+)?)";
 /** Empty (no position) or a decimal within range. */
 const position = (pattern: string) => Type.String({ pattern: `^(?:${pattern})?$`, maxLength: 32 });
 
-/** The trip fields the office may give, every one of them optional. */
+/** A local date and time in the company's zone, "2027-01-02T08:30", as a datetime-local box gives it. */
+const pickupAt = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$" });
+
+/** The trip fields the office may give, every one of them optional; `pickupAt` books it ahead. */
 export const TripBody = Type.Object(
   {
     nroViaje: Type.Optional(nro),
+    pickupAt: Type.Optional(pickupAt),
     ...properties(TRIP_TEXT_FIELDS, Type.Optional(text(TRIP_TEXT_MAX))),
     latitud: Type.Optional(position(LATITUDE)),
     longitud: Type.Optional(position(LONGITUDE)),
@@ -227,6 +249,8 @@ export const TripReply = Type.Object({
   /** The operator who has the trip open at their desk, until `attendedUntil` unless renewed. */
   attendedBy: nullableText,
   attendedUntil: nullableText,
+  /** When the passenger is to be picked up, for a trip booked ahead. */
+  pickupAt: nullableText,
   /** Only on an assignment the vehicle's driver is not there to see yet. */
   warning: Type.Optional(oneOf(TRIP_WARNINGS)),
 } satisfies PropertiesOf<TripAnswer>);
@@ -240,6 +264,12 @@ export const TripQuery = Type.Object({
 export const TripParams = Type.Object({ nro });
 
 const day = Type.String({ pattern: "^(?:\\d{4}-\\d{2}-\\d{2})?$" });
+
+/** A booking's new pickup time. */
+export const BookingBody = Type.Object({ pickupAt }, { additionalProperties: false });
+
+/** The bookings whose pickup falls on the company's day. */
+export const BookingQuery = Type.Object({ day: Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" }) });
 
 /** One page of the trip board; an empty filter is no filter, `before` the `next` of the page before. */
 export const BoardQuery = Type.Object({
@@ -259,6 +289,51 @@ export const BoardReply = Type.Object({
   next: nullableText,
 } satisfies PropertiesOf<BoardPage>);
 
+const SHIFT_NAMES = Object.keys(SHIFTS) as (keyof typeof SHIFTS)[];
+/** Read by the domain, which names the field that does not read. */
+const reportDay = Type.String({ maxLength: 12 });
+
+/** A shift report's period: company days, both included; an empty shift or operator is none. */
+export const ShiftReportQuery = Type.Object({
+  from: reportDay,
+  to: reportDay,
+  shift: Type.Optional(oneOf([...SHIFT_NAMES, ""])),
+  operator: Type.Optional(Type.String({ maxLength: 64 })),
+} satisfies PropertiesOf<ShiftReportAsked>);
+
+/**
+ * A day of the report that does not read, or a period longer than a report covers: the field and
+ * why. A request the schema refuses (no day at all, an unknown shift) is `invalid_request` alone.
+ */
+export const ReportProblemReply = Type.Object({
+  error: Type.Literal("invalid_request"),
+  field: Type.Optional(oneOf(["from", "to"])),
+  problem: Type.Optional(oneOf(["unreadable", "out_of_range", "reversed", "too_long"])),
+} satisfies PropertiesOf<ReportProblem & { error: unknown }>);
+
+const count = Type.Integer({ minimum: 0 });
+const seconds = nullable(Type.Integer());
+const Wait = Type.Object({ count, median: seconds, p90: seconds } satisfies PropertiesOf<WaitFigures>);
+
+export const ShiftReportReply = Type.Object({
+  from: Type.String(),
+  to: Type.String(),
+  shift: Type.Unsafe<(typeof SHIFT_NAMES)[number] | null>({
+    type: ["string", "null"],
+    enum: [...SHIFT_NAMES, null],
+  }),
+  operator: nullableText,
+  operators: Type.Array(
+    Type.Object({
+      operator: nullableText,
+      ...properties(OPERATOR_FIGURES, count),
+    } satisfies PropertiesOf<OperatorRow>),
+  ),
+  waits: Type.Object(properties(WAITS, Wait)),
+  rejections: Type.Array(Type.Object({ mov: Type.String(), rejections: count })),
+  hours: Type.Array(Type.Object({ hour: Type.Integer({ minimum: 0, maximum: 23 }), trips: count })),
+} satisfies PropertiesOf<ShiftReport>);
+
 /** Where a pickup is, for the free vehicles nearest to it. */
 export const NearbyQuery = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
@@ -276,6 +351,23 @@ export const NearbyReply = Type.Object({
   ageSeconds: Type.Integer(),
 } satisfies PropertiesOf<Nearby>);
 export const AssignBody = Type.Object({ mov });
+
+/** Exactly one of the two: the words of an address, or a caller's phone (its digits are what count). */
+export const PlaceQuery = Type.Object({
+  q: Type.Optional(Type.String({ minLength: 2, maxLength: 100 })),
+  phone: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
+export const PlaceReply = Type.Object({
+  calle: Type.String(),
+  altura: Type.String(),
+  localidad: Type.String(),
+  entrecalles: Type.String(),
+  lat: Type.Number(),
+  lon: Type.Number(),
+  uses: Type.Integer(),
+  source: oneOf(MATCH_SOURCES),
+} satisfies PropertiesOf<PlaceMatch>);
 
 const OFFER_TEXT_MAX = 500;
 const POSITION_MAX = 32;
@@ -345,13 +437,37 @@ export const AlertReply = Type.Object({
   id: Type.Integer(),
   kind: alertKind,
   canned: Type.Unsafe<Alert["canned"]>({ type: ["string", "null"] }),
-  mov: Type.String(),
+  mov: nullableText,
   title: Type.String(),
   text: Type.String(),
   createdAt: Type.String(),
   acknowledgedBy: nullableText,
   acknowledgedAt: nullableText,
 } satisfies PropertiesOf<Alert>);
+
+/** [longitude, latitude], as GeoJSON writes it. */
+const ZonePosition = Type.Tuple([Type.Number(), Type.Number()]);
+const ZoneRing = Type.Array(ZonePosition);
+
+const StandReply = Type.Object({
+  name: Type.String(),
+  lat: Type.Number(),
+  lon: Type.Number(),
+  radius: Type.Number(),
+} satisfies PropertiesOf<Stand>);
+
+/** Each zone's shape (GeoJSON, holes after their shell) and its stands, by number. */
+export const ZoneShapesReply = Type.Array(
+  Type.Object({
+    number: Type.Integer(),
+    name: Type.String(),
+    geometry: Type.Union([
+      Type.Object({ type: Type.Literal("Polygon"), coordinates: Type.Array(ZoneRing) }),
+      Type.Object({ type: Type.Literal("MultiPolygon"), coordinates: Type.Array(Type.Array(ZoneRing)) }),
+    ]),
+    stands: Type.Array(StandReply),
+  } satisfies PropertiesOf<Zone>),
+);
 
 /** Acknowledges every open alert, or every open one of `kind`. */
 export const AlertsAckBody = Type.Object({ kind: Type.Optional(alertKind) });
@@ -380,4 +496,5 @@ export const ChangesReply = Type.Object({
     offers: Type.Array(Type.Integer()),
     claims: Type.Array(Type.Integer()),
   } satisfies PropertiesOf<ChangePage["removed"]>),
+  zones: Type.Optional(Type.Integer()),
 } satisfies PropertiesOf<ChangePage>);

@@ -38,10 +38,14 @@ import {
   VehicleReply,
 } from "./office-api.ts";
 import { officeAlertRoutes } from "./operator-alerts.ts";
+import { officeBookingRoutes } from "./operator-bookings.ts";
 import { ERROR_STATUS, refusal } from "./operator-errors.ts";
 import { officeOfferRoutes } from "./operator-offers.ts";
 import { OPERATOR_PREFIX } from "./operator-paths.ts";
+import { officePlaceRoutes } from "./operator-places.ts";
+import { officeReportRoutes } from "./operator-reports.ts";
 import { changeStreams } from "./operator-stream.ts";
+import { officeZoneRoutes } from "./operator-zones.ts";
 import type { RouteContext } from "./services.ts";
 
 export const OPERATOR_COOKIE = "vorna_operador";
@@ -72,7 +76,7 @@ const vehicleReply = (v: VehicleStatus): Static<typeof VehicleReply> => ({
 
 export async function operatorRoutes(instance: FastifyInstance, context: RouteContext): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { sessions, accounts, vehicles, reports, trips, messages, changes, nearby, tripBoard } =
+  const { sessions, accounts, vehicles, reports, trips, bookings, messages, changes, nearby, tripBoard } =
     context.services;
   const signedIn = (request: FastifyRequest) => sessions.operator(request.cookies[OPERATOR_COOKIE]);
   const streams = changeStreams({
@@ -84,6 +88,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   // Open streams would hold the server's connections open: they end before it closes.
   app.addHook("preClose", async () => streams.close());
   const { timeZone } = context.services.companyTime;
+  const geocoder = context.geocoder !== undefined;
 
   await app.register(fastifyCompress, COMPRESSION);
 
@@ -141,7 +146,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
         maxAge: OPERATOR_SESSION.lifetimeMs / 1000,
       });
       loginDevice.give(reply, login.device);
-      return { username, timeZone };
+      return { username, timeZone, geocoder };
     },
   );
 
@@ -164,6 +169,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   app.get("/session", { schema: { response: { 200: Username } } }, async (request) => ({
     username: (await signedIn(request)) ?? "",
     timeZone,
+    geocoder,
   }));
 
   app.get("/vehicles", { schema: { response: { 200: Type.Array(VehicleReply) } } }, async () =>
@@ -248,13 +254,23 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
     "/trips",
     {
       bodyLimit: JSON_LIMIT,
-      schema: { body: TripBody, response: { 201: TripReply, 404: ErrorReply, 409: ErrorReply } },
+      schema: {
+        body: TripBody,
+        response: { 201: TripReply, 400: ErrorReply, 404: ErrorReply, 409: ErrorReply },
+      },
     },
     async (request, reply) => {
-      const result = await trips.create(request.body, (await signedIn(request)) ?? "");
-      return result.ok
-        ? reply.code(201).send(result.trip)
-        : reply.code(ERROR_STATUS[result.error]).send({ error: result.error });
+      const { body } = request;
+      const by = (await signedIn(request)) ?? "";
+      const pickupAt = body.pickupAt;
+      const result =
+        pickupAt === undefined
+          ? await trips.create(body, by)
+          : await bookings.create({ ...body, pickupAt }, by);
+      if (result.ok) return reply.code(201).send(result.trip);
+      return reply
+        .code(result.error === "invalid_request" ? 400 : ERROR_STATUS[result.error])
+        .send({ error: result.error });
     },
   );
 
@@ -336,6 +352,10 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
 
   officeOfferRoutes(app, context, signedIn);
   officeAlertRoutes(app, context, signedIn);
+  officeBookingRoutes(app, context);
+  officeReportRoutes(app, context);
+  officeZoneRoutes(app, context);
+  officePlaceRoutes(app, context);
 
   app.post(
     "/messages",

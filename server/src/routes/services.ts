@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Services } from "../domain/services.ts";
+import type { Geocoder } from "../geocoder/geocoder.ts";
 import type { Metrics } from "../ops/metrics.ts";
 import type { Pressure } from "../ops/pressure.ts";
 import type { Load } from "../ops/shedding.ts";
@@ -16,6 +17,8 @@ export interface RouteContext {
   metrics: Metrics;
   /** Declares how the driver endpoint at a path sheds under pressure (see ops/shedding.ts). */
   shedAtDoor(path: string, load: Load): void;
+  /** Looks up the addresses the address book has no place for; none when not set up. */
+  geocoder: Geocoder | undefined;
 }
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;

@@ -1,14 +1,7 @@
 // The company's area: the tiles the proxy may fetch are the ones that show some of it, at street
 // level at most.
+import type { Bounds } from "../bounds.ts";
 import type { Tile } from "./coordinates.ts";
-
-/** A box in degrees: longitudes west to east, latitudes south to north. */
-export interface Bounds {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
 
 /** Street level; the next zoom has four times the tiles and shows a phone little more. */
 const MAX_FETCH_ZOOM = 18;

@@ -1,6 +1,7 @@
 // How many tiles the proxy fetches a minute: in all, and for one client address. Each is a bucket
 // that holds a minute's fetches and fills again at that rate, so a map opened takes its tiles at
 // once and a download of the city does not.
+import { filledBy, fullBucket, type RateBucket } from "../ops/rate-bucket.ts";
 
 export interface FetchRates {
   /** Fetches a minute at most, for every client together. */
@@ -13,32 +14,20 @@ export interface FetchRates {
 const ADDRESSES_FOLLOWED = 10_000;
 const MINUTE_MS = 60_000;
 
-interface Bucket {
-  size: number;
-  fetches: number;
-  at: number;
-}
-
-const filled = (bucket: Bucket, at: number): Bucket => {
-  const grown = (Math.max(0, at - bucket.at) * bucket.size) / MINUTE_MS;
-  return { size: bucket.size, fetches: Math.min(bucket.size, bucket.fetches + grown), at };
-};
-
 export function fetchRates(rates: FetchRates, now: () => number) {
-  let total: Bucket = { size: rates.total, fetches: rates.total, at: now() };
+  let total = fullBucket(rates.total, now());
   /** By address, the one used longest ago first. */
-  const byAddress = new Map<string, Bucket>();
+  const byAddress = new Map<string, RateBucket>();
   return {
     /** Whether a fetch for a client at `address` may go now; one that may is counted. */
     take(address: string): boolean {
       const at = now();
-      const fresh: Bucket = { size: rates.perAddress, fetches: rates.perAddress, at };
-      const own = filled(byAddress.get(address) ?? fresh, at);
-      total = filled(total, at);
-      const may = own.fetches >= 1 && total.fetches >= 1;
+      const own = filledBy(byAddress.get(address) ?? fullBucket(rates.perAddress, at), at, MINUTE_MS);
+      total = filledBy(total, at, MINUTE_MS);
+      const may = own.left >= 1 && total.left >= 1;
       if (may) {
-        own.fetches -= 1;
-        total.fetches -= 1;
+        own.left -= 1;
+        total.left -= 1;
       }
       byAddress.delete(address);
       byAddress.set(address, own);

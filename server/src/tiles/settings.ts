@@ -1,6 +1,5 @@
-// What the tile proxy is told by the settings, and how it names itself to the tile service.
-import { readFileSync } from "node:fs";
-import type { Bounds } from "./area.ts";
+// What the tile proxy is told by the settings.
+import type { Bounds } from "../bounds.ts";
 import type { FetchRates } from "./rates.ts";
 
 export interface TileSettings {
@@ -50,14 +49,3 @@ export const upstreamUrl = (template: string, tile: { z: number; x: number; y: n
     .replaceAll("{z}", String(tile.z))
     .replaceAll("{x}", String(tile.x))
     .replaceAll("{y}", String(tile.y));
-
-/**
- * Tile services ask for a User-Agent that names the application and how to reach whoever runs it:
- * the contact setting, and nothing a request brought.
- */
-export function userAgent(contact: string): string {
-  const { version } = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
-    version: string;
-  };
-  return contact ? `vorna-dispatch/${version} (+${contact})` : `vorna-dispatch/${version}`;
-}

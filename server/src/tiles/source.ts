@@ -2,12 +2,14 @@
 // have it fetched, one fetch per tile however many ask for it at once, and the stale copy when the
 // tile is not fetched or the service fails.
 
+import { UpstreamError } from "../http/fetch-capped.ts";
+import { userAgent } from "../http/user-agent.ts";
 import { failureLog } from "../ops/failure-log.ts";
 import { tileFolder } from "./cache.ts";
 import type { Tile } from "./coordinates.ts";
 import { BUSY, limiter } from "./limiter.ts";
-import { type TileSettings, upstreamUrl, userAgent } from "./settings.ts";
-import { fetchTile, UpstreamError } from "./upstream.ts";
+import { type TileSettings, upstreamUrl } from "./settings.ts";
+import { fetchTile } from "./upstream.ts";
 
 /** Why a request may not have a tile fetched: not one we fetch for it, or not now. */
 export type Refusal = "refused" | "limited";

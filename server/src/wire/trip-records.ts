@@ -56,6 +56,7 @@ const paymentName = (trip: Trip) => {
 };
 
 const STATE_NAME: Record<Trip["state"], string> = {
+  booked: "Reservado",
   queued: "En espera",
   assigned: "Asignado",
   acknowledged: "Aceptado",

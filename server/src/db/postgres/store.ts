@@ -32,6 +32,7 @@ import { createGate } from "../gate.ts";
 import { type Aggregates, throughAll, whileOpen } from "../through.ts";
 import { pgAccounts } from "./accounts.ts";
 import { pgAlerts } from "./alerts.ts";
+import { pgBookings } from "./bookings.ts";
 import { pgChanges } from "./changes.ts";
 import type { Queryable, Sql } from "./connect.ts";
 import { pgDeliveries } from "./deliveries.ts";
@@ -41,10 +42,13 @@ import { type Listen, listenedNumber } from "./listened.ts";
 import { pgMessages } from "./messages.ts";
 import { pgOffers } from "./offers.ts";
 import { pgParameters } from "./parameters.ts";
+import { pgPlaces } from "./places.ts";
 import { pgReports } from "./reports.ts";
+import { pgShiftReports } from "./shift-reports.ts";
 import { pgStatus } from "./status.ts";
 import { pgTrips } from "./trips.ts";
 import { pgVehicles } from "./vehicles.ts";
+import { pgZones } from "./zones.ts";
 
 const aggregates = (sql: Queryable): Aggregates => ({
   parameters: pgParameters(sql),
@@ -52,12 +56,16 @@ const aggregates = (sql: Queryable): Aggregates => ({
   accounts: pgAccounts(sql),
   reports: pgReports(sql),
   trips: pgTrips(sql),
+  bookings: pgBookings(sql),
   offers: pgOffers(sql),
   messages: pgMessages(sql),
   alerts: pgAlerts(sql),
+  places: pgPlaces(sql),
+  zones: pgZones(sql),
   deliveries: pgDeliveries(sql),
   changes: pgChanges(sql),
   status: pgStatus(sql),
+  shiftReports: pgShiftReports(sql),
 });
 
 /** Runs of one transaction at most, the first included. */

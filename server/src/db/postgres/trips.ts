@@ -302,8 +302,14 @@ export function pgTrips(sql: Queryable): TripStore {
             AND NOT EXISTS (SELECT 1 FROM trip_rejections r WHERE r.trip_id = t.id AND r.at >= ${before})
             AND NOT EXISTS (SELECT 1 FROM trip_takebacks b WHERE b.trip_id = t.id AND b.at >= ${before})
           LIMIT GREATEST(${limit} - (SELECT count(*) FROM closed), 0)),
+        -- A booking annulled, or left booked, whose pickup time is long past: through trips_pickup.
+        booked AS (
+          SELECT id FROM trips t WHERE state = 'booked' AND pickup_at < ${before}
+            AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.trip_id = t.id)
+          LIMIT GREATEST(${limit} - (SELECT count(*) FROM closed) - (SELECT count(*) FROM abandoned), 0)),
         gone AS (
-          DELETE FROM trips WHERE id IN (SELECT id FROM closed UNION ALL SELECT id FROM abandoned)
+          DELETE FROM trips WHERE id IN (
+            SELECT id FROM closed UNION ALL SELECT id FROM abandoned UNION ALL SELECT id FROM booked)
           RETURNING *)
         INSERT INTO trips_archive (${sql.unsafe(archiveColumns)})
         SELECT ${sql.unsafe(fromLive())} FROM gone ORDER BY id`

@@ -7,7 +7,7 @@ export interface AlertRow {
   id: number;
   kind: AlertKind;
   canned: string | null;
-  mov: string;
+  mov: string | null;
   title: string;
   text: string;
   created_at: string;

@@ -39,6 +39,7 @@ export interface TripRow {
   annulled_by: string | null;
   attended_by: string | null;
   attended_until: string | null;
+  pickup_at: string | null;
 }
 
 /** JSON without escaped U+0000, which PostgreSQL's JSON queries (`::jsonb`) refuse. */
@@ -89,6 +90,7 @@ export const toTrip = (row: TripRow): Trip => ({
   annulledBy: row.annulled_by,
   attendedBy: row.attended_by,
   attendedUntil: row.attended_until,
+  pickupAt: row.pickup_at,
 });
 
 /**

@@ -14,17 +14,21 @@ import { type Aggregates, throughAll, whileOpen } from "../through.ts";
 import { createWatchers } from "../watchers.ts";
 import { sqliteAccounts } from "./accounts.ts";
 import { sqliteAlerts } from "./alerts.ts";
+import { sqliteBookings } from "./bookings.ts";
 import { sqliteChanges } from "./changes.ts";
 import { sqliteDeliveries } from "./deliveries.ts";
 import { sqliteMessages } from "./messages.ts";
 import type { Db } from "./migrate.ts";
 import { sqliteOffers } from "./offers.ts";
 import { sqliteParameters } from "./parameters.ts";
+import { sqlitePlaces } from "./places.ts";
 import { sqliteReports } from "./reports.ts";
+import { sqliteShiftReports } from "./shift-reports.ts";
 import { sqliteStatus } from "./status.ts";
 import { nulFreeTexts } from "./texts.ts";
 import { sqliteTrips } from "./trips.ts";
 import { sqliteVehicles } from "./vehicles.ts";
+import { sqliteZones } from "./zones.ts";
 
 export function sqliteStore(db: Db): Store {
   const aggregates: Aggregates = nulFreeTexts({
@@ -33,12 +37,16 @@ export function sqliteStore(db: Db): Store {
     accounts: sqliteAccounts(db),
     reports: sqliteReports(db),
     trips: sqliteTrips(db),
+    bookings: sqliteBookings(db),
     offers: sqliteOffers(db),
     messages: sqliteMessages(db),
     alerts: sqliteAlerts(db),
+    places: sqlitePlaces(db),
+    zones: sqliteZones(db),
     deliveries: sqliteDeliveries(db),
     changes: sqliteChanges(db),
     status: sqliteStatus(db),
+    shiftReports: sqliteShiftReports(db),
   });
   const gate = createGate();
   const begin = db.prepare("BEGIN IMMEDIATE");

@@ -405,6 +405,10 @@ export function sqliteTrips(db: Db): TripStore {
        AND NOT EXISTS (SELECT 1 FROM trip_takebacks b WHERE b.trip_id = t.id AND b.at >= @before)
      LIMIT @limit`,
   );
+  // A booking annulled, or left booked, whose pickup time is long past: through trips_pickup.
+  const bookedBefore = db.prepare<[string, number], { id: number }>(
+    `SELECT id FROM trips t WHERE state = 'booked' AND pickup_at < ? AND ${unnamed} LIMIT ?`,
+  );
   const copyToArchive = db.prepare<[number]>(
     `INSERT INTO trips_archive (${archiveColumns}) SELECT ${fromLive()} FROM trips WHERE id = ?`,
   );
@@ -420,7 +424,8 @@ export function sqliteTrips(db: Db): TripStore {
   const archive: TripStore["archive"] = async (before, limit) => {
     const closed = closedBefore.all(before, limit);
     const abandoned = abandonedBefore.all({ before, limit: limit - closed.length });
-    return move([...closed, ...abandoned].map((row) => row.id));
+    const booked = bookedBefore.all(before, limit - closed.length - abandoned.length);
+    return move([...closed, ...abandoned, ...booked].map((row) => row.id));
   };
 
   const removeArchived = db.prepare<[string, number]>(
