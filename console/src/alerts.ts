@@ -7,7 +7,7 @@ export type { Alert, AlertKind } from "./api.ts";
 
 /** Canned alerts by urgency: a breakdown first. */
 const CANNED_ORDER: readonly CannedAlert[] = ["auxilio", "trasbordo", "nocontacto", "datos"];
-const KIND_ORDER: readonly Alert["kind"][] = ["canned", "booking", "rejection", "claim", "chat"];
+const KIND_ORDER: readonly Alert["kind"][] = ["canned", "booking", "dispatch", "rejection", "claim", "chat"];
 
 const urgency = (a: Alert): number =>
   KIND_ORDER.indexOf(a.kind) * CANNED_ORDER.length + (a.canned ? CANNED_ORDER.indexOf(a.canned) : 0);

@@ -11,6 +11,7 @@ import type {
   ChangesReply,
   ChatReply,
   ClaimReply,
+  DispatchReply,
   ErrorReply,
   FreeMessageBody,
   FreeMessageReply,
@@ -34,6 +35,10 @@ import type {
   TripState as TripStateSchema,
   Username,
   VehicleReply,
+  ZoneAutoBody,
+  ZoneAutoReply,
+  ZoneShapesReply,
+  ZonesReply,
 } from "../../server/src/routes/office-api.ts";
 import { OPERATOR_PREFIX } from "../../server/src/routes/operator-paths.ts";
 import {
@@ -68,6 +73,12 @@ type PlaceAsked = Required<Static<typeof PlaceQuerySchema>>;
 /** What the book is asked: a street's text, or a caller's phone; one of the two. */
 export type PlaceQuery = Pick<PlaceAsked, "q"> | Pick<PlaceAsked, "phone">;
 type MessageFields = Sent<typeof MessageBody>;
+export type ZoneShape = Static<typeof ZoneShapesReply>[number];
+/** A zone's automatic dispatch: on or off, and its hours each day. */
+export type ZoneAuto = Static<typeof ZoneAutoReply>;
+type ZoneAutoFields = Static<typeof ZoneAutoBody>;
+/** A zone's vehicles in turn order and its queued trips, oldest first. */
+export type ZoneQueue = Static<typeof ZonesReply>[number];
 
 /** The names a form's fields may have: the keys of the request that the form fills in. */
 type NamesOf<T, Value = unknown> = { [K in keyof T]-?: NonNullable<T[K]> extends Value ? K : never }[keyof T];
@@ -204,6 +215,16 @@ export function createApi(onSignedOut: () => void) {
       post<Trip>(`/trips/${part(nro)}/assign`, { mov } satisfies Static<typeof AssignBody>),
     requeue: (nro: string) => post<Trip>(`/trips/${part(nro)}/requeue`),
     annul: (nro: string) => post<Trip>(`/trips/${part(nro)}/annul`),
+    /** Sends the trip to the first vehicle in turn in its zone. */
+    dispatch: (nro: string) => post<Static<typeof DispatchReply>>(`/trips/${part(nro)}/dispatch`),
+    /** Stops the zone's offers of the trip: it stays queued for the office. */
+    stopDispatch: (nro: string) => post<Trip>(`/trips/${part(nro)}/dispatch/stop`),
+    zoneShapes: () => get<ZoneShape[]>("/zones/shapes"),
+    /** Each zone's vehicles in turn order and its queued trips, oldest first. */
+    zones: () => get<ZoneQueue[]>("/zones"),
+    zonesAuto: () => get<ZoneAuto[]>("/zones/auto"),
+    setZoneAuto: (zone: number, fields: ZoneAutoFields) =>
+      call<ZoneAuto>("PUT", `/zones/${zone}/auto`, fields satisfies ZoneAutoFields),
     /** The bookings whose pickup falls on the company's day (yyyy-mm-dd), by pickup time. */
     bookings: (day: string) => get<Trip[]>(`/bookings?${query({ day })}`),
     /** A booking's new pickup, a local date and time: booked again, or queued within the lead. */

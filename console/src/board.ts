@@ -7,9 +7,9 @@ import { attendedByOther } from "./attention.ts";
 import { boardSearch, DAY_FIELDS } from "./board-filters.ts";
 import { button, byId, el, filled } from "./dom.ts";
 import { perform } from "./feedback.ts";
-import { address, type Times } from "./format.ts";
+import type { Times } from "./format.ts";
 import { keyedRows } from "./keyed-rows.ts";
-import { TAKEN_BACK_FROM } from "./tables.ts";
+import { placeAndReason, TAKEN_BACK_FROM } from "./tables.ts";
 import { attendingText, byText, STATE_NAMES } from "./texts.ts";
 
 const FILTERS = ["state", "mov", "from", "to", "text"] as const satisfies readonly BoardFilter[];
@@ -96,7 +96,7 @@ export function tripBoard(
             },
           },
           t.mov ?? "—",
-          address(t.calle, t.altura, t.localidad),
+          placeAndReason(t),
           t.nombrePax || "—",
           steps(t, times, now),
           t.rejections.map((r) => `${r.mov} ${times.short(r.at, now)}`).join(", ") || "—",

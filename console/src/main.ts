@@ -30,6 +30,7 @@ import { soundPanel } from "./panels/sound.ts";
 import { statusPanel } from "./panels/status.ts";
 import { vehiclesPanel } from "./panels/vehicles.ts";
 import { viewsPanel } from "./panels/views.ts";
+import { zonesPanel } from "./panels/zones.ts";
 
 const DEFAULT_ZONE = "America/Argentina/Buenos_Aires";
 
@@ -51,6 +52,7 @@ const PARTS: PartFactory[] = [
   boardPanel,
   bookingsPanel,
   reportsPanel,
+  zonesPanel,
   signInForm,
   tripForm,
   assignForm,

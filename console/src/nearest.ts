@@ -132,11 +132,27 @@ export function nearestPanel(api: Api, locate: (mov: string) => void, assignedTo
 /** When the passenger is picked up and how the trip is paid: "Busca 14:30 · CREDITO". */
 const pickupTerms = (t: Trip) => [t.hora ? `Busca ${t.hora}` : "", t.formaDePago].filter(Boolean).join(" · ");
 
+/** What the queue's rows do: list the nearest vehicles, or send the trip to its zone's first in turn. */
+export interface QueueActions {
+  choose(trip: Trip): void;
+  toZone(trip: Trip, zone: number, b: HTMLButtonElement): void;
+}
+
+/** A row's button, named first by the text the dispatcher sees, so that speech control finds it. */
+function rowButton(text: string, name: string, run: (b: HTMLButtonElement) => void): HTMLButtonElement {
+  const b = el("button", "small", text);
+  b.type = "button";
+  b.setAttribute("aria-label", name);
+  b.addEventListener("click", () => run(b));
+  return b;
+}
+
 /**
  * The queued trips in the order they are given (the oldest first), each with how long it has
- * waited, its pickup time and payment, and the way to its nearest vehicles.
+ * waited, its pickup time and payment, what the zone's dispatch did with it, and the way to its
+ * nearest vehicles and to its zone's first in turn.
  */
-export function queueTable(body: HTMLTableSectionElement, choose: (trip: Trip) => void, me: () => string) {
+export function queueTable(body: HTMLTableSectionElement, act: QueueActions, me: () => string) {
   const rows = keyedRows<{ t: Trip; now: Date }>(
     body,
     {
@@ -146,13 +162,15 @@ export function queueTable(body: HTMLTableSectionElement, choose: (trip: Trip) =
         const other = attendedByOther(t, me(), now);
         const where = address(t.calle, t.altura, t.localidad);
         const terms = pickupTerms(t);
+        const reason = t.dispatch?.reason ?? "";
         return [
           { sig: t.nroViaje, make: () => el("strong", "", t.nroViaje) },
           {
-            sig: `w:${where}:${terms}:${other ?? ""}`,
+            sig: `w:${where}:${terms}:${other ?? ""}:${reason}`,
             make: () => {
               const cell = el("span", "wraps", where);
               if (terms) cell.append(el("span", "terms", terms));
+              if (reason) cell.append(el("span", "terms dispatch-reason", reason));
               if (other) cell.append(" ", el("span", "attending", attendingText(other)));
               return cell;
             },
@@ -160,18 +178,27 @@ export function queueTable(body: HTMLTableSectionElement, choose: (trip: Trip) =
           { sig: `${wait.text}:${wait.look}`, make: () => el("span", `wait badge ${wait.look}`, wait.text) },
           t.rejections.length > 0 ? String(t.rejections.length) : "",
           {
-            sig: `near:${t.nroViaje}:${pickupOf(t) ? 1 : 0}`,
+            sig: `near:${t.nroViaje}:${pickupOf(t) ? 1 : 0}:${t.zone}`,
             make: () => {
               const near = pickupOf(t) !== undefined;
-              const b = el("button", "small", near ? "Cercanos" : "Elegir");
-              b.type = "button";
-              // The name starts with the text the dispatcher sees, so speech control finds it.
-              b.setAttribute(
-                "aria-label",
-                near ? `Cercanos al viaje ${t.nroViaje}` : `Elegir el viaje ${t.nroViaje}`,
+              const cell = el(
+                "span",
+                "actions",
+                rowButton(
+                  near ? "Cercanos" : "Elegir",
+                  near ? `Cercanos al viaje ${t.nroViaje}` : `Elegir el viaje ${t.nroViaje}`,
+                  () => act.choose(t),
+                ),
               );
-              b.addEventListener("click", () => choose(t));
-              return b;
+              // Queued again, a trip its zone gave back (or the office stopped) may be sent again.
+              const { zone } = t;
+              if (zone !== null)
+                cell.append(
+                  rowButton("A la zona", `A la zona ${zone} el viaje ${t.nroViaje}`, (b) =>
+                    act.toZone(t, zone, b),
+                  ),
+                );
+              return cell;
             },
           },
         ];

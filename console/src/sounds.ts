@@ -20,6 +20,11 @@ const TONES: Record<AlertKind, readonly (readonly [hz: number, ms: number])[]> =
     [659, 140],
     [784, 200],
   ],
+  // A trip its zone could not place, back to the office: two falling tones, short.
+  dispatch: [
+    [784, 140],
+    [587, 200],
+  ],
   rejection: [
     [523, 180],
     [392, 260],

@@ -55,10 +55,26 @@ const lastStep = (t: Trip) =>
 /** Until the passenger is aboard, the office may take a trip back from its vehicle. */
 export const TAKEN_BACK_FROM: readonly Trip["state"][] = ["assigned", "acknowledged", "at_door"];
 
+/** The trip's address, with what the zone's dispatch did with it under it. */
+export const placeAndReason = (t: Trip) => {
+  const where = address(t.calle, t.altura, t.localidad);
+  const reason = t.dispatch?.reason ?? "";
+  return {
+    sig: `${where}:${reason}`,
+    make: () => el("span", "wraps", where, ...(reason ? [el("span", "terms dispatch-reason", reason)] : [])),
+  };
+};
+
+/** A trip offered by its zone, its vehicle yet to accept it: the office may stop the offers. */
+const zoneOffered = (t: Trip) => t.dispatch !== null && t.state === "assigned";
+
 export function tripTable(
   body: HTMLTableSectionElement,
   times: Times,
-  takeBack: (trip: Trip, b: HTMLButtonElement) => void,
+  act: {
+    takeBack(trip: Trip, b: HTMLButtonElement): void;
+    stopZone(trip: Trip, b: HTMLButtonElement): void;
+  },
 ) {
   const rows = keyedRows<{ t: Trip; now: Date }>(
     body,
@@ -68,12 +84,23 @@ export function tripTable(
         { sig: t.nroViaje, make: () => el("strong", "", t.nroViaje) },
         badge(STATE_NAMES[t.state], t.state),
         t.mov ?? "—",
-        address(t.calle, t.altura, t.localidad),
+        placeAndReason(t),
         t.nombrePax || "—",
         t.formaDePago || "—",
         times.short(t.createdAt, now),
         times.short(lastStep(t), now),
-        TAKEN_BACK_FROM.includes(t.state) ? action("Devolver a cola", t.nroViaje, (b) => takeBack(t, b)) : "",
+        {
+          sig: `${t.nroViaje}:${TAKEN_BACK_FROM.includes(t.state)}:${zoneOffered(t)}`,
+          make: () =>
+            el(
+              "span",
+              "actions",
+              ...(TAKEN_BACK_FROM.includes(t.state)
+                ? [button("Devolver a cola", (b) => act.takeBack(t, b))]
+                : []),
+              ...(zoneOffered(t) ? [button("Detener", (b) => act.stopZone(t, b))] : []),
+            ),
+        },
       ],
     },
     "No hay viajes en curso.",

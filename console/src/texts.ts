@@ -31,6 +31,7 @@ const REASONS: Record<FailureCode, string | null> = {
   claim_not_found: "el reclamo ya no existe",
   already_granted: "el reclamo ya fue otorgado",
   alert_not_found: "la alerta ya no existe",
+  no_vehicle_in_zone: "no hay móviles en turno en la zona",
   not_found: "no existe",
   overloaded: "el servidor está sobrecargado, intente de nuevo en unos segundos",
   invalid_request: null,
@@ -65,6 +66,19 @@ function reason(error: unknown): string {
   if (known !== null) return error.taken ? `${known} ${takenText(error.taken)}.` : known;
   return error.status === 400 ? "hay un dato no válido" : `error del servidor (${error.status})`;
 }
+
+/** "Zona 12 · turno 3"; "Zona 12" for a vehicle out of its zone's turn. */
+export const zoneLine = (zone: number, turn: number | undefined): string =>
+  turn === undefined ? `Zona ${zone}` : `Zona ${zone} · turno ${turn}`;
+
+/** "Viaje 000123 enviado al móvil 101 (zona 12).": the zone's first in turn has it. */
+export const sentToZone = (nro: string, mov: string, zone: number): string =>
+  `Viaje ${nro} enviado al móvil ${mov} (zona ${zone}).`;
+
+export const noVehicleInZone = (zone: number): string => `No hay móviles en turno en la zona ${zone}.`;
+
+/** The zone's offers of the trip stopped: the office dispatches it. */
+export const stoppedText = (nro: string): string => `Viaje ${nro}: envío detenido, queda en cola.`;
 
 /** Beside a queued trip that another dispatcher has open. */
 export const attendingText = (operator: string): string => `en atención: ${operator}`;

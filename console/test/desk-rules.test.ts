@@ -17,6 +17,7 @@ const vehicle = (over: Partial<Vehicle>): Vehicle => ({
   lat: "-34.6",
   lon: "-58.4",
   reportedAt: ago(10),
+  zone: null,
   ...over,
 });
 

@@ -16,6 +16,7 @@ const vehicle = (mov: string, over: Partial<Vehicle>): Vehicle => ({
   lat: "-34.6",
   lon: "-58.4",
   reportedAt: ago(10),
+  zone: null,
   ...over,
 });
 
@@ -34,7 +35,7 @@ describe("the map's filters", () => {
     vehicle("8", { cut: true }),
   ];
   const trips = [onTrip("3", "assigned"), onTrip("4", "aboard")];
-  const placed = placedVehicles(fleet, trips, new Set(), NOW);
+  const placed = placedVehicles(fleet, trips, new Set(), NOW, new Map());
 
   it.each<[FilterKey[], string[]]>([
     [["free"], ["1"]],

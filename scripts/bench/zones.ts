@@ -1,16 +1,18 @@
 // `npm run bench:zones`: the zone of a point as each server process finds it, over a city tiled by
-// generated zones with wavy shared borders; prints the import's check, the map's building and the
-// time per lookup.
+// generated zones with wavy shared borders; prints the import's check, the map's building, the
+// time per lookup and what the place and the turn add to each position report.
 import { parseArgs } from "node:util";
 import type { Position } from "../../server/src/domain/zone-geometry.ts";
 import { buildZoneMap } from "../../server/src/domain/zone-map.ts";
 import { readZoneCollection } from "../../server/src/domain/zones.ts";
 import { say } from "../fleet/run-kit.ts";
+import { placeCost } from "./report-places.ts";
 
 const USAGE = `Usage: npm run bench:zones -- [--columns C] [--rows R] [--points P] [--rounds N]
 
 Tiles the company's area (the default TILE_BOUNDS) with C × R zones (default 20 × 10), checks them
-as an import does, then finds the zone of P random points (default 10,000) N times (default 100).`;
+as an import does, then finds the zone of P random points (default 10,000) N times (default 100),
+then what the place and the turn add to a position report of P vehicles, on SQLite.`;
 
 /** West, south, east, north: Buenos Aires and its first ring of suburbs. */
 const AREA = [-58.65, -34.75, -58.3, -34.5] as const;
@@ -153,3 +155,11 @@ say(
 );
 say(`${count} points: ${found} in a zone, ${inStand} at a stand (checksum ${sink})`);
 say(`zone of a point: ${at(0.5)} ns (median of ${rounds} rounds), ${at(0.9)} ns at the 90th percentile`);
+
+const cost = placeCost(map, points, Math.min(rounds, 30));
+const ns = (x: number) => `${Math.max(0, x).toFixed(0)} ns`;
+say(
+  `each report: its place ${ns(cost.placing - cost.bare)}, its turn written ${ns(cost.written - cost.writtenBare)} ` +
+    `(the write ${ns(cost.written)} against ${ns(cost.writtenBare)} without place and turn); ` +
+    `added ${ns(cost.placing - cost.bare + cost.written - cost.writtenBare)} a report`,
+);

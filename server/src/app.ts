@@ -63,6 +63,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** How long before its pickup a booking is queued (BOOKING_LEAD_MINUTES). */
   bookingLeadMs?: number;
+  /** How long a vehicle has to acknowledge a trip its zone's turn gave it (ACK_TIMEOUT_S). */
+  ackTimeoutMs?: number;
   throttle?: ThrottleLimits;
   /** Origins besides the server's own whose pages may call the APIs from a browser. */
   allowedOrigins?: readonly string[];

@@ -7,6 +7,7 @@ import type { Bounds } from "./bounds.ts";
 import { DEFAULT_BOOKING_LEAD_MINUTES } from "./domain/bookings.ts";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./domain/company-time.ts";
 import { DEFAULT_RETENTION, type RetentionPolicy } from "./domain/retention.ts";
+import { DEFAULT_ACK_TIMEOUT_S } from "./domain/zone-dispatch.ts";
 import { DEFAULT_GEOCODER, GEOCODER_KINDS, type GeocoderSettings } from "./geocoder/settings.ts";
 import { DEFAULT_PRESSURE_LIMITS, type PressureLimits } from "./ops/pressure.ts";
 import { DEFAULT_TILES, TILE_FOLDER, type TileSettings } from "./tiles/settings.ts";
@@ -103,6 +104,11 @@ const SETTINGS = [
     name: "BOOKING_LEAD_MINUTES",
     fallback: String(DEFAULT_BOOKING_LEAD_MINUTES),
     help: "minutes before its pickup time that a trip booked ahead is queued and told to the consoles",
+  },
+  {
+    name: "ACK_TIMEOUT_S",
+    fallback: String(DEFAULT_ACK_TIMEOUT_S),
+    help: "seconds a vehicle has to acknowledge a trip sent to its zone's turn before it goes to the next",
   },
   {
     name: "TILE_UPSTREAM",
@@ -255,6 +261,8 @@ export interface Config {
   retention: RetentionPolicy;
   /** How long before its pickup a booking is queued. */
   bookingLeadMs: number;
+  /** How long a vehicle has to acknowledge a trip its zone's turn gave it. */
+  ackTimeoutMs: number;
   tiles: TileSettings;
   geocoder: GeocoderSettings;
   /** How long a stop waits for the requests in flight. */
@@ -493,6 +501,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     },
     retention: readRetention(get("RETENTION_DAYS"), get("ARCHIVE_DAYS"), get("PLACES_KEEP_DAYS")),
     bookingLeadMs: (readCount("BOOKING_LEAD_MINUTES", get("BOOKING_LEAD_MINUTES")) ?? 0) * 60_000,
+    ackTimeoutMs: (readCount("ACK_TIMEOUT_S", get("ACK_TIMEOUT_S")) ?? 0) * 1000,
     tiles,
     geocoder: readGeocoder(get, tiles.bounds),
     shutdownTimeoutMs: readCount("SHUTDOWN_TIMEOUT_MS", get("SHUTDOWN_TIMEOUT_MS")) ?? 0,

@@ -3,6 +3,7 @@
 import type { bookingService } from "./domain/bookings.ts";
 import { applyRetention, type RetentionPolicy, sweepExpired } from "./domain/retention.ts";
 import type { Store } from "./domain/store.ts";
+import type { zoneDispatchService } from "./domain/zone-dispatch.ts";
 import { pruneTiles } from "./tiles/cache.ts";
 import type { TileSettings } from "./tiles/settings.ts";
 
@@ -11,6 +12,8 @@ const DAY_MS = 24 * 3600_000;
 const SWEEP_MS = 10 * 60_000;
 /** Bookings come due this often at the latest: a pickup is queued within this of its lead. */
 const BOOKINGS_MS = 15_000;
+/** A vehicle that let its time to acknowledge pass loses the trip within this after it. */
+const ZONE_DISPATCH_MS = 3_000;
 
 /** Where a job's failure is told: the server's log. */
 interface JobLog {
@@ -87,6 +90,8 @@ export interface ServerJobs {
   policy: RetentionPolicy;
   /** The bookings, queued as they come due. */
   bookings: Pick<ReturnType<typeof bookingService>, "queueDue">;
+  /** The zones' chains, moved on when a vehicle lets its time pass, and their bookings come due. */
+  zoneDispatch: Pick<ReturnType<typeof zoneDispatchService>, "sweep">;
   tiles: TileSettings;
   log: ServerLog;
   /** How long after the start the first runs come. */
@@ -100,6 +105,7 @@ export function periodicJobs({
   store,
   policy,
   bookings,
+  zoneDispatch,
   tiles,
   log,
   firstMs,
@@ -134,6 +140,16 @@ export function periodicJobs({
     },
     jobs,
   );
+  // One process at a time, and each trip in a transaction that moves it on only if still due.
+  const stopZoneDispatch = every(
+    ZONE_DISPATCH_MS,
+    "zone-dispatch",
+    async (signal) => {
+      const moved = await zoneDispatch.sweep(signal);
+      if (moved > 0) log.debug({ job: "zone-dispatch", moved }, "Zone dispatch: trips moved on or offered");
+    },
+    jobs,
+  );
   // Each process keeps its own tile folder within bounds, whoever holds the database's jobs.
   const stopTiles = every(
     SWEEP_MS,
@@ -144,5 +160,5 @@ export function periodicJobs({
     },
     { log, firstMs },
   );
-  return [stopRetention, stopSweep, stopBookings, stopTiles];
+  return [stopRetention, stopSweep, stopBookings, stopZoneDispatch, stopTiles];
 }

@@ -28,6 +28,7 @@ export const startOptions = (config: Config): StartOptions => ({
   demoData: config.demoData,
   retention: config.retention,
   bookingLeadMs: config.bookingLeadMs,
+  ackTimeoutMs: config.ackTimeoutMs,
   tiles: config.tiles,
   geocoderSettings: config.geocoder,
   ...(config.metricsToken === undefined ? {} : { metricsToken: config.metricsToken }),

@@ -19,6 +19,8 @@ import { createCompanyTime, DEFAULT_TIME_ZONE } from "./domain/company-time.ts";
 import type { PasswordCost } from "./domain/passwords.ts";
 import { DEFAULT_RETENTION, type RetentionPolicy } from "./domain/retention.ts";
 import type { Store } from "./domain/store.ts";
+import { DEFAULT_ACK_TIMEOUT_S, zoneDispatchService } from "./domain/zone-dispatch.ts";
+import { zoneMaps } from "./domain/zone-map.ts";
 import type { GeocoderSettings } from "./geocoder/settings.ts";
 import type { ConnectionLimits } from "./http/connections.ts";
 import { periodicJobs } from "./jobs.ts";
@@ -61,6 +63,8 @@ export interface StartOptions {
   retention?: RetentionPolicy;
   /** How long before its pickup a booking is queued (BOOKING_LEAD_MINUTES). */
   bookingLeadMs?: number;
+  /** How long a vehicle has to acknowledge a trip its zone's turn gave it (ACK_TIMEOUT_S). */
+  ackTimeoutMs?: number;
   /** How long after listening the periodic jobs first run: a minute, so that the start comes first. */
   firstJobMs?: number;
   /** false: this process runs no periodic job (another process on the same SQLite file does). */
@@ -167,6 +171,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     fallbackHost: `localhost:${options.port}`,
     ...(options.timeZone === undefined ? {} : { timeZone: options.timeZone }),
     ...(options.bookingLeadMs === undefined ? {} : { bookingLeadMs: options.bookingLeadMs }),
+    ...(options.ackTimeoutMs === undefined ? {} : { ackTimeoutMs: options.ackTimeoutMs }),
     ...(options.allowedOrigins === undefined ? {} : { allowedOrigins: options.allowedOrigins }),
     ...(options.connections === undefined ? {} : { connections: options.connections }),
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
@@ -188,14 +193,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     );
   }
   const port = (app.server.address() as AddressInfo).port;
+  const companyTime = createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE);
+  // The jobs' own map of the zones, for the chains they move on.
+  const jobZones = zoneMaps(store);
   const jobs = {
     store,
     policy: options.retention ?? DEFAULT_RETENTION,
     bookings: bookingService(
       store,
       () => new Date(),
-      createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE),
+      companyTime,
       options.bookingLeadMs ?? DEFAULT_BOOKING_LEAD_MINUTES * 60_000,
+    ),
+    zoneDispatch: zoneDispatchService(
+      store,
+      () => new Date(),
+      companyTime,
+      jobZones,
+      options.ackTimeoutMs ?? DEFAULT_ACK_TIMEOUT_S * 1000,
     ),
     tiles,
     log: app.log,
@@ -212,6 +227,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     warnings,
     async close() {
       await Promise.all(stopJobs.map((stop) => stop()));
+      jobZones.close();
       await app.close();
       await close();
     },

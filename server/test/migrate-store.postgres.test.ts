@@ -97,6 +97,16 @@ async function fill(store: Store): Promise<void> {
       stands: [{ name: "Plaza de Mayo", lat: -34.6083, lon: -58.3722, radius: 250 }],
     },
   ]);
+  // The zone dispatch: a zone that dispatches by itself, and the trip on the road sent to its turn.
+  await services.zoneDispatch.setAuto(
+    { number: 1, on: true, from: "07:00", to: "22:00" },
+    CREDENTIALS.operatorUsername,
+  );
+  const road = await store.trips.byNro("road");
+  if (road) {
+    await store.zoneDispatch.addStep(road.id, 1, "101", now.toISOString());
+    await store.zoneDispatch.setDispatch(road.id, { mode: "office", zone: 1, reason: "enviado a la zona 1" });
+  }
   services.reports.record(
     "position",
     reportFields((name) => (name === "mov" ? "102" : "")),

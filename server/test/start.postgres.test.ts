@@ -64,7 +64,7 @@ describe("a server on PostgreSQL", () => {
     expect(second.seeded).toBe(false);
     expect((await second.store.messages.chat("101", 5)).map((line) => line.text)).toEqual(["persiste"]);
     expect(await query<{ n: number }>("SELECT count(*)::int AS n FROM schema_migrations")).toEqual([
-      { n: 13 },
+      { n: 15 },
     ]);
   });
 
@@ -86,6 +86,8 @@ describe("a server on PostgreSQL", () => {
       "020_places.sql",
       "022_report_indexes.sql",
       "023_zones.sql",
+      "024_turns.sql",
+      "025_zone_dispatch.sql",
     ]);
   });
 

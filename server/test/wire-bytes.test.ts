@@ -53,6 +53,7 @@ const VEHICLE: Vehicle = {
   lat: "",
   lon: "",
   reportedAt: null,
+  zone: null,
   celular: "11;5555",
   categoria: "2",
   camioneta: "1",
@@ -66,6 +67,7 @@ const TRIP: Trip = {
   nro: "000417",
   state: "assigned",
   mov: "101",
+  zone: null,
   fields: {
     nCelular: "1144556677",
     indiceVerificador: "7",
@@ -115,6 +117,7 @@ const TRIP: Trip = {
   attendedBy: null,
   attendedUntil: null,
   pickupAt: null,
+  dispatch: null,
 };
 
 const MESSAGE: Message = {

@@ -6,8 +6,10 @@ import * as L from "leaflet";
 import { type MarkerCluster, MarkerClusterGroup } from "leaflet.markercluster";
 import "leaflet/dist/leaflet.css";
 import "./fleet-map.css";
+import type { ZoneShape } from "../api.ts";
 import type { Point } from "./route.ts";
 import { watchTiles } from "./tile-note.ts";
+import { createZoneLayer } from "./zone-layer.ts";
 
 export interface MapVehicle {
   mov: string;
@@ -41,6 +43,10 @@ export interface FleetMapOptions {
 
 export interface FleetMap {
   show(vehicles: readonly MapVehicle[], trips: readonly MapTrip[]): void;
+  /** Draws the zones under the vehicles; null hides them. */
+  showZones(shapes: readonly ZoneShape[] | null): void;
+  /** The vehicle whose pop-up is open. */
+  opened(): string | undefined;
   /** Brings the vehicle into view and opens its pop-up. */
   focus(mov: string): void;
   /** The next click on the map gives its position; the function returned gives up waiting. */
@@ -107,6 +113,7 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
   const tiles = L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM, attribution: credit.outerHTML }).addTo(map);
   watchTiles(map, tiles);
   map.createPane(PICKUP_PANE);
+  const zones = createZoneLayer(map);
 
   const vehicles = new Map<string, KeptVehicle>();
   const alerting = new Set<L.Marker>();
@@ -319,5 +326,7 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
     },
     clearRoute,
     routed: () => state.route?.mov,
+    showZones: zones.show,
+    opened: () => [...vehicles].find(([, kept]) => kept.marker.isPopupOpen())?.[0],
   };
 }

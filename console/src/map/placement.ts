@@ -3,16 +3,27 @@
 import type { Trip, Vehicle } from "../api.ts";
 import { address } from "../format.ts";
 import { pickupOf } from "../nearest.ts";
-import { STATE_NAMES } from "../texts.ts";
+import { STATE_NAMES, zoneLine } from "../texts.ts";
 import { reportAge, tripsByVehicle, vehicleStatus } from "../vehicle-status.ts";
 import type { MapTrip, MapVehicle } from "./fleet-map.ts";
 
-/** The lines of a vehicle's pop-up on the map. */
-function vehicleDetails(v: Vehicle, trip: Trip | undefined, label: string, now: Date): string[] {
+/** Where a vehicle stands in its zone's turn, the first being 1. */
+export type TurnPlaces = ReadonlyMap<string, { zone: number; turn: number }>;
+
+/** The lines of a vehicle's pop-up on the map: its zone and turn when it reported from a zone. */
+function vehicleDetails(
+  v: Vehicle,
+  trip: Trip | undefined,
+  label: string,
+  now: Date,
+  turns: TurnPlaces,
+): string[] {
+  const place = turns.get(v.mov);
   return [
     `Móvil ${v.mov}`,
     `Chofer: ${v.surname ?? "—"}`,
     `Estado: ${label}`,
+    ...(v.zone === null ? [] : [zoneLine(v.zone, place?.zone === v.zone ? place.turn : undefined)]),
     `Último reporte: ${v.reportedAt ? `hace ${reportAge(v.reportedAt, now)}` : "nunca"}`,
     trip
       ? `Viaje ${trip.nroViaje} · ${address(trip.calle, trip.altura, trip.localidad)} · ${STATE_NAMES[trip.state]}`
@@ -26,6 +37,7 @@ export function placedVehicles(
   trips: readonly Trip[],
   alerting: ReadonlySet<string>,
   now: Date,
+  turns: TurnPlaces,
 ): MapVehicle[] {
   const on = tripsByVehicle(trips);
   const placed: MapVehicle[] = [];
@@ -42,7 +54,7 @@ export function placedVehicles(
       look: s.look,
       title: `Móvil ${v.mov} · ${s.label}`,
       alerting: alerting.has(v.mov),
-      details: vehicleDetails(v, trip, s.label, now),
+      details: vehicleDetails(v, trip, s.label, now, turns),
     });
   }
   return placed;

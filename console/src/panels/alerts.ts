@@ -11,6 +11,7 @@ import { type PartFactory, part } from "./part.ts";
 const KIND_LABELS: Record<AlertKind, string> = {
   canned: "Urgentes",
   booking: "Reservas",
+  dispatch: "Sin móvil en zona",
   rejection: "Rechazos",
   claim: "Reclamos",
   chat: "Chat",

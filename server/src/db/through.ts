@@ -30,6 +30,7 @@ export const throughAll = (a: Aggregates, call: Call): Aggregates => ({
   alerts: through(a.alerts, call),
   places: through(a.places, call),
   zones: through(a.zones, call),
+  zoneDispatch: through(a.zoneDispatch, call),
   deliveries: through(a.deliveries, call),
   changes: through(a.changes, call),
   status: through(a.status, call),

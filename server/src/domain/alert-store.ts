@@ -1,9 +1,9 @@
 // What needs the dispatcher now: a driver's canned alert or chat line, a claim on an offer, a
-// rejected trip, a booking come due. Each stays open until an operator acknowledges it, and every console lists the same.
+// rejected trip, a booking come due, a trip no vehicle in turn took. Each stays open until an operator acknowledges it, and every console lists the same.
 import type { CannedAlert } from "../../../wire/canned-alerts.ts";
 import type { ChangeRange, Stamped } from "./change-store.ts";
 
-export const ALERT_KINDS = ["canned", "chat", "claim", "rejection", "booking"] as const;
+export const ALERT_KINDS = ["canned", "chat", "claim", "rejection", "booking", "dispatch"] as const;
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
 /** The recorded event an alert comes from: one alert per event. */
@@ -14,7 +14,7 @@ export interface NewAlert {
   kind: AlertKind;
   /** Which canned alert, for kind "canned"; null otherwise. */
   canned: CannedAlert | null;
-  /** The vehicle it is about; null for a booking. */
+  /** The vehicle it is about; null for a booking, or a trip that found no vehicle in its zone. */
   mov: string | null;
   title: string;
   text: string;

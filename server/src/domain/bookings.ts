@@ -7,6 +7,7 @@ import { address } from "./pickup-address.ts";
 import type { Store } from "./store.ts";
 import type { Trip } from "./trip-store.ts";
 import { createTrip, found, type TripAnswer, type TripInput, type TripView, viewTrip } from "./trips.ts";
+import { NO_ZONES, type ZoneMaps } from "./turns.ts";
 
 /** How long before its pickup a booking is queued, unless set otherwise (BOOKING_LEAD_MINUTES). */
 export const DEFAULT_BOOKING_LEAD_MINUTES = 15;
@@ -38,6 +39,7 @@ const bookingAlert = (trip: Trip, pickupAt: string, time: CompanyTime, at: strin
 
 interface Bookings {
   store: Store;
+  zones: ZoneMaps;
   clock: () => Date;
   time: CompanyTime;
   leadMs: number;
@@ -54,11 +56,14 @@ const ahead = ({ clock, leadMs }: Bookings, pickupAt: string): boolean =>
   Date.parse(pickupAt) - clock().getTime() > leadMs;
 
 /** A trip with a pickup time: booked, or queued at once when it is within the lead. Its hour is the pickup's unless given. */
-function createBooking(b: Bookings, input: TripInput & { pickupAt: string }, by: string) {
+async function createBooking(b: Bookings, input: TripInput & { pickupAt: string }, by: string) {
   const pickupAt = pickupOf(b, input.pickupAt);
-  if (pickupAt === undefined) return Promise.resolve(invalid);
+  if (pickupAt === undefined) return invalid;
   const hora = input.hora || b.time.time(pickupAt);
-  return createTrip(b.store, b.clock(), { ...input, hora }, by, { at: pickupAt, booked: ahead(b, pickupAt) });
+  return createTrip(b.store, b.clock(), { ...input, hora }, by, await b.zones.current(), {
+    at: pickupAt,
+    booked: ahead(b, pickupAt),
+  });
 }
 
 type RescheduleError = BookingError | "trip_not_found" | "trip_not_queued";
@@ -122,8 +127,14 @@ async function queueDue(b: Bookings, signal?: AbortSignal): Promise<number> {
   }
 }
 
-export function bookingService(store: Store, clock: () => Date, time: CompanyTime, leadMs: number) {
-  const b: Bookings = { store, clock, time, leadMs };
+export function bookingService(
+  store: Store,
+  clock: () => Date,
+  time: CompanyTime,
+  leadMs: number,
+  zones: ZoneMaps = NO_ZONES,
+) {
+  const b: Bookings = { store, clock, time, leadMs, zones };
   return {
     create: (input: TripInput & { pickupAt: string }, by: string) => createBooking(b, input, by),
     reschedule: (nro: string, pickupAt: string) => reschedule(b, nro, pickupAt),

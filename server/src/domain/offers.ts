@@ -7,6 +7,8 @@ import type { Claim, Offer, OfferData, OfferKind } from "./offer-store.ts";
 import { OFFER_PAYMENT } from "./payments.ts";
 import type { Store } from "./store.ts";
 import { assignTrip, createTrip, refusal, type TripError } from "./trips.ts";
+import { tripZone, type ZoneMaps } from "./turns.ts";
+import type { ZoneMap } from "./zone-map.ts";
 
 /** How many offers each list of the app holds. */
 export const SLOTS: Record<OfferKind, number> = { zone: ZONE_RECORDS, perimeter: PERIMETER_RECORDS };
@@ -58,15 +60,18 @@ function publishOffer(store: Store, at: Date, input: OfferInput): Promise<OfferR
 }
 
 /**
- * The open offers for the vehicle's list, nearest first when positions are known. Polled by every
- * vehicle all day: it writes only when the list goes from showing something to nothing or back.
+ * The open offers for the vehicle's list: those whose pickup lies in the vehicle's zone first, then
+ * the rest, each nearest first when positions are known. Polled by every vehicle all day: it writes
+ * only when the list goes from showing something to nothing or back.
  */
-async function listOffers(store: Store, kind: OfferKind, mov: string): Promise<Listing> {
+async function listOffers(store: Store, zones: ZoneMap, kind: OfferKind, mov: string): Promise<Listing> {
   const vehicle = await store.vehicles.vehicle(mov);
   const near = (o: Offer) => distance(vehicle?.lat ?? "", vehicle?.lon ?? "", o.latitud, o.longitud);
+  const own = vehicle?.zone ?? null;
+  const away = (o: Offer) => (own !== null && tripZone(zones, o) === own ? 0 : 1);
   const offers = (await store.offers.open(kind, mov))
-    .map((offer) => ({ offer, km: near(offer) }))
-    .sort((x, y) => (x.km === y.km ? 0 : x.km < y.km ? -1 : 1))
+    .map((offer) => ({ offer, away: away(offer), km: near(offer) }))
+    .sort((x, y) => x.away - y.away || (x.km === y.km ? 0 : x.km < y.km ? -1 : 1))
     .slice(0, SLOTS[kind])
     .map((x) => x.offer);
   const shown = await store.offers.shown(mov, kind);
@@ -93,7 +98,14 @@ function claimOffer(store: Store, at: Date, mov: string, ind: string, dnic: stri
  * Gives the offer's trip (made from the offer when it has none) to the claiming vehicle: operator
  * `by` makes and assigns it.
  */
-function grantClaim(store: Store, at: Date, claimId: number, by: string): Promise<GrantResult> {
+async function grantClaim(
+  store: Store,
+  zones: ZoneMaps,
+  at: Date,
+  claimId: number,
+  by: string,
+): Promise<GrantResult> {
+  const map = await zones.current();
   return store.transaction(async (tx): Promise<GrantResult> => {
     const claim = await tx.offers.claim(claimId);
     if (!claim) return { ok: false, error: "claim_not_found" };
@@ -118,6 +130,7 @@ function grantClaim(store: Store, at: Date, claimId: number, by: string): Promis
           tipoViaje: offer.tipoViaje,
         },
         by,
+        map,
       );
       if (!made.ok) return made;
       nro = made.trip.nroViaje;
@@ -132,14 +145,14 @@ function grantClaim(store: Store, at: Date, claimId: number, by: string): Promis
   });
 }
 
-export function offerService(store: Store, clock: () => Date) {
+export function offerService(store: Store, clock: () => Date, zones: ZoneMaps) {
   return {
     publish: (input: OfferInput) => publishOffer(store, clock(), input),
     withdraw: (id: number) => store.offers.delete(id),
     list: (limit: number) => store.offers.list(limit),
     claims: (pendingOnly: boolean, limit: number) => store.offers.claims(pendingOnly, limit),
-    grant: (claimId: number, by: string) => grantClaim(store, clock(), claimId, by),
-    listing: (kind: OfferKind, mov: string) => listOffers(store, kind, mov),
+    grant: (claimId: number, by: string) => grantClaim(store, zones, clock(), claimId, by),
+    listing: async (kind: OfferKind, mov: string) => listOffers(store, await zones.current(), kind, mov),
     claim: (mov: string, ind: string, dnic: string) => claimOffer(store, clock(), mov, ind, dnic),
   };
 }

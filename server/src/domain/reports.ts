@@ -5,6 +5,7 @@
 // answered since the last batch committed: those of the batch being written and those queued for
 // the next (the next report comes 15 s later anyway). On a starved machine a batch takes longer,
 // so that bound is in batches, not in time. Every other write is committed before it is answered.
+import { position } from "./nearby.ts";
 import {
   KEEP,
   type Report,
@@ -15,7 +16,9 @@ import {
   type StoredReport,
 } from "./report-store.ts";
 import type { Store } from "./store.ts";
+import { NO_ZONES, placeOf, type ZoneMaps } from "./turns.ts";
 import type { VehicleState } from "./vehicle-store.ts";
+import type { ZoneMap } from "./zone-map.ts";
 
 /** The longest text kept of one report field. */
 const FIELD_MAX = 200;
@@ -38,8 +41,11 @@ export const REPORT_BATCHING: ReportBatching = {
   maxQueued: 200_000,
 };
 
-/** What a vehicle's position reports in one batch leave on it: the last state, the last fix. */
-function vehicleStates(entries: readonly ReportEntry[]): VehicleState[] {
+/**
+ * What a vehicle's position reports in one batch leave on it: the last state, the last fix and its
+ * place in the zones (looked up once per vehicle and batch).
+ */
+export function vehicleStates(entries: readonly ReportEntry[], zones: ZoneMap): VehicleState[] {
   const states = new Map<string, VehicleState>();
   for (const { kind, mov, report } of entries) {
     if (kind !== "position") continue;
@@ -53,7 +59,10 @@ function vehicleStates(entries: readonly ReportEntry[]): VehicleState[] {
       at: report.at,
     });
   }
-  return [...states.values()];
+  return [...states.values()].map((state) => {
+    const at = state.lat !== null && state.lon !== null && position({ lat: state.lat, lon: state.lon });
+    return at ? { ...state, place: placeOf(zones, at.lat, at.lon) } : state;
+  });
 }
 
 /** How the report batch is doing, for the readiness check. */
@@ -76,6 +85,7 @@ export function reportService(
   onFailure: (error: unknown) => void,
   batching: ReportBatching = REPORT_BATCHING,
   onFlushed: FlushObserver = () => {},
+  zones: ZoneMaps = NO_ZONES,
 ) {
   let queued: ReportEntry[] = [];
   let failing = false;
@@ -93,9 +103,11 @@ export function reportService(
   async function write(batch: ReportEntry[]): Promise<void> {
     const started = performance.now();
     try {
+      // Before the transaction: the map may have to be read from the store first.
+      const states = vehicleStates(batch, await zones.current());
       await store.transaction(async (tx) => {
         await tx.reports.addMany(batch);
-        await tx.vehicles.setStates(vehicleStates(batch));
+        await tx.vehicles.setStates(states);
       });
       failing = false;
       onFlushed(batch.length, (performance.now() - started) / 1000);

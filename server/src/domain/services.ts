@@ -20,7 +20,9 @@ import { createThrottle, DEFAULT_LIMITS, type ThrottleLimits } from "./throttle.
 import { tripBoardService } from "./trip-board.ts";
 import { tripRecordService } from "./trip-records.ts";
 import { tripService } from "./trips.ts";
+import { turnService } from "./turns.ts";
 import { vehicleService } from "./vehicles.ts";
+import { DEFAULT_ACK_TIMEOUT_S, zoneDispatchService } from "./zone-dispatch.ts";
 import { zoneMaps } from "./zone-map.ts";
 import { zoneService } from "./zones.ts";
 
@@ -40,6 +42,8 @@ export interface ServiceOptions {
   changePage?: number | undefined;
   /** How long before its pickup a booking is queued (BOOKING_LEAD_MINUTES). */
   bookingLeadMs?: number | undefined;
+  /** How long a vehicle has to acknowledge a trip its zone's turn gave it (ACK_TIMEOUT_S). */
+  ackTimeoutMs?: number | undefined;
 }
 
 export function createServices(store: Store, options: ServiceOptions = {}) {
@@ -48,9 +52,17 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
   const cost = options.passwordCost ?? PASSWORD_COST;
   const limits = options.throttle ?? DEFAULT_LIMITS;
   const companyTime: CompanyTime = createCompanyTime(options.timeZone ?? DEFAULT_TIME_ZONE);
+  const zoneMap = zoneMaps(store);
+  const zoneDispatch = zoneDispatchService(
+    store,
+    clock,
+    companyTime,
+    zoneMap,
+    options.ackTimeoutMs ?? DEFAULT_ACK_TIMEOUT_S * 1000,
+  );
   /** What the drivers' queued calls do (see deliveries.ts), on `on`: this store or a transaction's. */
   const queued = (on: Store) => ({
-    trips: tripService(on, clock),
+    trips: tripService(on, clock, zoneMap, zoneDispatch.rejected),
     tripRecords: tripRecordService(on, clock, companyTime),
     messages: messageService(on, clock),
   });
@@ -72,6 +84,7 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
       options.onFailure ?? ((error) => console.error(error)),
       options.reportBatching ?? REPORT_BATCHING,
       options.onReportFlush,
+      zoneMap,
     ),
     ...queued(store),
     /** Asked before a chat line is written, outside its transaction (which may run again). */
@@ -84,15 +97,20 @@ export function createServices(store: Store, options: ServiceOptions = {}) {
       clock,
       companyTime,
       options.bookingLeadMs ?? DEFAULT_BOOKING_LEAD_MINUTES * 60_000,
+      zoneMap,
     ),
     nearby: nearbyService(store, clock),
     places: placeService(store),
-    offers: offerService(store, clock),
+    offers: offerService(store, clock, zoneMap),
     alerts: alertService(store, clock),
     changes: changeService(store, clock, options.changePage ?? CHANGE_PAGE),
     zones: zoneService(store),
     /** This process's zones in memory, kept as the store's zones change. */
-    zoneMap: zoneMaps(store),
+    zoneMap,
+    /** Trips sent to their zone's turn, by the office or by the zone itself. */
+    zoneDispatch,
+    /** Each zone's turn of free vehicles. */
+    turns: turnService(store, clock, zoneMap),
   };
 }
 

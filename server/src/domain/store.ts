@@ -13,6 +13,7 @@ import type { ShiftReportStore } from "./shift-report-store.ts";
 import type { StatusStore } from "./status-store.ts";
 import type { TripStore } from "./trip-store.ts";
 import type { VehicleStore } from "./vehicle-store.ts";
+import type { ZoneDispatchStore } from "./zone-dispatch-store.ts";
 import type { ZoneStore } from "./zone-store.ts";
 
 export interface Store {
@@ -27,6 +28,7 @@ export interface Store {
   alerts: AlertStore;
   places: PlaceStore;
   zones: ZoneStore;
+  zoneDispatch: ZoneDispatchStore;
   deliveries: DeliveryStore;
   changes: ChangeStore;
   status: StatusStore;

@@ -32,6 +32,8 @@ export interface Trip {
   state: TripState;
   mov: string | null;
   fields: TripFields;
+  /** The zone of its pickup position; null without one or outside every zone. */
+  zone: number | null;
   cardAmount: string | null;
   createdAt: string;
   assignedAt: string | null;
@@ -50,6 +52,17 @@ export interface Trip {
   attendedUntil: string | null;
   /** When the passenger is to be picked up, for a trip booked ahead; null for one wanted now. */
   pickupAt: string | null;
+  /** What the zone dispatch last did with it and why; null when it never offered it. */
+  dispatch: TripDispatch | null;
+}
+
+/** Who sent a trip to its zone: a dispatcher, or the zone's automatic dispatch. */
+export const DISPATCH_MODES = ["office", "auto"] as const;
+
+export interface TripDispatch {
+  mode: (typeof DISPATCH_MODES)[number];
+  zone: number;
+  reason: string;
 }
 
 export interface Rejection {
@@ -151,7 +164,16 @@ export interface PickupCoordinates {
  * trip-records.ts) and the store keeps beside the trip, so that paging can filter on it.
  */
 export interface TripStore {
-  insert(nro: string, fields: TripFields, at: string, unclosed: boolean, by: string | null): Promise<void>;
+  insert(
+    nro: string,
+    fields: TripFields,
+    at: string,
+    unclosed: boolean,
+    by: string | null,
+    zone: number | null,
+  ): Promise<void>;
+  /** The queued trips with a zone, by zone, oldest first in each; at most `limit`. */
+  queuedInZones(limit: number): Promise<{ nro: string; zone: number }[]>;
   byNro(nro: string): Promise<Trip | undefined>;
   byId(id: number): Promise<Trip | undefined>;
   /** In one state, oldest first; of all states, newest first. */

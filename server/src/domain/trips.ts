@@ -9,6 +9,8 @@ import { completeTripFields, type TripFields } from "./trip-fields.ts";
 import { isUnclosed } from "./trip-records.ts";
 import { isAnnounced, mayStep, type TripState, type TripStep } from "./trip-states.ts";
 import type { TakenBy, Trip, TripWarning, TripWithHistory } from "./trip-store.ts";
+import { tripZone, type ZoneMaps } from "./turns.ts";
+import type { ZoneMap } from "./zone-map.ts";
 
 /** `pickupAt`: a local date and time in the company's zone that books the trip ahead. */
 export type TripInput = Partial<TripFields> & { nroViaje?: string; pickupAt?: string };
@@ -100,25 +102,30 @@ export interface Pickup {
   booked: boolean;
 }
 
-/** Made by operator `by`, or by no one in the office (null); with `pickup`, booked ahead. */
+/**
+ * Made by operator `by`, or by no one in the office (null); with `pickup`, booked ahead. `zones` is
+ * read before: a transaction that reads the zones from the root store would wait for itself.
+ */
 export function createTrip(
   store: Store,
   at: Date,
   input: TripInput,
   by: string | null,
+  zones: ZoneMap,
   pickup?: Pickup,
 ): Promise<TripResult<CreateError>> {
   const { nroViaje, pickupAt: _local, ...given } = input;
+  const fields = completeTripFields(given);
   return store.transaction(async (tx): Promise<TripResult<CreateError>> => {
     const nro = nroViaje ?? (await freshNumber(tx));
     if (await tx.trips.byNro(nro)) return { ok: false, error: "trip_exists" };
-    const fields = completeTripFields(given);
     await tx.trips.insert(
       nro,
       fields,
       at.toISOString(),
       isUnclosed({ fields, voucher: null, annulled: false }),
       by,
+      tripZone(zones, fields),
     );
     await learnPickup(tx, fields, at.toISOString());
     const made = pickup && (await tx.trips.byNro(nro));
@@ -133,7 +140,7 @@ export function createTrip(
 }
 
 /** The refusal of a trip out of the queue, naming the operator who took it out when one did. */
-function notQueued(trip: Trip): TripResult<"trip_not_queued"> {
+export function notQueued(trip: Trip): { ok: false; error: "trip_not_queued"; taken?: TakenBy } {
   const taken: TakenBy | undefined =
     trip.annulled && trip.annulledBy !== null
       ? { action: "annulled", by: trip.annulledBy, mov: trip.mov }
@@ -178,7 +185,12 @@ type TakeBackError = "trip_not_found" | "trip_aboard" | "trip_not_assigned";
  * The office takes a trip back from its vehicle before the passenger is aboard: queued again,
  * no longer announced to the vehicle, and not counted as the driver's rejection.
  */
-function takeBackTrip(store: Store, at: Date, nro: string, by: string): Promise<TripResult<TakeBackError>> {
+export function takeBackTrip(
+  store: Store,
+  at: Date,
+  nro: string,
+  by: string,
+): Promise<TripResult<TakeBackError>> {
   return store.transaction(async (tx): Promise<TripResult<TakeBackError>> => {
     const trip = await tx.trips.byNro(nro);
     if (!trip) return { ok: false, error: "trip_not_found" };
@@ -264,7 +276,10 @@ function closeWithCard(store: Store, at: Date, mov: string, nro: string, amount:
 }
 
 /** Rejected by its vehicle before the passenger is aboard: back in the office's queue. */
-function rejectTrip(store: Store, at: Date, mov: string, nro: string) {
+/** What else a rejection does, within its transaction once the trip is queued again (the zone dispatch goes on). */
+export type RejectionFollowUp = (tx: Store, tripId: number) => Promise<void>;
+
+function rejectTrip(store: Store, at: Date, mov: string, nro: string, followUp: RejectionFollowUp) {
   return store.transaction(async (tx) => {
     const trip = await reportedOn(tx, mov, nro);
     if (!trip || trip.state === "aboard") return;
@@ -273,6 +288,7 @@ function rejectTrip(store: Store, at: Date, mov: string, nro: string) {
     await raiseAlert(tx, rejectionAlert(mov, trip, rejectionId, when));
     await tx.trips.requeue(trip.id);
     await tx.trips.clearTripCoordinates(trip.id);
+    await followUp(tx, trip.id);
   });
 }
 
@@ -292,9 +308,10 @@ function clearCoordinate(store: Store, at: Date, mov: string, slot: 1 | 2) {
   });
 }
 
-export function tripService(store: Store, clock: () => Date) {
+export function tripService(store: Store, clock: () => Date, zones: ZoneMaps, rejected: RejectionFollowUp) {
   return {
-    create: (input: TripInput, by: string) => createTrip(store, clock(), input, by),
+    create: async (input: TripInput, by: string) =>
+      createTrip(store, clock(), input, by, await zones.current()),
     assign: (nro: string, mov: string, by: string) => assignTrip(store, clock(), nro, mov, by),
     takeBack: (nro: string, by: string) => takeBackTrip(store, clock(), nro, by),
     get: (nro: string) => found(store, nro),
@@ -319,7 +336,7 @@ export function tripService(store: Store, clock: () => Date) {
     aboard: (mov: string, nro: string) => step(store, clock(), mov, nro, "aboard"),
     closeWithCard: (mov: string, nro: string, amount: string) =>
       closeWithCard(store, clock(), mov, nro, amount),
-    reject: (mov: string, nro: string) => rejectTrip(store, clock(), mov, nro),
+    reject: (mov: string, nro: string) => rejectTrip(store, clock(), mov, nro, rejected),
     clearCoordinate: (mov: string, slot: 1 | 2) => clearCoordinate(store, clock(), mov, slot),
   };
 }

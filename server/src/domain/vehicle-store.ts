@@ -22,13 +22,36 @@ export interface VehicleChange {
   active: boolean;
 }
 
-/** The state a vehicle reported; a null position leaves the one it had. */
+/** Where a position lies in the zones: its zone and the stand whose radius reaches it, if any. */
+export interface Place {
+  zone: number | null;
+  stand: string | null;
+}
+
+/** The state a vehicle reported; a null position leaves the one it had, and its place too. */
 export interface VehicleState {
   mov: string;
   est: string;
   lat: string | null;
   lon: string | null;
+  /** The place of the position given; without one, the place it had. */
+  place?: Place;
   at: string;
+}
+
+/** What a turn needs to still hold: a report since, and a driver session still good. */
+export interface TurnsQuery {
+  reportedSince: string;
+  sessionSeenAfter: number;
+  sessionCreatedAfter: number;
+  /** Only this zone's. */
+  zone?: number;
+}
+
+/** A vehicle in turn in its zone. */
+export interface Turn {
+  mov: string;
+  zone: number;
 }
 
 export interface Vehicle extends VehicleChange {
@@ -36,6 +59,8 @@ export interface Vehicle extends VehicleChange {
   lat: string;
   lon: string;
   reportedAt: string | null;
+  /** The zone of its last reported position; null outside every zone. */
+  zone: number | null;
 }
 
 export interface VehicleListing extends Vehicle {
@@ -46,7 +71,7 @@ export interface VehicleListing extends Vehicle {
 /** What the office watches of a vehicle: its driver, whether it may work, what it reported. */
 export type VehicleStatus = Pick<
   VehicleListing,
-  "mov" | "surname" | "active" | "cut" | "est" | "lat" | "lon" | "reportedAt"
+  "mov" | "surname" | "active" | "cut" | "est" | "lat" | "lon" | "reportedAt" | "zone"
 >;
 
 /** A vehicle that may take a trip now, with where it last said it was. */
@@ -64,8 +89,17 @@ export interface VehicleStore {
    */
   freeSince(since: string): Promise<FreeVehicle[]>;
   save(vehicle: VehicleChange): Promise<void>;
-  /** Each vehicle's reported state, one per vehicle. */
+  /**
+   * Each vehicle's reported state, one per vehicle, with its place and its turn: the turn begins
+   * when it is free in a zone, and lasts while it stays free there with no trip on the road and
+   * no report missed (STALE_AFTER_MS) in between; a stand does not begin a new one.
+   */
   setStates(states: readonly VehicleState[]): Promise<void>;
+  /**
+   * The vehicles in turn, by zone, then those at a stand first, then by when their turn began:
+   * free, active, not cut, no trip on the road, with a driver session still good.
+   */
+  turns(query: TurnsQuery): Promise<Turn[]>;
   /** Whether any vehicle or driver is stored. */
   any(): Promise<boolean>;
 

@@ -46,7 +46,7 @@ const between = (a: Position, b: Position, c: Position) =>
   c[1] <= Math.max(a[1], b[1]);
 
 /** The segments a–b and c–d cross or touch. */
-function segmentsMeet(a: Position, b: Position, c: Position, d: Position): boolean {
+export function segmentsMeet(a: Position, b: Position, c: Position, d: Position): boolean {
   const d1 = orient(c, d, a);
   const d2 = orient(c, d, b);
   const d3 = orient(a, b, c);

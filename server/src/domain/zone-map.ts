@@ -11,6 +11,7 @@ import {
   type Polygon,
   polygonHolds,
 } from "./zone-geometry.ts";
+import { neighboursOf } from "./zone-neighbours.ts";
 import { polygonsOf, type Stand, type Zone } from "./zone-store.ts";
 
 /** Cells of the grid per zone: with a zone's box over a few cells, a cell lists one zone or two. */
@@ -29,6 +30,10 @@ export interface ZoneMap {
   zoneAt(lat: number, lon: number): Zone | undefined;
   /** The nearest stand of the point's zone whose radius reaches the point. */
   standAt(lat: number, lon: number): { zone: Zone; stand: Stand } | undefined;
+  /** The nearest stand of `zone` whose radius reaches the point, for a point already found in it. */
+  standIn(zone: Zone, lat: number, lon: number): Stand | undefined;
+  /** The zones bordering the zone, by number. */
+  neighbours(zone: number): readonly number[];
 }
 
 interface Entry {
@@ -72,18 +77,25 @@ export function buildZoneMap(zones: readonly Zone[], revision: number): ZoneMap 
     return undefined;
   };
 
-  const standAt = (lat: number, lon: number) => {
-    const zone = zoneAt(lat, lon);
-    let nearest: { zone: Zone; stand: Stand; metres: number } | undefined;
-    for (const stand of zone?.stands ?? []) {
+  const standIn = (zone: Zone, lat: number, lon: number) => {
+    let nearest: { stand: Stand; metres: number } | undefined;
+    for (const stand of zone.stands) {
       const metres = metresBetween(lat, lon, stand.lat, stand.lon);
-      if (zone && metres <= stand.radius && (!nearest || metres < nearest.metres))
-        nearest = { zone, stand, metres };
+      if (metres <= stand.radius && (!nearest || metres < nearest.metres)) nearest = { stand, metres };
     }
-    return nearest && { zone: nearest.zone, stand: nearest.stand };
+    return nearest?.stand;
   };
 
-  return { revision, zones: sorted, zoneAt, standAt };
+  const standAt = (lat: number, lon: number) => {
+    const zone = zoneAt(lat, lon);
+    const stand = zone && standIn(zone, lat, lon);
+    return zone && stand && { zone, stand };
+  };
+
+  const bordering = neighboursOf(entries.map(({ zone, polygons }) => ({ number: zone.number, polygons })));
+  const neighbours = (zone: number): readonly number[] => bordering.get(zone) ?? [];
+
+  return { revision, zones: sorted, zoneAt, standAt, standIn, neighbours };
 }
 
 /**
@@ -132,6 +144,10 @@ export function zoneMaps(store: Store, now: () => number = () => performance.now
       if (pending) return pending;
       if (built && now() - checkedAt < BELIEVED_MS) return Promise.resolve(built);
       return check();
+    },
+    /** The map this process last read, without a look: what a transaction may use, as it must not wait on the store. */
+    known(): ZoneMap | undefined {
+      return built;
     },
     close() {
       closed = true;

@@ -32,16 +32,21 @@ import {
 import { TRIP_STATES } from "../domain/trip-states.ts";
 import {
   BOARD_STATES,
+  DISPATCH_MODES,
   type LateCardAmount,
   type Rejection,
   TAKEN_ACTIONS,
   type TakeBack,
   type TakenBy,
   TRIP_WARNINGS,
+  type TripDispatch,
   type Voucher,
 } from "../domain/trip-store.ts";
 import type { TripAnswer, TripError, TripInput } from "../domain/trips.ts";
+import type { ZoneTurn } from "../domain/turns.ts";
 import type { VehicleStatus } from "../domain/vehicle-store.ts";
+import type { DispatchError } from "../domain/zone-dispatch.ts";
+import type { ZoneAuto } from "../domain/zone-dispatch-store.ts";
 import type { Stand, Zone } from "../domain/zone-store.ts";
 
 /**
@@ -100,7 +105,8 @@ type OfficeRefusal =
   "unauthorized" | "wrong_credentials" | "not_found" | "cross_site" | "too_many_streams" | "overloaded";
 
 /** The code of every refusal the office API gives on purpose. */
-export type ErrorCode = TripError | OfferError | BoardError | AlertError | BookingError | OfficeRefusal;
+export type ErrorCode =
+  TripError | OfferError | BoardError | AlertError | BookingError | DispatchError | OfficeRefusal;
 
 export const ErrorReply = Type.Object({
   error: Type.Unsafe<ErrorCode>(Type.String()),
@@ -135,6 +141,8 @@ export const VehicleReply = Type.Object({
   lat: Type.String(),
   lon: Type.String(),
   reportedAt: nullableText,
+  /** The zone of its last reported position; null outside every zone. */
+  zone: nullable(Type.Integer()),
 } satisfies PropertiesOf<VehicleStatus>);
 
 export const VehicleParams = Type.Object({ mov });
@@ -208,6 +216,8 @@ export const TripReply = Type.Object({
   ...properties(TRIP_NUMBER_FIELDS, Type.Integer()),
   state: TripState,
   mov: nullableText,
+  /** The zone of its pickup position; null without one or outside every zone. */
+  zone: nullable(Type.Integer()),
   cardAmount: nullableText,
   createdAt: Type.String(),
   assignedAt: nullableText,
@@ -251,6 +261,14 @@ export const TripReply = Type.Object({
   attendedUntil: nullableText,
   /** When the passenger is to be picked up, for a trip booked ahead. */
   pickupAt: nullableText,
+  /** What the zone dispatch last did with the trip, and why. */
+  dispatch: nullable(
+    Type.Object({
+      mode: oneOf(DISPATCH_MODES),
+      zone: Type.Integer(),
+      reason: Type.String(),
+    } satisfies PropertiesOf<TripDispatch>),
+  ),
   /** Only on an assignment the vehicle's driver is not there to see yet. */
   warning: Type.Optional(oneOf(TRIP_WARNINGS)),
 } satisfies PropertiesOf<TripAnswer>);
@@ -468,6 +486,36 @@ export const ZoneShapesReply = Type.Array(
     stands: Type.Array(StandReply),
   } satisfies PropertiesOf<Zone>),
 );
+
+/** Each zone's turn of free vehicles, first first, and its queued trips, oldest first; by number. */
+export const ZonesReply = Type.Array(
+  Type.Object({
+    number: Type.Integer(),
+    name: Type.String(),
+    turn: Type.Array(Type.String()),
+    trips: Type.Array(Type.String()),
+  } satisfies PropertiesOf<ZoneTurn>),
+);
+
+/** The vehicle a trip was sent to in its zone. */
+export const DispatchReply = Type.Object({ mov: Type.String() });
+
+export const ZoneParams = Type.Object({ number: Type.Integer({ minimum: 1 }) });
+
+/** A time of day in the company's zone, "07:30". */
+const timeOfDay = Type.String({ pattern: "^(?:[01]\\d|2[0-3]):[0-5]\\d$" });
+
+/** Whether a zone dispatches its new trips by itself, and from when to when each day. */
+export const ZoneAutoBody = Type.Object(
+  { on: Type.Boolean(), from: timeOfDay, to: timeOfDay } satisfies PropertiesOf<Omit<ZoneAuto, "number">>,
+  { additionalProperties: false },
+);
+export const ZoneAutoReply = Type.Object({
+  number: Type.Integer(),
+  on: Type.Boolean(),
+  from: Type.String(),
+  to: Type.String(),
+} satisfies PropertiesOf<ZoneAuto>);
 
 /** Acknowledges every open alert, or every open one of `kind`. */
 export const AlertsAckBody = Type.Object({ kind: Type.Optional(alertKind) });

@@ -39,6 +39,7 @@ import {
 } from "./office-api.ts";
 import { officeAlertRoutes } from "./operator-alerts.ts";
 import { officeBookingRoutes } from "./operator-bookings.ts";
+import { officeDispatchRoutes } from "./operator-dispatch.ts";
 import { ERROR_STATUS, refusal } from "./operator-errors.ts";
 import { officeOfferRoutes } from "./operator-offers.ts";
 import { OPERATOR_PREFIX } from "./operator-paths.ts";
@@ -72,6 +73,7 @@ const vehicleReply = (v: VehicleStatus): Static<typeof VehicleReply> => ({
   lat: v.lat,
   lon: v.lon,
   reportedAt: v.reportedAt,
+  zone: v.zone,
 });
 
 export async function operatorRoutes(instance: FastifyInstance, context: RouteContext): Promise<void> {
@@ -267,7 +269,8 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
         pickupAt === undefined
           ? await trips.create(body, by)
           : await bookings.create({ ...body, pickupAt }, by);
-      if (result.ok) return reply.code(201).send(result.trip);
+      // A zone that dispatches by itself now offers its new trip before the office sees it.
+      if (result.ok) return reply.code(201).send(await context.services.zoneDispatch.offerNew(result.trip));
       return reply
         .code(result.error === "invalid_request" ? 400 : ERROR_STATUS[result.error])
         .send({ error: result.error });
@@ -355,6 +358,7 @@ export async function operatorRoutes(instance: FastifyInstance, context: RouteCo
   officeBookingRoutes(app, context);
   officeReportRoutes(app, context);
   officeZoneRoutes(app, context);
+  officeDispatchRoutes(app, context, signedIn);
   officePlaceRoutes(app, context);
 
   app.post(

@@ -1,10 +1,11 @@
 // Two server processes on one database, raced: the office grants two claims of one offer, or
-// assigns one queued trip to two vehicles, or a driver's call comes again with its delivery key,
-// one request through each process at the same moment.
+// assigns one queued trip to two vehicles, or sends two trips to a zone with one vehicle in turn, or
+// a driver's call comes again with its delivery key, one request through each process at the same moment.
 import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServices } from "../../src/domain/services.ts";
 import type { Store } from "../../src/domain/store.ts";
+import { readZoneCollection } from "../../src/domain/zones.ts";
 import { DRIVER_COOKIE } from "../../src/routes/driver.ts";
 import { CREDENTIALS, childDatabase, type StoreProbe, seededImage } from "../helpers.ts";
 import { client, startChild } from "./children.ts";
@@ -48,7 +49,7 @@ async function addVehicles(count: number) {
 beforeAll(async () => {
   database = await childDatabase(await seededImage());
   ({ store, probe } = database);
-  await addVehicles(4 * ROUNDS);
+  await addVehicles(5 * ROUNDS);
   // One after the other: each finds the database ready and seeds nothing.
   for (let i = 0; i < 2; i++) {
     const { child, port } = await startChild(database.dir, database.databaseUrl);
@@ -181,6 +182,75 @@ describe("two server processes on one database", () => {
       outcomes: { "200 / 409 trip_not_queued": ROUNDS },
       notAssigned: 0,
       bothBusy: 0,
+      integrity: [{ integrity_check: "ok" }],
+      foreignKeys: [],
+    });
+  });
+
+  it("give the one vehicle in a zone's turn one of two trips sent to that zone, never both", async () => {
+    const services = createServices(store);
+    // A square of about 100 m per round, 100 m apart: no two are neighbours.
+    const corner = (i: number) => [-58.5 + (i % 40) * 0.002, -34.7 + Math.floor(i / 40) * 0.002] as const;
+    const city = readZoneCollection({
+      type: "FeatureCollection",
+      features: Array.from({ length: ROUNDS }, (_, i) => {
+        const [w, s] = corner(i);
+        const ring = [
+          [w, s],
+          [w + 0.001, s],
+          [w + 0.001, s + 0.001],
+          [w, s + 0.001],
+          [w, s],
+        ];
+        return {
+          type: "Feature",
+          properties: { number: i + 1, name: `Race ${i}` },
+          geometry: { type: "Polygon", coordinates: [ring] },
+        };
+      }),
+    });
+    if (!city.ok) throw new Error(city.errors.join("\n"));
+    await services.zones.replace(city.zones);
+    const middle = (i: number) => corner(i).map((d) => (d + 0.0005).toFixed(5)) as [string, string];
+    const nros = (i: number): [string, string] => [`zone-race-${i}-a`, `zone-race-${i}-b`];
+    // The vehicles after the assignments' ones: free, each logged in.
+    const mov = (i: number) => vehicle(4 * ROUNDS + i);
+    for (let i = 0; i < ROUNDS; i++) {
+      const [lon, lat] = middle(i);
+      for (const nroViaje of nros(i)) {
+        const made = await services.trips.create({ nroViaje, latitud: lat, longitud: lon }, "operador");
+        if (!made.ok) throw new Error(made.error);
+      }
+      await services.sessions.startDriver(mov(i), `9${mov(i)}`);
+    }
+
+    const started = Date.now();
+    const outcomes = await rounds(async (i) => {
+      // In turn from now: a report of its own just before the race.
+      const [lon, lat] = middle(i);
+      const at = new Date().toISOString();
+      await store.vehicles.setStates([
+        { mov: mov(i), est: "LIBRE", lat, lon, place: { zone: i + 1, stand: null }, at },
+      ]);
+      const [a, b] = nros(i);
+      return race([`/trips/${a}/dispatch`, `/trips/${b}/dispatch`], [{}, {}]);
+    });
+    console.log(`race: ${ROUNDS} rounds of two zone dispatches in ${Date.now() - started} ms`);
+
+    const given = await Promise.all(
+      Array.from({ length: ROUNDS }, async (_, i) => {
+        const trips = await Promise.all(nros(i).map((nro) => store.trips.byNro(nro)));
+        return trips.filter((t) => t?.state === "assigned" && t.mov === mov(i)).length;
+      }),
+    );
+    expect({
+      outcomes: tally(outcomes),
+      notOne: given.filter((n) => n !== 1).length,
+      integrity: await probe.integrityCheck(),
+      foreignKeys: await probe.foreignKeyCheck(),
+    }).toEqual({
+      outcomes: { "200 / 409 no_vehicle_in_zone": ROUNDS },
+      notOne: 0,
       integrity: [{ integrity_check: "ok" }],
       foreignKeys: [],
     });

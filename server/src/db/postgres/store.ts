@@ -48,6 +48,7 @@ import { pgShiftReports } from "./shift-reports.ts";
 import { pgStatus } from "./status.ts";
 import { pgTrips } from "./trips.ts";
 import { pgVehicles } from "./vehicles.ts";
+import { pgZoneDispatch } from "./zone-dispatch.ts";
 import { pgZones } from "./zones.ts";
 
 const aggregates = (sql: Queryable): Aggregates => ({
@@ -62,6 +63,7 @@ const aggregates = (sql: Queryable): Aggregates => ({
   alerts: pgAlerts(sql),
   places: pgPlaces(sql),
   zones: pgZones(sql),
+  zoneDispatch: pgZoneDispatch(sql),
   deliveries: pgDeliveries(sql),
   changes: pgChanges(sql),
   status: pgStatus(sql),

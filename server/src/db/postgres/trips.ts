@@ -56,11 +56,15 @@ export function pgTrips(sql: Queryable): TripStore {
         FROM trip_late_card_amounts WHERE trip_id = t.id), '[]') AS late_card_amounts
     FROM ${trips}`;
 
-  const insert: TripStore["insert"] = async (nro, fields, at, unclosed, by) => {
+  const insert: TripStore["insert"] = async (nro, fields, at, unclosed, by, zone) => {
     await sql`
-      INSERT INTO trips (nro, fields, created_at, unclosed, created_by)
-      VALUES (${nro}, ${fieldsText(fields)}, ${at}, ${unclosed}, ${by})`;
+      INSERT INTO trips (nro, fields, created_at, unclosed, created_by, zone)
+      VALUES (${nro}, ${fieldsText(fields)}, ${at}, ${unclosed}, ${by}, ${zone})`;
   };
+
+  const queuedInZones: TripStore["queuedInZones"] = async (limit) =>
+    sql<{ nro: string; zone: number }[]>`
+      SELECT nro, zone FROM trips WHERE state = 'queued' AND zone IS NOT NULL ORDER BY zone, id LIMIT ${limit}`;
 
   const byNro: TripStore["byNro"] = async (nro) =>
     one(await sql<TripRow[]>`SELECT * FROM trips WHERE nro = ${nro}`);
@@ -344,6 +348,7 @@ export function pgTrips(sql: Queryable): TripStore {
 
   return {
     insert,
+    queuedInZones,
     byNro,
     byId,
     list,

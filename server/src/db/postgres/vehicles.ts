@@ -1,14 +1,19 @@
 import { FREE_STATE } from "../../domain/liveness.ts";
 import { ON_ROAD } from "../../domain/trip-states.ts";
-import type { FreeVehicle, VehicleStore } from "../../domain/vehicle-store.ts";
+import type { FreeVehicle, Turn, VehicleStore } from "../../domain/vehicle-store.ts";
 import { bool } from "../rows/flag.ts";
 import type { Seq } from "../rows/stamped.ts";
 import {
   type DriverRow,
   driverColumns,
   type ListingRow,
+  onRoadTerm,
+  placeAndTurn,
+  placeAndTurnSet,
+  type StateColumns,
   type StatusRow,
   stampedStatus,
+  stateColumns,
   toDriver,
   toFreeVehicle,
   toListing,
@@ -35,7 +40,8 @@ export function pgVehicles(sql: Queryable): VehicleStore {
   const changed: VehicleStore["changed"] = async ({ after, upto, limit }) =>
     (
       await sql<(StatusRow & Seq)[]>`
-        SELECT v.mov, d.surname, v.active, v.cut, v.est, v.lat, v.lon, v.reported_at AS "reportedAt", v.change_seq
+        SELECT v.mov, d.surname, v.active, v.cut, v.est, v.lat, v.lon, v.reported_at AS "reportedAt", v.zone,
+          v.change_seq
         FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
         WHERE v.change_seq > ${after} AND v.change_seq <= ${upto} ORDER BY v.change_seq LIMIT ${limit}`
     ).map(stampedStatus);
@@ -67,14 +73,27 @@ export function pgVehicles(sql: Queryable): VehicleStore {
   // One statement for the whole batch; each vehicle comes once in it (the domain keeps its last state).
   const setStates: VehicleStore["setStates"] = async (states) => {
     if (states.length === 0) return;
+    const rows = states.map((s) => stateColumns(s, bool));
+    const column = <K extends keyof StateColumns<boolean>>(name: K) => rows.map((row) => row[name]);
     await sql`
       UPDATE vehicles v SET est = s.est, lat = COALESCE(s.lat, v.lat), lon = COALESCE(s.lon, v.lon),
-        reported_at = s.at
-      FROM unnest(${states.map((s) => s.mov)}::text[], ${states.map((s) => s.est)}::text[],
-        ${states.map((s) => s.lat)}::text[], ${states.map((s) => s.lon)}::text[],
-        ${states.map((s) => s.at)}::text[]) AS s(mov, est, lat, lon, at)
+        ${sql.unsafe(placeAndTurnSet(placeAndTurn((name) => `s.${name}`, "v")))}, reported_at = s.at
+      FROM unnest(${column("mov")}::text[], ${column("est")}::text[], ${column("lat")}::text[],
+        ${column("lon")}::text[], ${column("at")}::text[], ${column("placed")}::boolean[],
+        ${column("zone")}::integer[], ${column("stand")}::text[], ${column("fresh")}::text[])
+        AS s(mov, est, lat, lon, at, placed, zone, stand, fresh)
       WHERE v.mov = s.mov`;
   };
+
+  const turns: VehicleStore["turns"] = async (query) =>
+    sql<Turn[]>`
+      SELECT v.mov, v.zone FROM vehicles v
+      WHERE v.turn_at IS NOT NULL ${query.zone === undefined ? sql`` : sql`AND v.zone = ${query.zone}`}
+        AND v.est = '${sql.unsafe(FREE_STATE)}' AND v.active AND NOT v.cut AND v.reported_at >= ${query.reportedSince}
+        AND NOT ${sql.unsafe(onRoadTerm("v"))}
+        AND EXISTS (SELECT 1 FROM driver_sessions s WHERE s.mov = v.mov AND s.dni = v.driver_dni
+          AND s.seen_at > ${query.sessionSeenAfter} AND s.created_at > ${query.sessionCreatedAfter})
+      ORDER BY v.zone, v.stand IS NULL, v.turn_at, v.mov`;
 
   const any: VehicleStore["any"] = async () =>
     (await sql`SELECT 1 WHERE EXISTS (SELECT 1 FROM vehicles) OR EXISTS (SELECT 1 FROM drivers)`).length > 0;
@@ -108,6 +127,7 @@ export function pgVehicles(sql: Queryable): VehicleStore {
     freeSince,
     save,
     setStates,
+    turns,
     any,
     driver,
     saveDriver,

@@ -8,6 +8,7 @@ import type {
   Rejection,
   TakeBack,
   Trip,
+  TripDispatch,
   TripWithHistory,
   Voucher,
 } from "../../domain/trip-store.ts";
@@ -20,6 +21,7 @@ export interface TripRow {
   nro: string;
   state: TripState;
   mov: string | null;
+  zone: number | null;
   fields: string;
   card_amount: string | null;
   created_at: string;
@@ -40,6 +42,9 @@ export interface TripRow {
   attended_by: string | null;
   attended_until: string | null;
   pickup_at: string | null;
+  dispatch_mode: TripDispatch["mode"] | null;
+  dispatch_zone: number | null;
+  dispatch_reason: string | null;
 }
 
 /** JSON without escaped U+0000, which PostgreSQL's JSON queries (`::jsonb`) refuse. */
@@ -66,6 +71,7 @@ export const toTrip = (row: TripRow): Trip => ({
   nro: row.nro,
   state: row.state,
   mov: row.mov,
+  zone: row.zone,
   fields: parseTripFields(row.fields),
   cardAmount: row.card_amount,
   createdAt: row.created_at,
@@ -91,6 +97,10 @@ export const toTrip = (row: TripRow): Trip => ({
   attendedBy: row.attended_by,
   attendedUntil: row.attended_until,
   pickupAt: row.pickup_at,
+  dispatch:
+    row.dispatch_mode === null || row.dispatch_zone === null
+      ? null
+      : { mode: row.dispatch_mode, zone: row.dispatch_zone, reason: row.dispatch_reason ?? "" },
 });
 
 /**

@@ -1,10 +1,14 @@
 // A vehicle's and a driver's rows as both engines read them back, and as they are written.
+
+import { FREE_STATE, STALE_AFTER_MS } from "../../domain/liveness.ts";
+import { ON_ROAD } from "../../domain/trip-states.ts";
 import type {
   Driver,
   FreeVehicle,
   Vehicle,
   VehicleChange,
   VehicleListing,
+  VehicleState,
   VehicleStatus,
 } from "../../domain/vehicle-store.ts";
 import { type Flag, flag } from "./flag.ts";
@@ -25,13 +29,17 @@ export interface VehicleRow {
   lat: string;
   lon: string;
   reported_at: string | null;
+  zone: number | null;
 }
 
 /** A vehicle with its driver's surname. */
 export type ListingRow = VehicleRow & { surname: string | null };
 
 /** What the office sets of a vehicle, with its flags as the engine stores them (`F`). */
-export type VehicleColumns<F> = Omit<VehicleRow, "cut" | "active" | "est" | "lat" | "lon" | "reported_at"> & {
+export type VehicleColumns<F> = Omit<
+  VehicleRow,
+  "cut" | "active" | "est" | "lat" | "lon" | "reported_at" | "zone"
+> & {
   cut: F;
   active: F;
 };
@@ -64,6 +72,7 @@ export const toVehicle = (row: VehicleRow): Vehicle => ({
   lat: row.lat,
   lon: row.lon,
   reportedAt: row.reported_at,
+  zone: row.zone,
 });
 
 export const toListing = (row: ListingRow): VehicleListing => ({ ...toVehicle(row), surname: row.surname });
@@ -81,6 +90,7 @@ export const stampedStatus = stampedWith(
     lat: row.lat,
     lon: row.lon,
     reportedAt: row.reportedAt,
+    zone: row.zone,
   }),
 );
 
@@ -115,3 +125,59 @@ export const toDriver = (row: DriverRow): Driver => ({
   passwordHash: row.password_hash,
   active: flag(row.active),
 });
+
+/** The SQL that names a trip on the road of the vehicle of row `row`, in either engine. */
+export const onRoadTerm = (row: string) =>
+  `EXISTS (SELECT 1 FROM trips t WHERE t.mov = ${row}.mov
+     AND t.state IN (${ON_ROAD.map((state) => `'${state}'`).join(", ")}))`;
+
+/** What a reported state writes beside its est, lat, lon and time, as each engine binds it. */
+export interface StateColumns<F> {
+  mov: string;
+  est: string;
+  lat: string | null;
+  lon: string | null;
+  at: string;
+  /** Whether the state gives a place: without one, the row keeps its own. */
+  placed: F;
+  zone: number | null;
+  stand: string | null;
+  /** A turn whose last report is older than this ended in between. */
+  fresh: string;
+}
+
+export const stateColumns = <F>(s: VehicleState, stored: (value: boolean) => F): StateColumns<F> => ({
+  mov: s.mov,
+  est: s.est,
+  lat: s.lat,
+  lon: s.lon,
+  at: s.at,
+  placed: stored(s.place !== undefined),
+  zone: s.place?.zone ?? null,
+  stand: s.place?.stand ?? null,
+  fresh: new Date(Date.parse(s.at) - STALE_AFTER_MS).toISOString(),
+});
+
+/**
+ * A reported state's place and turn as each column's new value, in either engine's SQL: `value`
+ * names a column of the state, `row` the vehicle's row as it was. A turn begins when the vehicle is
+ * free in a zone with no trip on the road, and goes on while it was so at its last report, on time.
+ */
+export function placeAndTurn(value: (name: keyof StateColumns<unknown>) => string, row: string) {
+  const zone = `(CASE WHEN ${value("placed")} THEN ${value("zone")} ELSE ${row}.zone END)`;
+  return {
+    zone,
+    stand: `(CASE WHEN ${value("placed")} THEN ${value("stand")} ELSE ${row}.stand END)`,
+    turn_at: `(CASE
+      WHEN ${value("est")} <> '${FREE_STATE}' OR ${zone} IS NULL OR ${onRoadTerm(row)} THEN NULL
+      WHEN ${row}.turn_at IS NOT NULL AND ${row}.zone = ${zone} AND ${row}.reported_at >= ${value("fresh")}
+        THEN ${row}.turn_at
+      ELSE ${value("at")} END)`,
+  };
+}
+
+/** The SET list of the place and turn. */
+export const placeAndTurnSet = (terms: ReturnType<typeof placeAndTurn>): string =>
+  Object.entries(terms)
+    .map(([column, term]) => `${column} = ${term}`)
+    .join(", ");

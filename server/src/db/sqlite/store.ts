@@ -28,6 +28,7 @@ import { sqliteStatus } from "./status.ts";
 import { nulFreeTexts } from "./texts.ts";
 import { sqliteTrips } from "./trips.ts";
 import { sqliteVehicles } from "./vehicles.ts";
+import { sqliteZoneDispatch } from "./zone-dispatch.ts";
 import { sqliteZones } from "./zones.ts";
 
 export function sqliteStore(db: Db): Store {
@@ -43,6 +44,7 @@ export function sqliteStore(db: Db): Store {
     alerts: sqliteAlerts(db),
     places: sqlitePlaces(db),
     zones: sqliteZones(db),
+    zoneDispatch: sqliteZoneDispatch(db),
     deliveries: sqliteDeliveries(db),
     changes: sqliteChanges(db),
     status: sqliteStatus(db),

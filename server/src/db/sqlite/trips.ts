@@ -137,12 +137,17 @@ const STEP_COLUMN: Record<TripStep, string> = {
 };
 
 export function sqliteTrips(db: Db): TripStore {
-  const insertRow = db.prepare<[string, string, string, number, string | null]>(
-    "INSERT INTO trips (nro, fields, created_at, unclosed, created_by) VALUES (?, ?, ?, ?, ?)",
+  const insertRow = db.prepare<[string, string, string, number, string | null, number | null]>(
+    "INSERT INTO trips (nro, fields, created_at, unclosed, created_by, zone) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  const insert: TripStore["insert"] = async (nro, fields, at, unclosed, by) => {
-    insertRow.run(nro, fieldsText(fields), at, bit(unclosed), by);
+  const insert: TripStore["insert"] = async (nro, fields, at, unclosed, by, zone) => {
+    insertRow.run(nro, fieldsText(fields), at, bit(unclosed), by, zone);
   };
+
+  const queuedZoneRows = db.prepare<[number], { nro: string; zone: number }>(
+    "SELECT nro, zone FROM trips WHERE state = 'queued' AND zone IS NOT NULL ORDER BY zone, id LIMIT ?",
+  );
+  const queuedInZones: TripStore["queuedInZones"] = async (limit) => queuedZoneRows.all(limit);
 
   const withNro = db.prepare<[string], TripRow>("SELECT * FROM trips WHERE nro = ?");
   const byNro: TripStore["byNro"] = async (nro) => one(withNro.get(nro));
@@ -452,6 +457,7 @@ export function sqliteTrips(db: Db): TripStore {
 
   return {
     insert,
+    queuedInZones,
     byNro,
     byId,
     list,

@@ -1,6 +1,6 @@
 import { FREE_STATE } from "../../domain/liveness.ts";
 import { ON_ROAD } from "../../domain/trip-states.ts";
-import type { FreeVehicle, VehicleStore } from "../../domain/vehicle-store.ts";
+import type { FreeVehicle, Turn, TurnsQuery, VehicleStore } from "../../domain/vehicle-store.ts";
 import { bit } from "../rows/flag.ts";
 import type { Seq } from "../rows/stamped.ts";
 import {
@@ -8,8 +8,13 @@ import {
   type DriverRow,
   driverColumns,
   type ListingRow,
+  onRoadTerm,
+  placeAndTurn,
+  placeAndTurnSet,
+  type StateColumns,
   type StatusRow,
   stampedStatus,
+  stateColumns,
   toDriver,
   toFreeVehicle,
   toListing,
@@ -36,7 +41,7 @@ export function sqliteVehicles(db: Db): VehicleStore {
 
   // Only the columns the office sees: the feed reads thousands of vehicles at a time.
   const changedRows = db.prepare<[number, number, number], StatusRow & Seq>(
-    `SELECT v.mov, d.surname, v.active, v.cut, v.est, v.lat, v.lon, v.reported_at AS reportedAt, v.change_seq
+    `SELECT v.mov, d.surname, v.active, v.cut, v.est, v.lat, v.lon, v.reported_at AS reportedAt, v.zone, v.change_seq
      FROM vehicles v LEFT JOIN drivers d ON d.dni = v.driver_dni
      WHERE v.change_seq > ? AND v.change_seq <= ? ORDER BY v.change_seq LIMIT ?`,
   );
@@ -66,12 +71,28 @@ export function sqliteVehicles(db: Db): VehicleStore {
     upsert.run(vehicleColumns(v, bit));
   };
 
-  const updateState = db.prepare<[string, string | null, string | null, string, string]>(
-    "UPDATE vehicles SET est = ?, lat = COALESCE(?, lat), lon = COALESCE(?, lon), reported_at = ? WHERE mov = ?",
+  const updateState = db.prepare<[StateColumns<0 | 1>]>(
+    `UPDATE vehicles SET est = @est, lat = COALESCE(@lat, lat), lon = COALESCE(@lon, lon),
+       ${placeAndTurnSet(placeAndTurn((name) => `@${name}`, "vehicles"))}, reported_at = @at
+     WHERE mov = @mov`,
   );
   const setStates: VehicleStore["setStates"] = async (states) => {
-    for (const s of states) updateState.run(s.est, s.lat, s.lon, s.at, s.mov);
+    for (const s of states) updateState.run(stateColumns(s, bit));
   };
+
+  const turnsQuery = (zone: string) =>
+    db.prepare<[TurnsQuery], Turn>(
+      `SELECT v.mov, v.zone FROM vehicles v INDEXED BY vehicles_free
+       WHERE v.turn_at IS NOT NULL ${zone} AND v.est = '${FREE_STATE}' AND v.active = 1 AND v.cut = 0
+         AND v.reported_at >= @reportedSince AND NOT ${onRoadTerm("v")}
+         AND EXISTS (SELECT 1 FROM driver_sessions s WHERE s.mov = v.mov AND s.dni = v.driver_dni
+           AND s.seen_at > @sessionSeenAfter AND s.created_at > @sessionCreatedAfter)
+       ORDER BY v.zone, v.stand IS NULL, v.turn_at, v.mov`,
+    );
+  const allTurns = turnsQuery("");
+  const zoneTurns = turnsQuery("AND v.zone = @zone");
+  const turns: VehicleStore["turns"] = async ({ zone, ...query }) =>
+    zone === undefined ? allTurns.all(query) : zoneTurns.all({ ...query, zone });
 
   const anyRow = db.prepare<[], { one: number }>(
     "SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM vehicles) OR EXISTS (SELECT 1 FROM drivers)",
@@ -110,6 +131,7 @@ export function sqliteVehicles(db: Db): VehicleStore {
     freeSince,
     save,
     setStates,
+    turns,
     any,
     driver,
     saveDriver,
