@@ -170,6 +170,21 @@ describe("a trip sent to its zone", () => {
     expect(await trip("000702")).toMatchObject({ state: "acknowledged", mov: "101" });
   });
 
+  it("is over once the office takes the trip back and assigns it by hand, to that vehicle too", async () => {
+    await free("101", "east");
+    await free("102", "east");
+    await makeTrip("000703", "east");
+    expect((await api("POST", "/trips/000703/dispatch")).json()).toEqual({ mov: "101" });
+    expect((await api("POST", "/trips/000703/requeue")).statusCode).toBe(200);
+    const byHand = await api("POST", "/trips/000703/assign", { mov: "101" });
+    expect([byHand.statusCode, byHand.json().dispatch]).toEqual([200, null]);
+    // The chain's time runs out: the office's assignment stands.
+    later(46);
+    await free("102", "east");
+    await jobs().zoneDispatch.sweep();
+    expect(await trip("000703")).toEqual({ state: "assigned", mov: "101", dispatch: null });
+  });
+
   it.each<{ case: string; where: Where; free: [string, Where][] }>([
     { case: "no vehicle in turn in the zone or its neighbours", where: "east", free: [["101", "far"]] },
     { case: "a trip outside every zone", where: "away", free: [["101", "east"]] },

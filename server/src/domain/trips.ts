@@ -312,7 +312,16 @@ export function tripService(store: Store, clock: () => Date, zones: ZoneMaps, re
   return {
     create: async (input: TripInput, by: string) =>
       createTrip(store, clock(), input, by, await zones.current()),
-    assign: (nro: string, mov: string, by: string) => assignTrip(store, clock(), nro, mov, by),
+    assign: (nro: string, mov: string, by: string) =>
+      store.transaction(async (tx): Promise<TripResult> => {
+        const result = await assignTrip(tx, clock(), nro, mov, by);
+        const trip = result.ok ? await tx.trips.byNro(nro) : undefined;
+        if (!result.ok || !trip?.dispatch) return result;
+        // Given by hand: whatever the zone's dispatch was doing with the trip is over.
+        await tx.zoneDispatch.closeStep(trip.id, "withdrawn");
+        await tx.zoneDispatch.setDispatch(trip.id, null);
+        return { ok: true, trip: { ...result.trip, dispatch: null } };
+      }),
     takeBack: (nro: string, by: string) => takeBackTrip(store, clock(), nro, by),
     get: (nro: string) => found(store, nro),
     annul: (nro: string, by: string) => annulTrip(store, nro, by),

@@ -37,8 +37,8 @@ export interface ZoneDispatchStore {
   autoOpen(zone: number): Promise<number[]>;
   /** Bookings come due (queued, never dispatched) in the zones, oldest first, at most `limit`. */
   dueBookings(zones: readonly number[], limit: number): Promise<number[]>;
-  /** What the dispatch tells of the trip. */
-  setDispatch(tripId: number, dispatch: TripDispatch): Promise<void>;
+  /** What the dispatch tells of the trip; null once the office took it over by hand. */
+  setDispatch(tripId: number, dispatch: TripDispatch | null): Promise<void>;
   /** The zones whose automatic dispatch was ever set, by number. */
   autoZones(): Promise<ZoneAuto[]>;
   setAuto(auto: ZoneAuto): Promise<void>;

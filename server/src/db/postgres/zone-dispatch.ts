@@ -46,9 +46,10 @@ export function pgZoneDispatch(sql: Queryable): ZoneDispatchStore {
         ORDER BY id LIMIT ${limit}`
     ).map((row) => row.id);
 
-  const setDispatch: ZoneDispatchStore["setDispatch"] = async (tripId, { mode, zone, reason }) => {
+  const setDispatch: ZoneDispatchStore["setDispatch"] = async (tripId, dispatch) => {
     await sql`
-      UPDATE trips SET dispatch_mode = ${mode}, dispatch_zone = ${zone}, dispatch_reason = ${reason}
+      UPDATE trips SET dispatch_mode = ${dispatch?.mode ?? null}, dispatch_zone = ${dispatch?.zone ?? null},
+        dispatch_reason = ${dispatch?.reason ?? null}
       WHERE id = ${tripId}`;
   };
 

@@ -51,11 +51,11 @@ export function sqliteZoneDispatch(db: Db): ZoneDispatchStore {
   const dueBookings: ZoneDispatchStore["dueBookings"] = async (zones, limit) =>
     dueRows.all(JSON.stringify(zones), limit).map((row) => row.id);
 
-  const setRow = db.prepare<[string, number, string, number]>(
+  const setRow = db.prepare<[string | null, number | null, string | null, number]>(
     "UPDATE trips SET dispatch_mode = ?, dispatch_zone = ?, dispatch_reason = ? WHERE id = ?",
   );
-  const setDispatch: ZoneDispatchStore["setDispatch"] = async (tripId, { mode, zone, reason }) => {
-    setRow.run(mode, zone, reason, tripId);
+  const setDispatch: ZoneDispatchStore["setDispatch"] = async (tripId, dispatch) => {
+    setRow.run(dispatch?.mode ?? null, dispatch?.zone ?? null, dispatch?.reason ?? null, tripId);
   };
 
   const autoRows = db.prepare<[], AutoRow>(
