@@ -5,19 +5,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { readZoneReply } from "../../wire/offers.ts";
 import { createServices } from "../src/domain/services.ts";
 import type { Store } from "../src/domain/store.ts";
-import type { Position } from "../src/domain/zone-geometry.ts";
 import { readZoneCollection } from "../src/domain/zones.ts";
 import { loginAs, operatorCookie, post, useServer } from "./helpers.ts";
+import { square } from "./zone-fixtures.ts";
 
 const START = Date.parse("2027-01-02T10:00:00.000Z");
-
-const square = (west: number, south: number, east: number, north: number): Position[] => [
-  [west, south],
-  [east, south],
-  [east, north],
-  [west, north],
-  [west, south],
-];
 
 // Two squares of about 1.8 × 2.2 km side by side; the second with a stand of 300 m.
 const CITY = {

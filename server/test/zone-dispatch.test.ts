@@ -8,24 +8,11 @@ import type { Position } from "../src/domain/zone-geometry.ts";
 import { buildZoneMap } from "../src/domain/zone-map.ts";
 import { readZoneCollection } from "../src/domain/zones.ts";
 import { loginAs, operatorCookie, post, useServer } from "./helpers.ts";
+import { collection, square, zone } from "./zone-fixtures.ts";
 
 // 07:00 in Buenos Aires.
 const START = Date.parse("2027-01-02T10:00:00.000Z");
 const ACK_TIMEOUT_MS = 30_000;
-
-const square = (west: number, south: number, east: number, north: number): Position[] => [
-  [west, south],
-  [east, south],
-  [east, north],
-  [west, north],
-  [west, south],
-];
-const zone = (number: number, ring: Position[]) => ({
-  type: "Feature",
-  properties: { number, name: `Zona ${number}` },
-  geometry: { type: "Polygon", coordinates: [ring] },
-});
-const collection = (...features: object[]) => ({ type: "FeatureCollection", features });
 
 // Two squares side by side sharing lon = -58.38, and a third far from both.
 const CITY = collection(

@@ -10,14 +10,7 @@ import {
   ringsMeet,
   selfIntersects,
 } from "../src/domain/zone-geometry.ts";
-
-const square = (west: number, south: number, east: number, north: number): Position[] => [
-  [west, south],
-  [east, south],
-  [east, north],
-  [west, north],
-  [west, south],
-];
+import { square } from "./zone-fixtures.ts";
 
 describe("a ring", () => {
   it.each([

@@ -7,31 +7,12 @@ import { describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin-commands.ts";
 import { createServices } from "../src/domain/services.ts";
 import type { Store } from "../src/domain/store.ts";
-import type { Position } from "../src/domain/zone-geometry.ts";
 import { zoneMaps } from "../src/domain/zone-map.ts";
 import { readZoneCollection } from "../src/domain/zones.ts";
 import { operatorCookie, sharedStores, useServer } from "./helpers.ts";
+import { collection, square, stand, zone } from "./zone-fixtures.ts";
 
 const servers = useServer();
-
-const square = (west: number, south: number, east: number, north: number): Position[] => [
-  [west, south],
-  [east, south],
-  [east, north],
-  [west, north],
-  [west, south],
-];
-const zone = (number: unknown, ...rings: Position[][]) => ({
-  type: "Feature",
-  properties: { number, name: `Zona ${number}` },
-  geometry: { type: "Polygon", coordinates: rings },
-});
-const stand = (number: number, name: string, lat: number, lon: number, radius: number) => ({
-  type: "Feature",
-  properties: { stand: true, zone: number, name, radius },
-  geometry: { type: "Point", coordinates: [lon, lat] },
-});
-const collection = (...features: object[]) => ({ type: "FeatureCollection", features });
 
 // Two squares of about 1.8 × 2.2 km side by side, sharing the line lon = -58.38; the first with a
 // hole in its middle, the second with two stands whose circles overlap.
