@@ -3,6 +3,7 @@ import { isStale } from "./liveness.ts";
 import { position } from "./nearby.ts";
 import type { Place, PlaceSource } from "./place-store.ts";
 import type { Store } from "./store.ts";
+import { foldText } from "./text-fold.ts";
 import type { TripFields } from "./trip-fields.ts";
 
 /** Where a place the office is offered comes from: the book, or the geocoder when the book has none. */
@@ -24,13 +25,9 @@ export function phoneDigits(text: string): string | undefined {
   return digits.length >= 6 && digits.length <= 20 ? digits : undefined;
 }
 
-/** Lower case without accents, blanks run together: two spellings of one address are one place. */
-const folded = (text: string): string =>
-  text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
-
-/** The address's key: street, number and locality, each folded. */
+/** The address's key: street, number and locality, each folded, so two spellings are one place. */
 const placeKey = (fields: Pick<TripFields, "calle" | "altura" | "localidad">): string =>
-  [fields.calle, fields.altura, fields.localidad].map(folded).join("\n");
+  [fields.calle, fields.altura, fields.localidad].map(foldText).join("\n");
 
 /** The words a look-up's text asks for, each the start of a word of the address. */
 export const searchWords = (text: string): string[] => [

@@ -6,15 +6,6 @@
 const KEPT = 5000;
 const FRESH_MS = 24 * 3600_000;
 
-/** The text as it is looked up: case, accents, punctuation and spacing aside. */
-export const foldText = (text: string): string =>
-  text
-    .normalize("NFD")
-    .replace(/\p{M}/gu, "")
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, " ")
-    .trim();
-
 export function answerCache<T>(now: () => number) {
   /** By folded text, the one used longest ago first. */
   const kept = new Map<string, { answer: T; at: number }>();

@@ -1,10 +1,12 @@
 // Addresses the company's address book does not know, asked of a Nominatim or Photon search service
 // within the company's area. A search never fails: a service that is down, slow, or asked more than
 // its rate allows finds nothing, and the office types the address by hand.
+
+import { foldText } from "../domain/text-fold.ts";
 import { fetchCapped } from "../http/fetch-capped.ts";
 import { userAgent } from "../http/user-agent.ts";
 import { filledBy, fullBucket } from "../ops/rate-bucket.ts";
-import { answerCache, foldText } from "./cache.ts";
+import { answerCache } from "./cache.ts";
 import { rareWarning, type Warn } from "./failures.ts";
 import { placesIn, searchUrl } from "./kinds.ts";
 import type { GeocoderSettings } from "./settings.ts";
