@@ -12,7 +12,7 @@ import {
   statSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { migrationNames, type SeedPlan, type SeedResult, seedTemplate } from "./seed.ts";
 import { DATABASE_FILE } from "./server-parts.ts";
@@ -47,7 +47,9 @@ export function template(plan: SeedPlan, say: (line: string) => void): Template 
   } catch {
     // Not cached yet: seeded below.
   }
-  for (const old of readdirSync(dir).filter((f) => f.startsWith(`${name}-`))) rmSync(join(dir, old));
+  // Older templates of this plan go; another run's template being written (or just written) stays.
+  const stale = (f: string) => f.startsWith(`${name}-`) && f !== basename(file) && !f.includes(".partial-");
+  for (const old of readdirSync(dir).filter(stale)) rmSync(join(dir, old), { force: true });
   say(`Seeding ${plan.vehicles} vehicles with ${plan.historyDays} days of history into ${file} ...`);
   const partial = `${file}.partial-${process.pid}`;
   try {

@@ -323,14 +323,19 @@ export function startSessions(
   }
 }
 
-/** The names of the migrations a new database gets: a seeded copy is good while they are the same. */
+/**
+ * The migrations a new database gets, each with its checksum: a seeded copy is good while they are
+ * the same (the server refuses a database whose applied migration was edited since).
+ */
 export function migrationNames(): string[] {
   const db = openDatabase(":memory:");
   try {
     return db
-      .prepare<[], { name: string }>("SELECT name FROM schema_migrations ORDER BY name")
+      .prepare<[], { name: string; checksum: string }>(
+        "SELECT name, checksum FROM schema_migrations ORDER BY name",
+      )
       .all()
-      .map((row) => row.name);
+      .map((row) => `${row.name} ${row.checksum}`);
   } finally {
     db.close();
   }
