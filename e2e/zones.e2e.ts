@@ -273,4 +273,62 @@ describe("zones at the office console", () => {
     await page.screenshot({ path: "e2e/screenshots/desk-zones-queue.png" });
     await desk.close();
   });
+
+  it("moves a corner of a zone on the map and refuses an outline over the next zone", async () => {
+    const office = harness.office();
+    const desk = await openDesk(harness.browser(), harness.origin());
+    const { page } = desk;
+    await expect.poll(() => page.locator("#map .zone-outline").count()).toBe(2);
+    const editOne = async () => {
+      await page.getByRole("tab", { name: "Zonas" }).click();
+      await page
+        .locator("#zones tr[data-key='1']")
+        .getByRole("button", { name: /Editar en el mapa/ })
+        .click();
+      await expect.poll(() => page.locator("#map .zone-vertex").count()).toBe(4);
+    };
+    /** Drags the corner by so many pixels, as a hand on the mouse would. */
+    const drag = async (corner: number, dx: number, dy: number) => {
+      const at = await page.locator(`#map .zone-vertex[title='Vértice ${corner}']`).boundingBox();
+      if (!at) throw new Error(`corner ${corner} is not on the map`);
+      const [x, y] = [at.x + at.width / 2, at.y + at.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y + dy / 2);
+      await page.mouse.move(x + dx, y + dy);
+      await page.mouse.up();
+    };
+    const shellOfOne = async () =>
+      (await office.get<{ number: number; geometry: { coordinates: number[][][] } }[]>("/zones/shapes")).find(
+        (z) => z.number === 1,
+      )?.geometry.coordinates[0];
+
+    // The north-east corner pulled out, up and right: saved, and the server has it there.
+    await editOne();
+    await drag(3, 30, -30);
+    await page.locator("#zone-edit").getByRole("button", { name: "Guardar" }).click();
+    await expect.poll(() => page.textContent("#zone-edit-result")).toBe("Zona 1 guardada.");
+    const [lon, lat] = (await shellOfOne())?.[2] ?? [];
+    expect({ east: (lon ?? 0) > -58.37, north: (lat ?? 0) > -34.59 }).toEqual({ east: true, north: true });
+
+    // The south-west corner pulled far into zone 2: refused with the rule it breaks, nothing written.
+    const before = await shellOfOne();
+    await editOne();
+    const [south, east] = [
+      await page.locator("#map .zone-vertex[title='Vértice 1']").boundingBox(),
+      await page.locator("#map .zone-vertex[title='Vértice 2']").boundingBox(),
+    ];
+    // Half the zone's width to the west: a wedge of zone 2 as large as a quarter of it.
+    await drag(1, -((east?.x ?? 0) - (south?.x ?? 0)) / 2, 0);
+    await page.locator("#zone-edit").getByRole("button", { name: "Guardar" }).click();
+    await expect
+      .poll(() => page.textContent("#zone-edit-result"))
+      .toBe(
+        "No se pudo guardar la zona: revise que su borde no se cruce, que no se superponga con otra zona y que sus paradas queden dentro.",
+      );
+    expect(await shellOfOne()).toEqual(before);
+    await page.locator("#zone-edit").getByRole("button", { name: "Cancelar" }).click();
+    await expect.poll(() => page.locator("#map .zone-vertex").count()).toBe(0);
+    await desk.close();
+  });
 });

@@ -37,6 +37,8 @@ import type {
   VehicleReply,
   ZoneAutoBody,
   ZoneAutoReply,
+  ZoneBody,
+  ZoneRefusal,
   ZoneShapesReply,
   ZonesReply,
 } from "../../server/src/routes/office-api.ts";
@@ -118,6 +120,8 @@ export class ApiError extends Error {
     readonly retryAfterMs: number | null = null,
     /** With `trip_not_queued`: which operator took the trip out of the queue, and how. */
     readonly taken: TakenBy | null = null,
+    /** With `invalid_zone`: each rule the zone breaks, in plain words. */
+    readonly problems: readonly string[] = [],
   ) {
     super(`${status} ${code}`);
   }
@@ -167,7 +171,8 @@ export function createApi(onSignedOut: () => void) {
         : "";
     // A refusal's body is of its route's schema.
     const taken = (data as Static<typeof ErrorReply> | null)?.taken ?? null;
-    throw new ApiError(response.status, code, retryAfterMs(response), taken);
+    const problems = code === "invalid_zone" ? ((data as Static<typeof ZoneRefusal>).problems ?? []) : [];
+    throw new ApiError(response.status, code, retryAfterMs(response), taken, problems);
   };
   /** The reply is of the route's schema: the server writes nothing else. */
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T> =>
@@ -220,6 +225,10 @@ export function createApi(onSignedOut: () => void) {
     /** Stops the zone's offers of the trip: it stays queued for the office. */
     stopDispatch: (nro: string) => post<Trip>(`/trips/${part(nro)}/dispatch/stop`),
     zoneShapes: () => get<ZoneShape[]>("/zones/shapes"),
+    /** Creates the zone or gives it this name and outline; refused with the rules it breaks. */
+    putZone: async (zone: number, fields: Static<typeof ZoneBody>): Promise<void> => {
+      await send("PUT", `/zones/${zone}`, fields);
+    },
     /** Each zone's vehicles in turn order and its queued trips, oldest first. */
     zones: () => get<ZoneQueue[]>("/zones"),
     zonesAuto: () => get<ZoneAuto[]>("/zones/auto"),

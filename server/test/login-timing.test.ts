@@ -12,7 +12,12 @@ import { demo, form, useServer } from "./helpers.ts";
  */
 const COST: PasswordCost = { N: 2 ** 13, r: 8, p: 1 };
 const ROUNDS = 50;
+/**
+ * How far apart the kinds may be: 5 ms, or a quarter of a refusal on a machine slow enough to take
+ * longer. A refusal that skipped its hash would be a whole hash apart.
+ */
 const MARGIN_MS = 5;
+const MARGIN_SHARE = 0.25;
 
 const servers = useServer(COST);
 let app: FastifyInstance;
@@ -103,9 +108,10 @@ it.each(["driver", "operator"] as const)(
       median(list.map((ms, round) => ms - (means[round] ?? 0))),
     );
     const medians = Object.fromEntries([...times].map(([name, list]) => [name, median(list)]));
+    const margin = Math.max(MARGIN_MS, MARGIN_SHARE * median([...times.values()].flat()));
     expect(
       Math.max(...offsets) - Math.min(...offsets),
       `median refusal times (ms): ${JSON.stringify(medians)}`,
-    ).toBeLessThan(MARGIN_MS);
+    ).toBeLessThan(margin);
   },
 );

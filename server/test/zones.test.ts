@@ -210,3 +210,62 @@ describe("the zones' map", () => {
     ]);
   });
 });
+
+describe("the office's edits", () => {
+  const put = (number: number, ring: number[][]) => ({
+    method: "PUT" as const,
+    url: `/api/operator/zones/${number}`,
+    payload: { name: `Zona ${number}`, geometry: { type: "Polygon", coordinates: [ring] } },
+  });
+
+  it("creates, reshapes and removes a zone, refusing one that breaks the import's rules", async () => {
+    const { app, store } = await servers.start();
+    const cookie = await operatorCookie(app);
+    await admin(store, "zones", "import", file(CITY));
+    const send = async (request: { method: "PUT" | "DELETE"; url: string; payload?: object }) => {
+      const reply = await app.inject({ ...request, headers: { cookie } });
+      return { status: reply.statusCode, body: reply.json() };
+    };
+    const { zoneMap } = createServices(store);
+    servers.after(() => zoneMap.close());
+    const zoneAt = async (lat: number, lon: number) => (await zoneMap.current()).zoneAt(lat, lon)?.number;
+
+    // A third zone south of the first two.
+    expect(await send(put(3, square(-58.4, -34.62, -58.36, -34.6)))).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    await expect.poll(() => zoneAt(-34.61, -58.37)).toBe(3);
+
+    // Zone 2 shrunk keeps its stands while they are inside it, and refuses to leave one out.
+    expect(await send(put(2, square(-58.372, -34.6, -58.36, -34.58)))).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    await expect.poll(() => zoneAt(-34.59, -58.375)).toBeUndefined();
+    expect((await zoneMap.current()).standAt(-34.59, -58.367)?.stand.name).toBe("Estación");
+    const outside = await send(put(2, square(-58.368, -34.6, -58.36, -34.58)));
+    expect(outside).toEqual({
+      status: 400,
+      body: { error: "invalid_zone", problems: ['features[3] (stand "Plaza") is not inside zone 2.'] },
+    });
+
+    const overlap = await send(put(3, square(-58.4, -34.62, -58.36, -34.595)));
+    expect({ status: overlap.status, problem: overlap.body.problems[0] }).toEqual({
+      status: 400,
+      problem: expect.stringMatching(
+        /^features\[\d\] \(zone 3\) overlaps features\[\d\] \(zone 1\) by \d+ m²/,
+      ),
+    });
+    expect(await zoneAt(-34.597, -58.37)).toBe(2);
+
+    expect(await send({ method: "DELETE", url: "/api/operator/zones/2" })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    await expect.poll(() => zoneAt(-34.59, -58.365)).toBeUndefined();
+    expect(await admin(store, "zones", "list")).toBe(
+      "    1  Zona 1  (0 stand(s))\n    3  Zona 3  (0 stand(s))",
+    );
+  });
+});

@@ -9,6 +9,7 @@ import "./fleet-map.css";
 import type { ZoneShape } from "../api.ts";
 import type { Point } from "./route.ts";
 import { watchTiles } from "./tile-note.ts";
+import { type Corner, editZone, type ZoneEditing } from "./zone-editor.ts";
 import { createZoneLayer } from "./zone-layer.ts";
 
 export interface MapVehicle {
@@ -56,6 +57,8 @@ export interface FleetMap {
   clearRoute(): void;
   /** The vehicle whose route is drawn. */
   routed(): string | undefined;
+  /** Draws a zone's outline to edit, in place of any other; meanwhile a click marks no pickup. */
+  editZone(corners: readonly Corner[], adding: boolean): ZoneEditing;
 }
 
 /** Buenos Aires, until the first vehicles give the map its place. */
@@ -121,7 +124,9 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
   const state: {
     placed: boolean;
     route: { mov: string; line: L.Polyline | undefined } | undefined;
-  } = { placed: false, route: undefined };
+    /** The zone outline being edited: the map's clicks are its own. */
+    editing: ZoneEditing | undefined;
+  } = { placed: false, route: undefined, editing: undefined };
 
   const countAlerting = (cluster: MarkerCluster) =>
     cluster.getAllChildMarkers().filter((m: L.Marker) => alerting.has(m)).length;
@@ -303,6 +308,7 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
     pick(onPick) {
       container.classList.add("picking");
       const take = (event: L.LeafletMouseEvent) => {
+        if (state.editing) return;
         stop();
         onPick(event.latlng.lat, event.latlng.lng);
       };
@@ -327,6 +333,18 @@ export function createFleetMap(container: HTMLElement, options: FleetMapOptions)
     clearRoute,
     routed: () => state.route?.mov,
     showZones: zones.show,
+    editZone(corners, adding) {
+      state.editing?.stop();
+      const editing = editZone(map, corners, adding);
+      state.editing = editing;
+      return {
+        corners: editing.corners,
+        stop() {
+          editing.stop();
+          if (state.editing === editing) state.editing = undefined;
+        },
+      };
+    },
     opened: () => [...vehicles].find(([, kept]) => kept.marker.isPopupOpen())?.[0],
   };
 }

@@ -31,7 +31,7 @@ function filterBox(
   return labelled;
 }
 
-export const mapPanel: PartFactory = ({ api, redraw }) => {
+export const mapPanel: PartFactory = ({ api, redraw, ops }) => {
   const container = byId("map");
   const state: {
     map: FleetMap | undefined;
@@ -104,7 +104,7 @@ export const mapPanel: PartFactory = ({ api, redraw }) => {
       onRoute: (mov) => void toggleRoute(mov),
     });
     redraw();
-    // Zones change only by an import: read once a session.
+    // Zones change by an import, read once a session, or by an edit here, drawn as it was saved.
     state.shapes = await api.zoneShapes().catch(() => []);
     redraw();
   };
@@ -145,6 +145,23 @@ export const mapPanel: PartFactory = ({ api, redraw }) => {
         state.map?.focus(mov);
       },
       point: (mov) => state.map?.focus(mov),
+      editZone(corners, adding) {
+        if (!state.map) return undefined;
+        ops.reveal(container);
+        container.scrollIntoView({ block: "nearest" });
+        const editing = state.map.editZone(corners, adding);
+        return {
+          corners: editing.corners,
+          stop(saved) {
+            editing.stop();
+            if (!saved) return;
+            state.shapes = [...state.shapes.filter((z) => z.number !== saved.number), saved].sort(
+              (a, b) => a.number - b.number,
+            );
+            redraw();
+          },
+        };
+      },
       pick(onPick) {
         if (!state.map) return undefined;
         container.scrollIntoView({ block: "nearest" });

@@ -1,10 +1,11 @@
 // What each part of the desk (a panel, a form) is, and how the parts are put together: each shows
 // the store's keys it declares, gives the others operations by name, and takes the desk's events.
 import type { Alert, AlertKind, createAlerts } from "../alerts.ts";
-import type { Api, Changes, Trip } from "../api.ts";
+import type { Api, Changes, Trip, ZoneShape } from "../api.ts";
 import type { FeedState } from "../feed.ts";
 import type { FleetView } from "../fleet-state.ts";
 import type { Times } from "../format.ts";
+import type { Corner } from "../map/zone-editor.ts";
 
 /** What one drawing of the desk shows: the store's rows, the open alerts and the server's time. */
 export interface DeskView extends FleetView {
@@ -35,6 +36,14 @@ export interface DeskOps {
   point(mov: string): void;
   /** The next click on the map gives a position; gives how to stop waiting, or nothing without a map. */
   pick(onPick: (lat: number, lon: number) => void): (() => void) | undefined;
+  /**
+   * Shows the map with a zone's outline to edit (a click adds a corner when `adding`); nothing
+   * without a map. Stopped with the zone as saved, the map draws it so at once.
+   */
+  editZone(
+    corners: readonly Corner[],
+    adding: boolean,
+  ): { corners(): Corner[]; stop(saved?: ZoneShape): void } | undefined;
   /** Opens a message to the vehicle. */
   answer(mov: string): void;
   /** Lists the free vehicles nearest to the trip's pickup. */
@@ -54,6 +63,7 @@ const OPERATIONS: Record<keyof DeskOps, true> = {
   locate: true,
   point: true,
   pick: true,
+  editZone: true,
   answer: true,
   showNearest: true,
   sound: true,

@@ -245,10 +245,35 @@ export const zoneCollection = (zones: readonly Zone[]) => ({
   ]),
 });
 
+/** An office's edit of one zone: done, or the import's messages for every rule it breaks. */
+export type ZoneEdit = { ok: true } | { ok: false; problems: string[] };
+
 export function zoneService(store: Store) {
+  /**
+   * Applies `edit` to the zones there are and checks the whole set as an import would, so an edit
+   * can break no rule an import keeps; written in place of the zones, in one transaction.
+   */
+  const change = (edit: (zones: Zone[]) => Zone[]) =>
+    store.transaction(async (tx): Promise<ZoneEdit> => {
+      const zones = edit(await tx.zones.all());
+      // No zone at all is a city without zones, not a file without them.
+      const read =
+        zones.length === 0 ? { ok: true as const, zones } : readZoneCollection(zoneCollection(zones));
+      if (!read.ok) return { ok: false, problems: read.errors };
+      await tx.zones.replace(read.zones);
+      return { ok: true };
+    });
   return {
     all: () => store.zones.all(),
     /** Puts the zones in place of every zone there is, at once for every reader. */
     replace: (zones: readonly Zone[]) => store.transaction((tx) => tx.zones.replace(zones)),
+    /** Creates zone `number` or gives it a new name and shape; its stands stay and must stay inside. */
+    put: (number: number, name: string, geometry: ZoneGeometry) =>
+      change((zones) => {
+        const stands = zones.find((z) => z.number === number)?.stands ?? [];
+        return [...zones.filter((z) => z.number !== number), { number, name, geometry, stands }];
+      }),
+    /** Removes zone `number` and its stands. */
+    remove: (number: number) => change((zones) => zones.filter((z) => z.number !== number)),
   };
 }

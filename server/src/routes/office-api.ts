@@ -487,6 +487,26 @@ export const ZoneShapesReply = Type.Array(
   } satisfies PropertiesOf<Zone>),
 );
 
+/** A zone drawn by the office: its name and its shell, holes after it. */
+export const ZoneBody = Type.Object(
+  {
+    name: Type.String(),
+    geometry: Type.Object({ type: Type.Literal("Polygon"), coordinates: Type.Array(ZoneRing) }),
+  },
+  { additionalProperties: false },
+);
+/** A zone of 2,000 points, each written in full: beyond what other office calls take. */
+export const ZONE_BODY_LIMIT = 256 * 1024;
+export const ZoneEditReply = Type.Object({ ok: Type.Literal(true) });
+/**
+ * An edit refused: `invalid_zone` with the import's message for each rule it breaks; a request out
+ * of shape has its code alone.
+ */
+export const ZoneRefusal = Type.Object({
+  error: Type.String(),
+  problems: Type.Optional(Type.Array(Type.String())),
+});
+
 /** Each zone's turn of free vehicles, first first, and its queued trips, oldest first; by number. */
 export const ZonesReply = Type.Array(
   Type.Object({
